@@ -1,0 +1,110 @@
+// The content flows of the controller: applying a catalogue, registering decks, seeding
+// from the app's assets on a first start, the refresh from the service, and the
+// per-character stroke data behind its cache.
+
+import type { AppController } from '../core/controller';
+import { parseCatalog, parseDeck, type Deck } from './catalog';
+import { loadCharacterRow, saveDeck } from './deckStore';
+import type { CharacterData } from './strokes';
+import { asObject, decodeJson } from '../storage/json';
+import { kvSet } from '../storage/kv';
+import { ApiError } from '../service/apiClient';
+
+export const SEED_DIR = 'assets/seed/';
+
+/** Replaces the catalogue members and hands the audio module its voice. Stores nothing. */
+export function applyCatalog(c: AppController, obj: unknown): void {
+  const catalog = parseCatalog(obj);
+  c.courses = catalog.courses;
+  c.catalogDecks = catalog.decks;
+  c.voices = catalog.voices;
+  c.defaultVoice = catalog.defaultVoice;
+  chooseVoice(c);
+}
+
+/** The voice setting when the catalogue offers it, else the catalogue's default voice. */
+export function chooseVoice(c: AppController): void {
+  const wanted = c.settings.voice;
+  c.chosenVoice = c.voices.some((v) => v.id === wanted) ? wanted : c.defaultVoice;
+  c.audio?.chooseVoice(c.chosenVoice, c.defaultVoice);
+}
+
+/** Puts a deck into the indexes; a deck registered again replaces its previous cards. */
+export function registerDeck(c: AppController, deck: Deck): void {
+  const previous = c.decksById.get(deck.id);
+  if (previous) for (const card of previous.cards) c.cardsById.delete(card.id);
+  c.decksById.set(deck.id, deck);
+  for (const card of deck.cards) c.cardsById.set(card.id, card);
+}
+
+/**
+ * Fills the catalogue and the decks from the assets. The seed catalogue is not stored, so
+ * every start repeats this until the service's catalogue has been stored.
+ */
+export async function seedContent(c: AppController): Promise<void> {
+  const text = await c.platform.assets.readText(SEED_DIR + 'catalog.json');
+  applyCatalog(c, decodeJson(text, 'Seed catalogue'));
+  for (const entry of c.catalogDecks) {
+    if (!entry.available) continue;
+    try {
+      const deckText = await c.platform.assets.readText(SEED_DIR + entry.id + '.json');
+      await saveDeck(c.db, asObject(decodeJson(deckText, `Seed deck ${entry.id}`), `Seed deck ${entry.id}`));
+    } catch {
+      // Only some decks ship as assets; the others stay absent until downloaded.
+    }
+  }
+}
+
+/**
+ * Fetches the catalogue and every changed deck. Service failures only change `offline`
+ * (and sign out on 401); any other error ends the refresh and goes to the caller.
+ */
+export async function refreshContent(c: AppController): Promise<void> {
+  try {
+    const catalog = await c.apiClient.getCatalog();
+    applyCatalog(c, catalog);
+    await kvSet(c.db, 'catalog', JSON.stringify(catalog));
+    c.offline = false;
+    c.notifyChanged();
+
+    if (c.apiClient.accessToken === undefined) {
+      // The guest sign-in runs the refresh again once it holds a token.
+      void c.ensureGuestAccount().catch((e: unknown) => {
+        c.backgroundError = e;
+      });
+      return;
+    }
+
+    for (const entry of c.catalogDecks) {
+      if (!entry.available) continue;
+      const stored = c.decksById.get(entry.id);
+      if (stored && stored.rev === entry.rev) continue;
+      const obj = await c.apiClient.getDeck(entry.id);
+      await saveDeck(c.db, obj);
+      c.characterCache.clear();
+      registerDeck(c, parseDeck(obj));
+      c.notifyChanged();
+    }
+
+    const audioIds: string[] = [];
+    for (const card of c.cardsById.values()) {
+      if (card.a !== undefined) audioIds.push(card.a);
+      if (card.ex?.a !== undefined) audioIds.push(card.ex.a);
+    }
+    if (c.audio) void c.audio.prefetch(audioIds).catch(() => undefined);
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    if (e.status === 401) await c.signOutLocally();
+    c.offline = e.status === 0;
+    c.notifyChanged();
+  }
+}
+
+/** A character's stroke data, or null when there is none; absences are remembered too. */
+export async function loadCharacterData(c: AppController, ch: string): Promise<CharacterData | null> {
+  const cached = c.characterCache.get(ch);
+  if (cached !== undefined) return cached;
+  const data = await loadCharacterRow(c.db, ch);
+  c.characterCache.set(ch, data);
+  return data;
+}

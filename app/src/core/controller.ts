@@ -1,0 +1,272 @@
+// The one long-lived object of the app: it owns the open database, the API client, the
+// settings, the content, every card state, the daily counters and the account, sync and
+// update flags, and it announces every change to the screens. Operations live in the
+// modules of their subsystems; the controller holds the state and delegates.
+
+import type { Platform } from '../platform/ports';
+import type { LocalDatabase } from '../storage/database';
+import { DEFAULT_SETTINGS, type Settings } from '../storage/settings';
+import type { CardState, Rating } from './scheduler';
+import type { Course, CatalogDeck, Voice, Deck, Card } from '../content/catalog';
+import type { CharacterData } from '../content/strokes';
+import { ApiClient } from '../service/apiClient';
+import type { UpdateInfo } from '../service/update';
+import * as update from '../service/update';
+import * as account from '../service/account';
+import * as sync from '../service/sync';
+import * as content from '../content/contentFlows';
+import { runStartUp } from './startup';
+import { buildTodayQueue, DayCounters, Lesson, studyDay, type TodayQueue } from './lesson';
+import { recordAnswer } from './answers';
+import { updateSettings } from '../storage/settingsFlow';
+import { kvSet } from '../storage/kv';
+import type { ReviewLog } from '../storage/progress';
+import type { TextContext } from '../ui/texts';
+import type { DeviceEntry } from '../service/account';
+
+/** Re-plans the daily study reminders; the reminders module attaches one. */
+export interface ReminderPlanner {
+  replan(controller: AppController): Promise<void>;
+}
+
+/** The audio module as the controller sees it: the voice choice and the recording prefetch. */
+export interface AudioControl {
+  chooseVoice(chosen: string, fallback: string): void;
+  prefetch(audioIds: string[]): Promise<void>;
+}
+
+export interface ControllerOptions {
+  platform: Platform;
+  /** The service's base URL, a build setting. */
+  baseUrl: string;
+  reminders?: ReminderPlanner;
+  audio?: AudioControl;
+}
+
+export type Listener = () => void;
+
+export class AppController implements TextContext {
+  database: LocalDatabase | undefined;
+  readonly apiClient: ApiClient;
+  /** The entry of the platform's secure storage that holds the account token. */
+  readonly tokenKey = 'token';
+  ready = false;
+  courses: Course[] = [];
+  catalogDecks: CatalogDeck[] = [];
+  appBuild = 0;
+  appVersion = '';
+  updateOffer: UpdateInfo | undefined;
+  dismissedBuild = 0;
+  onboarded = true;
+  readonly expandedSections = new Set<string>();
+  voices: Voice[] = [];
+  defaultVoice = 'male';
+  readonly decksById = new Map<string, Deck>();
+  readonly cardsById = new Map<string, Card>();
+  readonly cardStates = new Map<string, CardState>();
+  settings: Settings = DEFAULT_SETTINGS;
+  settingsUpdatedAt = 0;
+  accountEmail: string | undefined;
+  syncing = false;
+  lastSync: number | undefined;
+  offline = false;
+  private readonly counters = new DayCounters();
+  readonly characterCache = new Map<string, CharacterData | null>();
+  startError: string | undefined;
+  starting = false;
+  isGuest = false;
+  creatingGuest = false;
+
+  /** The voice last handed to the audio module (the chosen one, or the catalogue's default). */
+  chosenVoice = '';
+  /** The error that ended the last background chain, if any (the app writes no log). */
+  backgroundError: unknown;
+
+  readonly platform: Platform;
+  readonly reminders: ReminderPlanner | undefined;
+  readonly audio: AudioControl | undefined;
+  private readonly listeners: Listener[] = [];
+  /** The loading run of the current or last start-up attempt, shared by a retry while it still runs. */
+  loading: Promise<void> | undefined;
+
+  constructor(options: ControllerOptions) {
+    this.platform = options.platform;
+    this.reminders = options.reminders;
+    this.audio = options.audio;
+    this.apiClient = new ApiClient({ baseUrl: options.baseUrl, fetch: options.platform.fetch, clock: options.platform.clock });
+  }
+
+  // Observation.
+
+  /** Adds a listener; the returned function removes it. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const i = this.listeners.indexOf(listener);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
+  }
+
+  /** Calls every listener, in registration order, synchronously. */
+  notifyChanged(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Facts of the platform, as the text functions and the lesson need them.
+
+  now(): number {
+    return this.platform.clock.now();
+  }
+  deviceLanguage(): string {
+    return this.platform.locale.deviceLanguage();
+  }
+  get signedIn(): boolean {
+    return this.apiClient.accessToken !== undefined;
+  }
+  /** The open database; operations that need it run only after start-up opened it. */
+  get db(): LocalDatabase {
+    if (!this.database) throw new Error('The database is not open');
+    return this.database;
+  }
+
+  // Start-up.
+
+  startUp(): Promise<void> {
+    return runStartUp(this);
+  }
+
+  async completeOnboarding(): Promise<void> {
+    this.onboarded = true;
+    this.notifyChanged();
+    await kvSet(this.db, 'onboarded', '1');
+  }
+
+  /** Refreshes the content, then syncs, then checks for an update; each step after the previous succeeded. */
+  async backgroundChain(): Promise<void> {
+    try {
+      await this.refreshContent();
+      await this.syncNow();
+      await this.checkForUpdate(false);
+    } catch (e) {
+      this.backgroundError = e;
+    }
+  }
+
+  async replanReminders(): Promise<void> {
+    await this.reminders?.replan(this);
+  }
+
+  // Counters and the lesson.
+
+  get answersByDay(): ReadonlyMap<number, number> {
+    return this.counters.answersByDay;
+  }
+  get newByDay(): ReadonlyMap<number, number> {
+    return this.counters.newByDay;
+  }
+  get reviewsByDay(): ReadonlyMap<number, number> {
+    return this.counters.reviewsByDay;
+  }
+  today(): number {
+    return studyDay(this.now(), this.platform.clock.utcOffsetMs());
+  }
+  countLog(log: ReviewLog): void {
+    this.counters.count(log, this.platform.clock.utcOffsetMs());
+  }
+  get answersToday(): number {
+    return this.counters.answersByDay.get(this.today()) ?? 0;
+  }
+  get newAllowanceLeft(): number {
+    return Math.max(this.settings.new - (this.counters.newByDay.get(this.today()) ?? 0), 0);
+  }
+  get reviewAllowanceLeft(): number | undefined {
+    if (this.settings.reviews === 0) return undefined;
+    return Math.max(this.settings.reviews - (this.counters.reviewsByDay.get(this.today()) ?? 0), 0);
+  }
+  todayQueue(deckId?: string): TodayQueue {
+    return buildTodayQueue({
+      deckId,
+      decksById: this.decksById,
+      catalogDecks: this.catalogDecks,
+      studiedDecks: this.settings.decks,
+      cardStates: this.cardStates,
+      newLeft: this.newAllowanceLeft,
+      reviewLeft: this.reviewAllowanceLeft,
+      now: this.now(),
+      offsetMs: this.platform.clock.utcOffsetMs(),
+    });
+  }
+  createLesson(deckId?: string): Lesson {
+    return new Lesson(this.todayQueue(deckId), this.cardStates);
+  }
+  /** Stores one answer; returns once memory and counters hold it, the storage promise completes later. */
+  recordAnswer(oldState: CardState, newState: CardState, rating: Rating): Promise<void> {
+    return recordAnswer(this, oldState, newState, rating);
+  }
+
+  // Settings.
+
+  updateSettings(next: Settings): Promise<void> {
+    return updateSettings(this, next);
+  }
+
+  // Content.
+
+  applyCatalog(obj: unknown): void {
+    content.applyCatalog(this, obj);
+  }
+  registerDeck(deck: Deck): void {
+    content.registerDeck(this, deck);
+  }
+  seedContent(): Promise<void> {
+    return content.seedContent(this);
+  }
+  refreshContent(): Promise<void> {
+    return content.refreshContent(this);
+  }
+  loadCharacterData(ch: string): Promise<CharacterData | null> {
+    return content.loadCharacterData(this, ch);
+  }
+
+  // Account, sync and updates.
+
+  ensureGuestAccount(): Promise<void> {
+    return account.ensureGuestAccount(this);
+  }
+  applySignIn(reply: Record<string, unknown>): Promise<void> {
+    return account.applySignIn(this, reply);
+  }
+  signInWithEmail(email: string, password: string, createNew: boolean): Promise<void> {
+    return account.signInWithEmail(this, email, password, createNew);
+  }
+  signOutLocally(): Promise<void> {
+    return account.signOutLocally(this);
+  }
+  signOut(): Promise<void> {
+    return account.signOut(this);
+  }
+  deleteAccount(): Promise<void> {
+    return account.deleteAccount(this);
+  }
+  loadDevices(): Promise<{ devices: DeviceEntry[]; limit: number }> {
+    return account.loadDevices(this);
+  }
+  removeDevice(id: string): Promise<void> {
+    return account.removeDevice(this, id);
+  }
+  syncNow(): Promise<boolean> {
+    return sync.syncNow(this);
+  }
+  applySyncReply(reply: Record<string, unknown>): Promise<void> {
+    return sync.applySyncReply(this, reply);
+  }
+  checkForUpdate(force = false): Promise<void> {
+    return update.checkForUpdate(this, force);
+  }
+  dismissUpdate(): Promise<void> {
+    return update.dismissUpdate(this);
+  }
+  openUpdateLink(): Promise<boolean> {
+    return update.openUpdateLink(this);
+  }
+}

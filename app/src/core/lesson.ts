@@ -1,0 +1,180 @@
+// What the learner studies today and in which order: the study day, the per-day counters
+// that carry the daily limits across lessons, restarts and devices, today's queue, and the
+// lesson that walks it.
+
+import type { ReviewLog } from '../storage/progress';
+import type { Deck, CatalogDeck } from '../content/catalog';
+import { type CardState, Phase, type Rating, freshState, nextState } from './scheduler';
+
+const DAY_MS = 86400000;
+/** A study day starts at 04:00 local time, not at midnight. */
+const DAY_START_MS = 14400000;
+/** Learning cards are shown up to 20 minutes early when nothing else is left. */
+export const LOOKAHEAD_MS = 1200000;
+/** A new card is mixed in after every three other cards while reviews remain. */
+const NEW_CARD_SPACING = 3;
+
+/**
+ * The study day of moment t: a study day runs from 04:00 to 04:00 local time. The offset
+ * in force now is applied to every moment, past ones included.
+ */
+export function studyDay(t: number, offsetMs: number): number {
+  return Math.floor((t + offsetMs - DAY_START_MS) / DAY_MS);
+}
+
+/** Answers per study day, rebuilt at every start from the review log. */
+export class DayCounters {
+  readonly answersByDay = new Map<number, number>();
+  readonly newByDay = new Map<number, number>();
+  readonly reviewsByDay = new Map<number, number>();
+
+  count(log: ReviewLog, offsetMs: number): void {
+    const day = studyDay(log.ts, offsetMs);
+    bump(this.answersByDay, day);
+    if (log.previousPhase === Phase.fresh) bump(this.newByDay, day);
+    if (log.previousPhase === Phase.review) bump(this.reviewsByDay, day);
+  }
+}
+
+function bump(map: Map<number, number>, key: number): void {
+  map.set(key, (map.get(key) ?? 0) + 1);
+}
+
+export interface TodayQueue {
+  newCards: string[];
+  learningCards: string[];
+  reviewCards: string[];
+}
+
+export interface QueueInput {
+  /** Only this deck's cards, whether or not the deck is studied daily. */
+  deckId?: string;
+  decksById: ReadonlyMap<string, Deck>;
+  catalogDecks: readonly CatalogDeck[];
+  /** Ids of the decks whose cards go into the daily lesson. */
+  studiedDecks: readonly string[];
+  cardStates: ReadonlyMap<string, CardState>;
+  newLeft: number;
+  /** Undefined means no limit on reviews. */
+  reviewLeft: number | undefined;
+  now: number;
+  offsetMs: number;
+}
+
+function queueCardIds(input: QueueInput): string[] {
+  if (input.deckId !== undefined) {
+    return input.decksById.get(input.deckId)?.cards.map((c) => c.id) ?? [];
+  }
+  const studied = new Set(input.studiedDecks);
+  const ids: string[] = [];
+  for (const entry of input.catalogDecks) {
+    if (!studied.has(entry.id)) continue;
+    const deck = input.decksById.get(entry.id);
+    if (deck) for (const card of deck.cards) ids.push(card.id);
+  }
+  return ids;
+}
+
+/** Today's new, learning and review cards within the daily limits. */
+export function buildTodayQueue(input: QueueInput): TodayQueue {
+  const today = studyDay(input.now, input.offsetMs);
+  const newCards: string[] = [];
+  const learning: { id: string; due: number }[] = [];
+  const review: { id: string; due: number }[] = [];
+  for (const id of queueCardIds(input)) {
+    const s = input.cardStates.get(id);
+    if (s === undefined || s.phase === Phase.fresh) {
+      if (newCards.length < input.newLeft) newCards.push(id);
+    } else if (s.phase === Phase.learning || s.phase === Phase.relearning) {
+      learning.push({ id, due: s.due });
+    } else if (studyDay(s.due, input.offsetMs) <= today) {
+      review.push({ id, due: s.due });
+    }
+  }
+  learning.sort(byDue);
+  review.sort(byDue);
+  const reviewKept = input.reviewLeft !== undefined && input.reviewLeft < review.length ? review.slice(0, input.reviewLeft) : review;
+  return { newCards, learningCards: learning.map((e) => e.id), reviewCards: reviewKept.map((e) => e.id) };
+}
+
+function byDue(a: { due: number }, b: { due: number }): number {
+  return a.due - b.due;
+}
+
+/** One study run over a copy of today's queue; states are shared with the controller. */
+export class Lesson {
+  readonly newList: string[];
+  readonly reviewList: string[];
+  readonly learningList: string[];
+  current: string | undefined;
+  sinceNew = 0;
+
+  constructor(
+    queue: TodayQueue,
+    private readonly states: Map<string, CardState>,
+  ) {
+    this.newList = [...queue.newCards];
+    this.reviewList = [...queue.reviewCards];
+    this.learningList = [...queue.learningCards];
+  }
+
+  get newCount(): number {
+    return this.newList.length;
+  }
+  get learningCount(): number {
+    return this.learningList.length;
+  }
+  get reviewCount(): number {
+    return this.reviewList.length;
+  }
+
+  stateOf(cardId: string): CardState {
+    return this.states.get(cardId) ?? freshState(cardId);
+  }
+
+  private firstLearningDueAtOrBefore(limit: number): boolean {
+    return this.learningList.length > 0 && this.stateOf(this.learningList[0]).due <= limit;
+  }
+
+  /** Due learning cards first; new cards after every three others while reviews remain; then reviews. */
+  pickNext(now: number): string | undefined {
+    let taken: string | undefined;
+    if (this.firstLearningDueAtOrBefore(now)) {
+      taken = this.learningList.shift();
+    } else if (this.newList.length > 0 && (this.reviewList.length === 0 || this.sinceNew >= NEW_CARD_SPACING)) {
+      taken = this.newList.shift();
+    } else if (this.reviewList.length > 0) {
+      taken = this.reviewList.shift();
+    } else if (this.firstLearningDueAtOrBefore(now + LOOKAHEAD_MS)) {
+      taken = this.learningList.shift();
+    }
+    if (taken !== undefined) {
+      this.sinceNew = this.stateOf(taken).phase === Phase.fresh ? 0 : this.sinceNew + 1;
+    }
+    this.current = taken;
+    return taken;
+  }
+
+  /** Grades the current card; a card still in (re)learning goes back into the learning list. */
+  answer(rating: Rating, now: number): CardState {
+    const cardId = this.current;
+    if (cardId === undefined) throw new Error('No card is being shown');
+    const next = nextState(this.stateOf(cardId), rating, now);
+    this.states.set(cardId, next);
+    if (next.phase === Phase.learning || next.phase === Phase.relearning) {
+      this.learningList.push(cardId);
+      this.sortLearning();
+    }
+    this.current = undefined;
+    return next;
+  }
+
+  private sortLearning(): void {
+    const due = (id: string) => this.stateOf(id).due;
+    this.learningList.sort((a, b) => due(a) - due(b));
+  }
+
+  get firstLearningDue(): number | undefined {
+    return this.learningList.length > 0 ? this.stateOf(this.learningList[0]).due : undefined;
+  }
+}

@@ -1,0 +1,48 @@
+import type { Clock, DeviceFacts, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
+import { DirectoryAssetBundle } from './assets';
+import { NodeClock } from './clock';
+import { StaticDeviceFacts, type StaticFacts } from './deviceFacts';
+import { RecordingLinkOpener } from './links';
+import { FixedLocale } from './locale';
+import { nodeRandom } from './random';
+import { FileSecureStore, MemorySecureStore } from './secureStore';
+import { BetterSqliteDriver } from './sqlite';
+
+export interface NodePlatformOptions {
+  /** Directory that holds the database file (used unless `sql` is given). */
+  databaseDirectory: string;
+  sql?: SqlDriver;
+  /** Keeps the key store in this file (mode 0600); in memory when absent. */
+  secureStorePath?: string;
+  secureStore?: SecureStore;
+  /** Root of the asset bundle; app/src by default. */
+  assetRoot?: string;
+  device?: Partial<StaticFacts>;
+  deviceFacts?: DeviceFacts;
+  /** Device language; "en" by default. */
+  language?: string;
+  locale?: Locale;
+  clock?: Clock;
+  random?: SecureRandom;
+  links?: LinkOpener;
+  fetch?: typeof fetch;
+}
+
+const DEFAULT_FACTS: StaticFacts = { manufacturer: 'Node.js', model: process.platform, version: '0.1.0', build: '1' };
+
+/** The whole platform for tests and tools; every part can be swapped through the options. */
+export function nodePlatform(options: NodePlatformOptions): Platform {
+  return {
+    clock: options.clock ?? new NodeClock(),
+    random: options.random ?? nodeRandom,
+    sql: options.sql ?? new BetterSqliteDriver(options.databaseDirectory),
+    secureStore:
+      options.secureStore ??
+      (options.secureStorePath ? new FileSecureStore(options.secureStorePath) : new MemorySecureStore()),
+    deviceFacts: options.deviceFacts ?? new StaticDeviceFacts({ ...DEFAULT_FACTS, ...options.device }),
+    assets: new DirectoryAssetBundle(options.assetRoot),
+    locale: options.locale ?? new FixedLocale(options.language ?? 'en'),
+    links: options.links ?? new RecordingLinkOpener(),
+    fetch: options.fetch ?? globalThis.fetch,
+  };
+}

@@ -1,0 +1,143 @@
+// The account on this phone: a guest account created in the background, e-mail sign-up,
+// sign-in and linking, sign-out, deletion and the device list.
+
+import type { AppController } from '../core/controller';
+import { ApiError } from './apiClient';
+import { DataError, asObject, isObject, readArray, readInt, readString } from '../storage/json';
+import { kvSet } from '../storage/kv';
+import { markAllForUpload } from '../storage/progress';
+
+export interface DeviceEntry {
+  id: string;
+  name: string;
+  lastSeen: number;
+  current: boolean;
+}
+
+/** The device limit when the service does not say. */
+const DEFAULT_DEVICE_LIMIT = 5;
+
+export async function ensureGuestAccount(c: AppController): Promise<void> {
+  if (c.signedIn || c.creatingGuest) return;
+  c.creatingGuest = true;
+  try {
+    const reply = await c.apiClient.postAuthGuest();
+    await applySignIn(c, reply);
+  } catch (e) {
+    // The next refresh that reaches the service tries again.
+    if (!(e instanceof ApiError)) throw e;
+  } finally {
+    c.creatingGuest = false;
+  }
+}
+
+function emailOf(user: Record<string, unknown>): string | undefined {
+  const email = user.email;
+  if (email === undefined || email === null) return undefined;
+  if (typeof email !== 'string') throw new DataError('Sign-in reply: "email" must be a string');
+  return email;
+}
+
+async function storeAccount(c: AppController): Promise<void> {
+  await kvSet(c.db, 'email', c.accountEmail);
+  await kvSet(c.db, 'guest', c.isGuest ? '1' : '');
+}
+
+/** Makes the account of a sign-in reply the current one and merges this phone's progress into it. */
+export async function applySignIn(c: AppController, reply: Record<string, unknown>): Promise<void> {
+  const token = reply.token;
+  if (typeof token !== 'string') throw new DataError('Sign-in reply: "token" is missing');
+  if (!isObject(reply.user)) throw new DataError('Sign-in reply: "user" is missing');
+  const user = reply.user;
+  const email = emailOf(user);
+  c.apiClient.accessToken = token;
+  c.isGuest = user.guest === true;
+  c.accountEmail = email;
+  try {
+    await c.platform.secureStore.write(c.tokenKey, token);
+  } catch {
+    // The account then lasts only until the app is closed.
+  }
+  await storeAccount(c);
+  // Everything on this phone goes up with the next sync, and the whole account comes down.
+  await markAllForUpload(c.db);
+  await kvSet(c.db, 'cursor', '0');
+  c.notifyChanged();
+  await c.refreshContent();
+  await c.syncNow();
+}
+
+export async function signInWithEmail(c: AppController, email: string, password: string, createNew: boolean): Promise<void> {
+  if (createNew && c.isGuest && c.signedIn) {
+    // Linking keeps the token, the progress flags and the cursor: it is the same account.
+    const reply = await c.apiClient.postAuthLink(email, password);
+    const user = asObject(reply.user, 'Link reply "user"');
+    c.accountEmail = emailOf(user);
+    c.isGuest = false;
+    await storeAccount(c);
+    c.notifyChanged();
+    await c.refreshContent();
+    return;
+  }
+  const reply = createNew ? await c.apiClient.postAuthRegister(email, password) : await c.apiClient.postAuthLogin(email, password);
+  await applySignIn(c, reply);
+}
+
+/** Forgets the account on this phone; the local progress stays. Never fails. */
+export async function signOutLocally(c: AppController): Promise<void> {
+  c.apiClient.accessToken = undefined;
+  c.accountEmail = undefined;
+  c.isGuest = false;
+  c.lastSync = undefined;
+  // Storage failures are not the user's to handle here: the account is already gone from memory.
+  await kvSet(c.db, 'guest', '').catch(() => undefined);
+  await c.platform.secureStore.delete(c.tokenKey).catch(() => undefined);
+  await kvSet(c.db, 'email', undefined).catch(() => undefined);
+  await kvSet(c.db, 'cursor', '0').catch(() => undefined);
+  await kvSet(c.db, 'last_sync', undefined).catch(() => undefined);
+  c.notifyChanged();
+}
+
+export async function signOut(c: AppController): Promise<void> {
+  try {
+    await c.apiClient.postAuthLogout();
+  } catch (e) {
+    // Signing out works offline too.
+    if (!(e instanceof ApiError)) throw e;
+  }
+  await signOutLocally(c);
+  // Without a token this refresh starts a new guest account, which takes the progress up.
+  await c.refreshContent();
+}
+
+export async function deleteAccount(c: AppController): Promise<void> {
+  await c.apiClient.deleteMe();
+  await signOutLocally(c);
+  await c.refreshContent();
+}
+
+export function deviceEntryFromJson(value: unknown): DeviceEntry {
+  const where = 'Device entry';
+  const o = asObject(value, where);
+  const id = o.id;
+  if (typeof id !== 'string') throw new DataError(`${where}: "id" is missing`);
+  if (o.created_at !== undefined && o.created_at !== null && typeof o.created_at !== 'number') {
+    throw new DataError(`${where}: "created_at" must be a number`);
+  }
+  return {
+    id,
+    name: readString(o, 'device', '', where),
+    lastSeen: readInt(o, 'last_seen', 0, where),
+    current: o.current === true,
+  };
+}
+
+export async function loadDevices(c: AppController): Promise<{ devices: DeviceEntry[]; limit: number }> {
+  const reply = await c.apiClient.getDevices();
+  const devices = readArray(reply, 'devices', 'Device list').map(deviceEntryFromJson);
+  return { devices, limit: readInt(reply, 'limit', DEFAULT_DEVICE_LIMIT, 'Device list') };
+}
+
+export async function removeDevice(c: AppController, id: string): Promise<void> {
+  await c.apiClient.deleteDevice(id);
+}

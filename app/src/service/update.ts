@@ -1,0 +1,89 @@
+// The update check: at most once a day, ask the service whether a newer build exists.
+
+import type { AppController } from '../core/controller';
+import { asObject, isObject, readInt, readLangMap, readString } from '../storage/json';
+import { kvGet, kvSet, parseIntLenient } from '../storage/kv';
+import { ApiError } from './apiClient';
+import { tr } from '../ui/texts';
+
+export interface UpdateInfo {
+  version: string;
+  url: string;
+  build: number;
+  min_build: number;
+  size: number;
+  notes: Record<string, string>;
+}
+
+/** Less than this since the last successful check: no new request. */
+const CHECK_INTERVAL_MS = 86400000;
+
+export function updateInfoFromJson(value: unknown): UpdateInfo {
+  const where = 'Update offer';
+  const o = asObject(value, where);
+  return {
+    version: readString(o, 'version', '', where),
+    url: readString(o, 'url', '', where),
+    build: readInt(o, 'build', 0, where),
+    min_build: readInt(o, 'min_build', 0, where),
+    size: readInt(o, 'size', 0, where),
+    notes: readLangMap(o, 'notes', where),
+  };
+}
+
+/** The same six keys, in this order. */
+export function updateInfoToJson(info: UpdateInfo): Record<string, unknown> {
+  return { version: info.version, url: info.url, build: info.build, min_build: info.min_build, size: info.size, notes: info.notes };
+}
+
+export async function checkForUpdate(c: AppController, force: boolean): Promise<void> {
+  if (c.appBuild === 0) return;
+  const last = parseIntLenient(await kvGet(c.db, 'update_checked')) ?? 0;
+  if (!force && c.now() - last < CHECK_INTERVAL_MS) return;
+  let reply: Record<string, unknown>;
+  try {
+    reply = await c.apiClient.getAppUpdate(c.appBuild);
+  } catch (e) {
+    // Skipped silently; the next start checks again because "update_checked" stays as it was.
+    if (e instanceof ApiError) return;
+    throw e;
+  }
+  c.updateOffer = isObject(reply.latest) ? updateInfoFromJson(reply.latest) : undefined;
+  await kvSet(c.db, 'update', c.updateOffer ? JSON.stringify(updateInfoToJson(c.updateOffer)) : '');
+  await kvSet(c.db, 'update_checked', String(c.now()));
+  c.notifyChanged();
+}
+
+export async function dismissUpdate(c: AppController): Promise<void> {
+  c.dismissedBuild = c.updateOffer?.build ?? 0;
+  await kvSet(c.db, 'update_dismissed', String(c.dismissedBuild));
+  c.notifyChanged();
+}
+
+export async function openUpdateLink(c: AppController): Promise<boolean> {
+  const url = c.updateOffer?.url ?? '';
+  if (url === '') return false;
+  try {
+    return await c.platform.links.openExternal(new URL(url).href);
+  } catch {
+    return false;
+  }
+}
+
+/** The whole app is replaced by the update screen while this holds. */
+export function updateRequired(c: AppController): boolean {
+  return c.updateOffer !== undefined && c.appBuild >= 1 && c.appBuild < c.updateOffer.min_build;
+}
+
+/** The home screen's banner shows while this holds. */
+export function updateBannerShown(c: AppController): boolean {
+  const offer = c.updateOffer;
+  return offer !== undefined && c.appBuild >= 1 && c.appBuild < offer.build && c.dismissedBuild < offer.build;
+}
+
+/** "Download" with the size in whole megabytes, a half going up. */
+export function downloadLabel(c: AppController, size: number): string {
+  if (size < 1) return tr(c, 'Скачать', 'Download');
+  const mb = Math.floor(size / 1048576 + 0.5);
+  return tr(c, `Скачать · ${mb} МБ`, `Download · ${mb} MB`);
+}

@@ -1,0 +1,217 @@
+// The app's one SQLite database. Statements are built from a few fixed shapes: table and
+// column names must belong to the schema below and every value travels as a "?" argument,
+// so nothing a caller passes as data can change what a statement does. All statements go
+// through one queue and run one at a time in the order they were issued.
+
+import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
+
+export const DATABASE_FILE = 'vendri.db';
+export const SCHEMA_VERSION = 1;
+
+/** The schema of version 1, created once on a new file, in this order. */
+export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
+  'CREATE TABLE decks(id TEXT PRIMARY KEY, body TEXT NOT NULL)',
+  'CREATE TABLE chars(ch TEXT PRIMARY KEY, json TEXT NOT NULL)',
+  'CREATE TABLE states(card_id TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL, dirty INTEGER NOT NULL)',
+  'CREATE TABLE revlog(id TEXT PRIMARY KEY, card_id TEXT NOT NULL, ts INTEGER NOT NULL, json TEXT NOT NULL, synced INTEGER NOT NULL)',
+  'CREATE INDEX revlog_ts ON revlog(ts)',
+  'CREATE TABLE kv(k TEXT PRIMARY KEY, v TEXT NOT NULL)',
+]);
+
+/** Table name → its column names, read off the CREATE TABLE statements so there is one source. */
+const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  SCHEMA_STATEMENTS.flatMap((sql): [string, Set<string>][] => {
+    const m = /^CREATE TABLE (\w+)\((.*)\)$/.exec(sql);
+    return m ? [[m[1], new Set(m[2].split(', ').map((column) => column.split(' ')[0]))]] : [];
+  }),
+);
+
+export type Conflict = 'replace' | 'ignore';
+
+export type WriteStatement =
+  | { kind: 'insert'; table: string; row: Record<string, SqlValue>; conflict: Conflict }
+  | { kind: 'update'; table: string; values: Record<string, SqlValue>; where?: string; args?: SqlValue[] }
+  | { kind: 'delete'; table: string; where: string; args: SqlValue[] };
+
+export interface QueryOptions {
+  columns?: string[];
+  /** Condition over the table's columns with "?" placeholders, such as "card_id=? AND updated_at=?". */
+  where?: string;
+  args?: SqlValue[];
+  /** Column names, each optionally followed by ASC or DESC, separated by commas. */
+  orderBy?: string;
+  limit?: number;
+}
+
+function columnsOf(table: string): ReadonlySet<string> {
+  const columns = TABLE_COLUMNS.get(table);
+  if (!columns) throw new Error(`Unknown table: ${table}`);
+  return columns;
+}
+
+function checkColumn(table: string, columns: ReadonlySet<string>, name: string): string {
+  if (!columns.has(name)) throw new Error(`Unknown column of ${table}: ${name}`);
+  return name;
+}
+
+// A condition may hold only column names, "?" placeholders, integer literals, comparison
+// operators, parentheses, commas and these words: no string literals, no second statement.
+const CONDITION_TOKEN = /\s+|\?|\d+|[A-Za-z_][A-Za-z0-9_]*|<=|>=|<>|!=|==|=|<|>|\(|\)|,/y;
+const CONDITION_WORDS = new Set(['AND', 'OR', 'NOT', 'IS', 'NULL', 'IN', 'BETWEEN', 'LIKE']);
+const checkedConditions = new Set<string>();
+
+function checkCondition(table: string, columns: ReadonlySet<string>, where: string): string {
+  const cacheKey = `${table}\n${where}`;
+  if (checkedConditions.has(cacheKey)) return where;
+  if (where.trim() === '') throw new Error(`Empty condition on ${table}`);
+  let pos = 0;
+  while (pos < where.length) {
+    CONDITION_TOKEN.lastIndex = pos;
+    const m = CONDITION_TOKEN.exec(where);
+    if (!m) throw new Error(`Unsupported condition on ${table}: ${where}`);
+    const token = m[0];
+    if (/^[A-Za-z_]/.test(token) && !CONDITION_WORDS.has(token.toUpperCase())) checkColumn(table, columns, token);
+    pos = CONDITION_TOKEN.lastIndex;
+  }
+  checkedConditions.add(cacheKey);
+  return where;
+}
+
+function checkOrder(table: string, columns: ReadonlySet<string>, orderBy: string): string {
+  return orderBy
+    .split(',')
+    .map((term) => {
+      const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?\s*$/i.exec(term);
+      if (!m) throw new Error(`Unsupported ordering on ${table}: ${orderBy}`);
+      return m[2] ? `${checkColumn(table, columns, m[1])} ${m[2].toUpperCase()}` : checkColumn(table, columns, m[1]);
+    })
+    .join(', ');
+}
+
+function namedColumns(table: string, columns: ReadonlySet<string>, record: Record<string, SqlValue>): string[] {
+  const names = Object.keys(record);
+  if (names.length === 0) throw new Error(`No columns given for ${table}`);
+  for (const name of names) checkColumn(table, columns, name);
+  return names;
+}
+
+function buildQuery(table: string, options: QueryOptions): SqlStatement {
+  const columns = columnsOf(table);
+  const list = options.columns?.length ? options.columns.map((c) => checkColumn(table, columns, c)).join(', ') : '*';
+  let sql = `SELECT ${list} FROM ${table}`;
+  const args: SqlValue[] = [];
+  if (options.where !== undefined) {
+    sql += ` WHERE ${checkCondition(table, columns, options.where)}`;
+    args.push(...(options.args ?? []));
+  }
+  if (options.orderBy !== undefined) sql += ` ORDER BY ${checkOrder(table, columns, options.orderBy)}`;
+  if (options.limit !== undefined) {
+    if (!Number.isSafeInteger(options.limit) || options.limit < 0) throw new Error(`Bad row limit: ${options.limit}`);
+    sql += ' LIMIT ?';
+    args.push(options.limit);
+  }
+  return { sql, args };
+}
+
+function buildWrite(statement: WriteStatement): SqlStatement {
+  const columns = columnsOf(statement.table);
+  const table = statement.table;
+  switch (statement.kind) {
+    case 'insert': {
+      const names = namedColumns(table, columns, statement.row);
+      if (statement.conflict !== 'replace' && statement.conflict !== 'ignore') {
+        throw new Error(`Unknown conflict policy: ${String(statement.conflict)}`);
+      }
+      const verb = statement.conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT OR IGNORE';
+      return {
+        sql: `${verb} INTO ${table}(${names.join(', ')}) VALUES(${names.map(() => '?').join(', ')})`,
+        args: names.map((n) => statement.row[n]),
+      };
+    }
+    case 'update': {
+      const names = namedColumns(table, columns, statement.values);
+      let sql = `UPDATE ${table} SET ${names.map((n) => `${n}=?`).join(', ')}`;
+      const args = names.map((n) => statement.values[n]);
+      if (statement.where !== undefined) {
+        sql += ` WHERE ${checkCondition(table, columns, statement.where)}`;
+        args.push(...(statement.args ?? []));
+      }
+      return { sql, args };
+    }
+    case 'delete':
+      return { sql: `DELETE FROM ${table} WHERE ${checkCondition(table, columns, statement.where)}`, args: statement.args };
+    default:
+      throw new Error(`Unknown statement kind: ${String((statement as { kind: unknown }).kind)}`);
+  }
+}
+
+export class LocalDatabase {
+  /** Settles when the last issued statement has finished; never rejects. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  /** Runs `job` after everything issued before it has finished, whatever the driver does. */
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    const { sql, args } = buildQuery(table, options);
+    return this.enqueue(() => this.connection.query(sql, args));
+  }
+
+  async insert(table: string, row: Record<string, SqlValue>, conflict: Conflict): Promise<void> {
+    return this.write({ kind: 'insert', table, row, conflict });
+  }
+
+  async update(table: string, values: Record<string, SqlValue>, where?: string, args?: SqlValue[]): Promise<void> {
+    return this.write({ kind: 'update', table, values, where, args });
+  }
+
+  async delete(table: string, where: string, args: SqlValue[]): Promise<void> {
+    return this.write({ kind: 'delete', table, where, args });
+  }
+
+  /** Applies the statements in list order in one transaction: all of them or none. */
+  async runBatch(statements: WriteStatement[]): Promise<void> {
+    // Every statement is checked before any runs, so a bad one cannot leave half a batch.
+    const compiled = statements.map(buildWrite);
+    return this.enqueue(async () => {
+      if (compiled.length > 0) await this.connection.batch(compiled);
+    });
+  }
+
+  /** The same all-or-nothing guarantee as runBatch, for callers that think of it as a transaction. */
+  async transaction(statements: WriteStatement[]): Promise<void> {
+    return this.runBatch(statements);
+  }
+
+  private async write(statement: WriteStatement): Promise<void> {
+    const { sql, args } = buildWrite(statement);
+    return this.enqueue(() => this.connection.execute(sql, args));
+  }
+}
+
+/**
+ * Opens "vendri.db" and, when the file is new (user_version 0), creates the schema and
+ * stamps version 1 in one transaction, so a failed creation leaves a file that the next
+ * start creates again. A file of version 1 is opened as it is.
+ */
+export async function openDatabase(driver: SqlDriver): Promise<LocalDatabase> {
+  const connection = await driver.open(DATABASE_FILE);
+  const rows = await connection.query('PRAGMA user_version', []);
+  const version = Number(rows[0]?.user_version ?? 0);
+  if (version === 0) {
+    await connection.batch([
+      ...SCHEMA_STATEMENTS.map((sql) => ({ sql, args: [] })),
+      { sql: 'PRAGMA user_version = 1', args: [] },
+    ]);
+  } else if (version !== SCHEMA_VERSION) {
+    // A file written by a newer app: changing it could damage data that app relies on.
+    throw new Error(`Unsupported database version ${version}`);
+  }
+  return new LocalDatabase(connection);
+}

@@ -1,0 +1,114 @@
+// Lenient readers for stored and transmitted JSON. A missing key (or null) takes the
+// reader's default, numbers are truncated where an integer is wanted, and a value of the
+// wrong JSON type is an error that names the key.
+
+export class DataError extends Error {
+  override name = 'DataError';
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function wrongType(where: string, key: string, wanted: string, value: unknown): DataError {
+  return new DataError(`${where}: "${key}" must be ${wanted}, not ${typeName(value)}`);
+}
+
+/** The value as an object, or an error naming what was expected. */
+export function asObject(value: unknown, where: string): JsonObject {
+  if (!isObject(value)) throw new DataError(`${where}: expected an object, not ${typeName(value)}`);
+  return value;
+}
+
+export function readNumber(obj: JsonObject, key: string, def: number, where: string): number {
+  const v = obj[key];
+  if (v === undefined || v === null) return def;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(where, key, 'a number', v);
+  return v;
+}
+
+export function readInt(obj: JsonObject, key: string, def: number, where: string): number {
+  return Math.trunc(readNumber(obj, key, def, where));
+}
+
+export function readOptionalInt(obj: JsonObject, key: string, where: string): number | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  return readInt(obj, key, 0, where);
+}
+
+export function readBool(obj: JsonObject, key: string, def: boolean, where: string): boolean {
+  const v = obj[key];
+  if (v === undefined || v === null) return def;
+  if (typeof v !== 'boolean') throw wrongType(where, key, 'a boolean', v);
+  return v;
+}
+
+export function readString(obj: JsonObject, key: string, def: string, where: string): string {
+  const v = obj[key];
+  if (v === undefined || v === null) return def;
+  if (typeof v !== 'string') throw wrongType(where, key, 'a string', v);
+  return v;
+}
+
+export function readOptionalString(obj: JsonObject, key: string, where: string): string | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw wrongType(where, key, 'a string', v);
+  return v;
+}
+
+export function requireString(obj: JsonObject, key: string, where: string): string {
+  const v = obj[key];
+  if (typeof v !== 'string') {
+    throw v === undefined ? new DataError(`${where}: "${key}" is missing`) : wrongType(where, key, 'a string', v);
+  }
+  return v;
+}
+
+export function readArray(obj: JsonObject, key: string, where: string): unknown[] {
+  const v = obj[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw wrongType(where, key, 'an array', v);
+  return v;
+}
+
+export function readStringList(obj: JsonObject, key: string, def: string[], where: string): string[] {
+  const v = obj[key];
+  if (v === undefined || v === null) return def;
+  if (!Array.isArray(v)) throw wrongType(where, key, 'an array', v);
+  return v.map((item, i) => {
+    if (typeof item !== 'string') throw wrongType(where, `${key}[${i}]`, 'a string', item);
+    return item;
+  });
+}
+
+/** A language-keyed text map ("ru", "en", …); every present value must be a string. */
+export function readLangMap(obj: JsonObject, key: string, where: string): Record<string, string> {
+  const v = obj[key];
+  if (v === undefined || v === null) return {};
+  if (!isObject(v)) throw wrongType(where, key, 'an object', v);
+  const out: Record<string, string> = {};
+  for (const [lang, text] of Object.entries(v)) {
+    if (typeof text !== 'string') throw wrongType(where, `${key}.${lang}`, 'a string', text);
+    out[lang] = text;
+  }
+  return out;
+}
+
+/** Decodes JSON text; the error says which stored item failed. */
+export function decodeJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new DataError(`${what}: ${(e as Error).message}`);
+  }
+}

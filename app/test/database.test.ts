@@ -1,0 +1,262 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BetterSqliteDriver } from '../src/platform/node/sqlite';
+import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../src/platform/ports';
+import { DATABASE_FILE, type LocalDatabase, openDatabase } from '../src/storage/database';
+
+let root: string;
+let counter = 0;
+const drivers: BetterSqliteDriver[] = [];
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'lumoka-db-'));
+});
+afterAll(() => {
+  for (const d of drivers) d.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function freshDirectory(): string {
+  const dir = join(root, `case${++counter}`);
+  mkdirSync(dir);
+  return dir;
+}
+
+function sqliteDriver(dir: string): BetterSqliteDriver {
+  const driver = new BetterSqliteDriver(dir);
+  drivers.push(driver);
+  return driver;
+}
+
+interface Call {
+  op: 'query' | 'execute' | 'batch' | 'done';
+  sql: string[];
+}
+
+/**
+ * Wraps a real driver: records every call it passes on and, when given delays, makes the
+ * connection truly asynchronous, each call waiting its own time before it reaches SQLite.
+ */
+class RecordingDriver implements SqlDriver {
+  readonly calls: Call[] = [];
+  private callIndex = 0;
+
+  constructor(
+    private readonly inner: SqlDriver,
+    private readonly delayMs: (index: number) => number = () => -1,
+  ) {}
+
+  async open(fileName: string): Promise<SqlConnection> {
+    const conn = await this.inner.open(fileName);
+    const pass = async <T>(op: Call['op'], sql: string[], run: () => Promise<T>): Promise<T> => {
+      const delay = this.delayMs(this.callIndex++);
+      if (delay >= 0) await new Promise((r) => setTimeout(r, delay));
+      this.calls.push({ op, sql });
+      try {
+        return await run();
+      } finally {
+        this.calls.push({ op: 'done', sql });
+      }
+    };
+    return {
+      query: (sql: string, args: SqlValue[]): Promise<SqlRow[]> => pass('query', [sql], () => conn.query(sql, args)),
+      execute: (sql: string, args: SqlValue[]): Promise<void> => pass('execute', [sql], () => conn.execute(sql, args)),
+      batch: (statements: SqlStatement[]): Promise<void> =>
+        pass(
+          'batch',
+          statements.map((s) => s.sql),
+          () => conn.batch(statements),
+        ),
+    };
+  }
+}
+
+const SCHEMA = [
+  'CREATE TABLE decks(id TEXT PRIMARY KEY, body TEXT NOT NULL)',
+  'CREATE TABLE chars(ch TEXT PRIMARY KEY, json TEXT NOT NULL)',
+  'CREATE TABLE states(card_id TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL, dirty INTEGER NOT NULL)',
+  'CREATE TABLE revlog(id TEXT PRIMARY KEY, card_id TEXT NOT NULL, ts INTEGER NOT NULL, json TEXT NOT NULL, synced INTEGER NOT NULL)',
+  'CREATE INDEX revlog_ts ON revlog(ts)',
+  'CREATE TABLE kv(k TEXT PRIMARY KEY, v TEXT NOT NULL)',
+];
+
+function inspect(dir: string): { version: number; master: { name: string; sql: string }[] } {
+  const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
+  try {
+    const version = raw.pragma('user_version', { simple: true }) as number;
+    const master = raw.prepare("SELECT name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid").all() as {
+      name: string;
+      sql: string;
+    }[];
+    return { version, master };
+  } finally {
+    raw.close();
+  }
+}
+
+async function newDatabase(): Promise<LocalDatabase> {
+  return openDatabase(sqliteDriver(freshDirectory()));
+}
+
+describe('openDatabase', () => {
+  it('creates the schema on first start in one batch and runs no schema step on the second', async () => {
+    const dir = freshDirectory();
+    const first = new RecordingDriver(sqliteDriver(dir));
+    const db = await openDatabase(first);
+    expect(first.calls.filter((c) => c.op !== 'done')).toEqual([
+      { op: 'query', sql: ['PRAGMA user_version'] },
+      { op: 'batch', sql: [...SCHEMA, 'PRAGMA user_version = 1'] },
+    ]);
+    const names = ['decks', 'chars', 'states', 'revlog', 'revlog_ts', 'kv'];
+    expect(inspect(dir)).toEqual({ version: 1, master: SCHEMA.map((sql, i) => ({ name: names[i], sql })) });
+    for (const table of ['decks', 'chars', 'states', 'revlog', 'kv']) expect(await db.query(table)).toEqual([]);
+    await db.insert('kv', { k: 'onboarded', v: '1' }, 'replace');
+
+    const second = new RecordingDriver(sqliteDriver(dir));
+    const again = await openDatabase(second);
+    expect(second.calls.filter((c) => c.op !== 'done')).toEqual([{ op: 'query', sql: ['PRAGMA user_version'] }]);
+    expect(await again.query('kv')).toEqual([{ k: 'onboarded', v: '1' }]);
+    expect(inspect(dir).master).toHaveLength(6);
+  });
+
+  it('leaves a file whose creation failed without any of the schema, so the next start retries', async () => {
+    const dir = freshDirectory();
+    const raw = new Database(join(dir, DATABASE_FILE));
+    raw.exec('CREATE TABLE kv(x)'); // makes the last CREATE fail
+    raw.close();
+    await expect(openDatabase(sqliteDriver(dir))).rejects.toThrow(/kv already exists/);
+    expect(inspect(dir)).toEqual({ version: 0, master: [{ name: 'kv', sql: 'CREATE TABLE kv(x)' }] });
+  });
+
+  it('refuses a file of another schema version', async () => {
+    const dir = freshDirectory();
+    const raw = new Database(join(dir, DATABASE_FILE));
+    raw.pragma('user_version = 2');
+    raw.close();
+    await expect(openDatabase(sqliteDriver(dir))).rejects.toThrow('Unsupported database version 2');
+  });
+});
+
+describe('statements', () => {
+  it('inserts with replace or ignore by primary key', async () => {
+    const db = await newDatabase();
+    await db.insert('decks', { id: 'hsk1', body: 'first' }, 'replace');
+    await db.insert('decks', { id: 'hsk1', body: 'second' }, 'replace');
+    const log = { id: 'aaaa', card_id: 'c1', ts: 5, json: '{"r":0,"pp":0}', synced: 0 };
+    await db.insert('revlog', log, 'ignore');
+    await db.insert('revlog', { ...log, ts: 9, synced: 1 }, 'ignore');
+    expect(await db.query('decks')).toEqual([{ id: 'hsk1', body: 'second' }]);
+    expect(await db.query('revlog')).toEqual([log]);
+  });
+
+  it('queries with columns, condition, order and limit; updates and deletes by condition', async () => {
+    const db = await newDatabase();
+    await db.runBatch(
+      [3, 1, 2, 5, 4].map((ts) => ({
+        kind: 'insert' as const,
+        table: 'revlog',
+        row: { id: `id${ts}`, card_id: ts % 2 ? 'odd' : 'even', ts: 1_700_000_000_000 + ts, json: '{}', synced: 0 },
+        conflict: 'ignore' as const,
+      })),
+    );
+    await db.update('revlog', { synced: 1 }, 'card_id=? AND ts>=?', ['odd', 1_700_000_000_003]);
+    await db.delete('revlog', 'id=?', ['id4']);
+    const rows = await db.query('revlog', { columns: ['id', 'ts', 'synced'], where: 'card_id IN (?, ?)', args: ['odd', 'even'], orderBy: 'ts DESC', limit: 3 });
+    expect(rows).toEqual([
+      { id: 'id5', ts: 1_700_000_000_005, synced: 1 },
+      { id: 'id3', ts: 1_700_000_000_003, synced: 1 },
+      { id: 'id2', ts: 1_700_000_000_002, synced: 0 },
+    ]);
+    expect(typeof rows[0].ts).toBe('number');
+  });
+
+  it('stores and returns bytes', async () => {
+    const db = await newDatabase();
+    await db.insert('chars', { ch: '好', json: new Uint8Array([1, 2, 255]) }, 'replace');
+    const [row] = await db.query('chars', { where: 'ch=?', args: ['好'] });
+    expect([...(row.json as Uint8Array)]).toEqual([1, 2, 255]);
+  });
+});
+
+describe('batches are all or nothing', () => {
+  const cases: { name: string; bad: Parameters<LocalDatabase['runBatch']>[0][number] }[] = [
+    { name: 'a statement SQLite rejects', bad: { kind: 'insert', table: 'decks', row: { id: 'x', body: null }, conflict: 'replace' } },
+    { name: 'an unknown column', bad: { kind: 'update', table: 'decks', values: { nope: 1 } } },
+  ];
+  it.each(cases)('$name leaves the table as before', async ({ bad }) => {
+    const db = await newDatabase();
+    await db.insert('decks', { id: 'hsk1', body: 'old' }, 'replace');
+    const batch = [
+      { kind: 'insert' as const, table: 'decks', row: { id: 'hsk2', body: 'new' }, conflict: 'replace' as const },
+      { kind: 'update' as const, table: 'decks', values: { body: 'changed' }, where: 'id=?', args: ['hsk1'] },
+      bad,
+    ];
+    await expect(db.runBatch(batch)).rejects.toThrow();
+    await expect(db.transaction(batch)).rejects.toThrow();
+    expect(await db.query('decks')).toEqual([{ id: 'hsk1', body: 'old' }]);
+  });
+});
+
+describe('issue order', () => {
+  it('runs statements one at a time in issue order on a driver that completes out of order', async () => {
+    const dir = freshDirectory();
+    // Early calls wait longest: without the queue they would reach SQLite last.
+    const driver = new RecordingDriver(sqliteDriver(dir), (i) => Math.max(0, 40 - i * 5));
+    const db = await openDatabase(driver);
+    driver.calls.length = 0;
+
+    const issued = [
+      db.insert('kv', { k: 'a', v: '1' }, 'replace'),
+      db.runBatch([
+        { kind: 'update', table: 'kv', values: { v: '2' }, where: 'k=?', args: ['a'] },
+        { kind: 'insert', table: 'kv', row: { k: 'b', v: '1' }, conflict: 'replace' },
+      ]),
+      db.query('kv', { orderBy: 'k' }),
+      db.insert('decks', { id: 'x', body: null }, 'replace'), // fails; the queue goes on
+      db.delete('kv', 'k=?', ['a']),
+      db.query('kv', { orderBy: 'k' }),
+    ];
+    const settled = await Promise.allSettled(issued);
+
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((settled[2] as PromiseFulfilledResult<SqlRow[]>).value).toEqual([{ k: 'a', v: '2' }, { k: 'b', v: '1' }]);
+    expect((settled[5] as PromiseFulfilledResult<SqlRow[]>).value).toEqual([{ k: 'b', v: '1' }]);
+    // Each call is done before the next one starts.
+    expect(driver.calls.map((c) => `${c.op}:${c.sql[0].split(' ')[0]}`)).toEqual([
+      'execute:INSERT', 'done:INSERT',
+      'batch:UPDATE', 'done:UPDATE',
+      'query:SELECT', 'done:SELECT',
+      'execute:INSERT', 'done:INSERT',
+      'execute:DELETE', 'done:DELETE',
+      'query:SELECT', 'done:SELECT',
+    ]);
+  });
+});
+
+describe('names outside the schema are rejected before anything runs', () => {
+  const cases: { name: string; run: (db: LocalDatabase) => Promise<unknown> }[] = [
+    { name: 'unknown table', run: (db) => db.query('sqlite_master') },
+    { name: 'table name with SQL', run: (db) => db.insert('kv; DROP TABLE kv', { k: 'a', v: 'b' }, 'replace') },
+    { name: 'unknown query column', run: (db) => db.query('kv', { columns: ['k', 'nope'] }) },
+    { name: 'unknown insert column', run: (db) => db.insert('kv', { k: 'a', 'v) VALUES(1,2); --': 'b' }, 'replace') },
+    { name: 'unknown column in a condition', run: (db) => db.delete('kv', 'rowid=?', [1]) },
+    { name: 'second statement in a condition', run: (db) => db.delete('kv', 'k=?; DROP TABLE kv', ['a']) },
+    { name: 'string literal in a condition', run: (db) => db.query('kv', { where: "k='a' OR k=?", args: ['b'] }) },
+    { name: 'empty delete condition', run: (db) => db.delete('kv', ' ', []) },
+    { name: 'ordering by an expression', run: (db) => db.query('kv', { orderBy: 'length(v)' }) },
+    { name: 'unknown conflict policy', run: (db) => db.insert('kv', { k: 'a', v: 'b' }, 'abort' as 'ignore') },
+    { name: 'fractional limit', run: (db) => db.query('kv', { limit: 1.5 }) },
+  ];
+  it.each(cases)('$name', async ({ run }) => {
+    const driver = new RecordingDriver(sqliteDriver(freshDirectory()));
+    const db = await openDatabase(driver);
+    await db.insert('kv', { k: 'a', v: 'kept' }, 'replace');
+    const before = driver.calls.length;
+    await expect(run(db)).rejects.toThrow(/Unknown|Unsupported|Empty|Bad/);
+    expect(driver.calls.length).toBe(before);
+    expect(await db.query('kv')).toEqual([{ k: 'a', v: 'kept' }]);
+  });
+});

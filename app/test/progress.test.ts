@@ -1,0 +1,227 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CardState, Phase, Rating, freshState, nextState, stateToJson } from '../src/core/scheduler';
+import { nodeRandom } from '../src/platform/node/random';
+import { BetterSqliteDriver } from '../src/platform/node/sqlite';
+import type { SecureRandom, SqlValue } from '../src/platform/ports';
+import { type LocalDatabase, openDatabase } from '../src/storage/database';
+import { DataError } from '../src/storage/json';
+import {
+  type ReviewLog,
+  appendLogs,
+  clearDirty,
+  dirtyCardIds,
+  loadLogs,
+  loadStates,
+  logToJson,
+  markAllForUpload,
+  markLogsSynced,
+  newLogId,
+  saveState,
+  saveStates,
+} from '../src/storage/progress';
+
+let root: string;
+let counter = 0;
+const drivers: BetterSqliteDriver[] = [];
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'lumoka-progress-'));
+});
+afterAll(() => {
+  for (const d of drivers) d.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function newDatabase(): Promise<LocalDatabase> {
+  const dir = join(root, `case${++counter}`);
+  mkdirSync(dir);
+  const driver = new BetterSqliteDriver(dir);
+  drivers.push(driver);
+  return openDatabase(driver);
+}
+
+const T0 = 1_750_000_000_000;
+
+function answered(cardId: string, at: number, rating = Rating.good): CardState {
+  return nextState(freshState(cardId), rating, at);
+}
+
+/** The state as it reads back: stability and difficulty keep 4 decimals. */
+function asStored(state: CardState): CardState {
+  return { ...state, stability: Number(state.stability.toFixed(4)), difficulty: Number(state.difficulty.toFixed(4)) };
+}
+
+function log(id: string, ts: number, cardId = 'c1', rating = Rating.good, previousPhase = Phase.fresh): ReviewLog {
+  return { id, card_id: cardId, ts, rating, previousPhase };
+}
+
+function logId(n: number): string {
+  return n.toString(16).padStart(16, '0');
+}
+
+describe('log ids and log JSON', () => {
+  it('writes 8 random bytes as 16 lowercase hex digits', () => {
+    const asked: number[] = [];
+    const random: SecureRandom = {
+      bytes(count) {
+        asked.push(count);
+        return new Uint8Array([0x00, 0x0f, 0x10, 0xab, 0xcd, 0xef, 0x7f, 0xff]);
+      },
+    };
+    expect(newLogId(random)).toBe('000f10abcdef7fff');
+    expect(asked).toEqual([8]);
+    expect(newLogId(nodeRandom)).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it('has the keys "r" then "pp"', () => {
+    expect(JSON.stringify(logToJson(log('a', 1, 'c', Rating.hard, Phase.review)))).toBe('{"r":1,"pp":2}');
+  });
+});
+
+describe('states', () => {
+  it('first answer creates a dirty row and an unsynced log row; a second answer replaces the row and adds a log row', async () => {
+    const db = await newDatabase();
+    const first = answered('c1', T0);
+    await saveState(db, first);
+    await appendLogs(db, [log(logId(1), T0)], false);
+    expect(await db.query('states')).toEqual([
+      { card_id: 'c1', json: JSON.stringify(stateToJson(first)), updated_at: T0, dirty: 1 },
+    ]);
+    expect(await db.query('revlog', { columns: ['id', 'synced'] })).toEqual([{ id: logId(1), synced: 0 }]);
+
+    const second = nextState(first, Rating.again, T0 + 60_000);
+    await saveState(db, second);
+    await appendLogs(db, [log(logId(2), T0 + 60_000, 'c1', Rating.again, first.phase)], false);
+    expect(await loadStates(db)).toEqual(new Map([['c1', asStored(second)]]));
+    expect(await dirtyCardIds(db)).toEqual(['c1']);
+    expect((await loadLogs(db, true)).map((l) => l.id)).toEqual([logId(1), logId(2)]);
+  });
+
+  it('saveStates writes the flag asked for, later entries of the list winning', async () => {
+    const db = await newDatabase();
+    await saveStates(db, [answered('a', T0), answered('b', T0), answered('a', T0 + 5)], false);
+    await saveStates(db, [answered('c', T0)], true);
+    await saveStates(db, [], true);
+    expect((await loadStates(db)).get('a')?.updated_at).toBe(T0 + 5);
+    expect(await db.query('states', { columns: ['card_id', 'dirty'], orderBy: 'card_id' })).toEqual([
+      { card_id: 'a', dirty: 0 },
+      { card_id: 'b', dirty: 0 },
+      { card_id: 'c', dirty: 1 },
+    ]);
+  });
+
+  it('clearDirty clears only rows whose updated_at is the one sent', async () => {
+    const db = await newDatabase();
+    await saveStates(db, [answered('same', T0), answered('newer', T0 + 1000), answered('untouched', T0)], true);
+    await clearDirty(
+      db,
+      new Map([
+        ['same', T0],
+        ['newer', T0], // answered again while the upload was in flight
+        ['missing', T0],
+      ]),
+    );
+    await clearDirty(db, new Map());
+    expect(await dirtyCardIds(db)).toEqual(['newer', 'untouched']);
+    expect(await db.query('states', { columns: ['card_id'] })).toHaveLength(3);
+  });
+});
+
+describe('review log', () => {
+  it('appendLogs keeps an existing row, flag included', async () => {
+    const db = await newDatabase();
+    await appendLogs(db, [log(logId(1), T0, 'c1', Rating.good)], true);
+    await appendLogs(db, [log(logId(1), T0 + 9, 'c2', Rating.again), log(logId(2), T0 + 1)], false);
+    expect(await db.query('revlog', { orderBy: 'ts' })).toEqual([
+      { id: logId(1), card_id: 'c1', ts: T0, json: '{"r":2,"pp":0}', synced: 1 },
+      { id: logId(2), card_id: 'c1', ts: T0 + 1, json: '{"r":2,"pp":0}', synced: 0 },
+    ]);
+  });
+
+  it('loadLogs returns the 100000 oldest of 100001 rows, and only unsynced rows when asked', async () => {
+    const db = await newDatabase();
+    const count = 100_001;
+    // Inserted newest first, so only the ordering can put them right.
+    const logs = Array.from({ length: count }, (_, i) => log(logId(i), T0 + (count - 1 - i) * 1000, `c${i % 7}`));
+    await appendLogs(db, logs, false);
+    const all = await loadLogs(db, false);
+    expect(all).toHaveLength(100_000);
+    expect(all[0]).toEqual(logs[count - 1]);
+    expect(all.every((l, i) => i === 0 || all[i - 1].ts < l.ts)).toBe(true);
+    expect(all.some((l) => l.id === logs[0].id)).toBe(false);
+
+    await markLogsSynced(
+      db,
+      logs.filter((_, i) => i % 1000 !== 0).map((l) => l.id),
+    );
+    const unsynced = await loadLogs(db, true);
+    const expected = logs.filter((_, i) => i % 1000 === 0).map((l) => l.id).reverse();
+    expect(unsynced.map((l) => l.id)).toEqual(expected);
+  });
+
+  it('reads "r" and "pp" truncated, 0 when missing', async () => {
+    const db = await newDatabase();
+    const rows = [
+      { id: logId(1), json: '{"r":1}' },
+      { id: logId(2), json: '{"r":2.9,"pp":3.7}' },
+      { id: logId(3), json: '{}' },
+      { id: logId(4), json: '{"r":null,"pp":1,"extra":"x"}' },
+    ];
+    await db.runBatch(
+      rows.map((r, i) => ({ kind: 'insert', table: 'revlog', row: { ...r, card_id: 'c', ts: T0 + i, synced: 1 }, conflict: 'ignore' })),
+    );
+    expect((await loadLogs(db, false)).map((l) => [l.rating, l.previousPhase])).toEqual([
+      [1, 0],
+      [2, 3],
+      [0, 0],
+      [0, 1],
+    ]);
+  });
+
+  it('markAllForUpload flags everything, and does nothing on empty tables', async () => {
+    const db = await newDatabase();
+    await markAllForUpload(db);
+    expect(await db.query('states')).toEqual([]);
+    expect(await db.query('revlog')).toEqual([]);
+
+    await saveStates(db, [answered('a', T0), answered('b', T0)], false);
+    await appendLogs(db, [log(logId(1), T0), log(logId(2), T0 + 1)], true);
+    await markAllForUpload(db);
+    expect(await dirtyCardIds(db)).toEqual(['a', 'b']);
+    expect(await loadLogs(db, true)).toHaveLength(2);
+  });
+});
+
+describe('a damaged row fails the whole load, naming the row', () => {
+  it.each([
+    ['json that does not decode', { json: '{"p":1' }],
+    ['json that is not an object', { json: '[1,2]' }],
+    ['a string where a number belongs', { json: '{"p":1,"due":"soon"}' }],
+    ['updated_at that is not an integer', { json: '{}', updated_at: 'yesterday' }],
+  ])('state row with %s', async (_name, bad) => {
+    const db = await newDatabase();
+    await saveState(db, answered('good', T0));
+    const row: Record<string, SqlValue> = { card_id: 'hsk1-broken', json: '{}', updated_at: T0, dirty: 0 };
+    await db.insert('states', { ...row, ...bad }, 'replace');
+    const failure = loadStates(db);
+    await expect(failure).rejects.toBeInstanceOf(DataError);
+    await expect(failure).rejects.toThrow(/hsk1-broken/);
+  });
+
+  it.each([
+    ['json that does not decode', { json: 'nope' }],
+    ['json that is not an object', { json: '7' }],
+    ['a string rating', { json: '{"r":"good","pp":0}' }],
+    ['ts that is not an integer', { ts: 'noon' }],
+  ])('log row with %s', async (_name, bad) => {
+    const db = await newDatabase();
+    await appendLogs(db, [log(logId(1), T0)], false);
+    await db.insert('revlog', { id: 'badbadbadbadbad0', card_id: 'c', ts: T0 + 1, json: '{}', synced: 0, ...bad }, 'replace');
+    const failure = loadLogs(db, false);
+    await expect(failure).rejects.toBeInstanceOf(DataError);
+    await expect(failure).rejects.toThrow(/badbadbadbadbad0/);
+  });
+});
