@@ -10,6 +10,7 @@ import {
   appendLogs,
   clearDirty,
   dirtyCardIds,
+  loadLogIds,
   loadLogs,
   logToJson,
   markLogsSynced,
@@ -47,6 +48,8 @@ async function runSync(c: AppController): Promise<void> {
   // Both lists are read once per run; what changes meanwhile goes up with the next run.
   const dirtyIds = await dirtyCardIds(c.db);
   const pendingLogs = await loadLogs(c.db, true);
+  // The ids of the local log rows, read once per run and grown with every row received.
+  const known = new KnownLogIds();
   let offset = 0;
   let first = true;
   for (;;) {
@@ -71,7 +74,7 @@ async function runSync(c: AppController): Promise<void> {
       c.db,
       batchLogs.map((l) => l.id),
     );
-    await applySyncReply(c, reply);
+    await applySyncReply(c, reply, known);
     const cursor = reply.cursor;
     if (typeof cursor !== 'number' || !Number.isFinite(cursor)) throw new DataError('Sync reply: "cursor" must be a number');
     since = Math.trunc(cursor);
@@ -95,8 +98,22 @@ function replyString(o: Record<string, unknown>, key: string, where: string): st
   return v;
 }
 
+/** The ids of the local log rows (at most the 100000 oldest), read when first needed. */
+export class KnownLogIds {
+  private ids: Set<string> | undefined;
+
+  async load(c: AppController): Promise<Set<string>> {
+    this.ids ??= new Set(await loadLogIds(c.db));
+    return this.ids;
+  }
+}
+
 /** Merges a reply: newer states win (the local one on a tie), log rows by id, newer settings win. */
-export async function applySyncReply(c: AppController, reply: Record<string, unknown>): Promise<void> {
+export async function applySyncReply(
+  c: AppController,
+  reply: Record<string, unknown>,
+  knownLogs: KnownLogIds = new KnownLogIds(),
+): Promise<void> {
   const received: CardState[] = [];
   for (const item of readArray(reply, 'states', 'Sync reply')) {
     const o = asObject(item, 'Sync reply state');
@@ -112,7 +129,7 @@ export async function applySyncReply(c: AppController, reply: Record<string, unk
 
   const replyLogs = readArray(reply, 'logs', 'Sync reply');
   if (replyLogs.length > 0) {
-    const known = new Set((await loadLogs(c.db, false)).map((l) => l.id));
+    const known = await knownLogs.load(c);
     const fresh: ReviewLog[] = [];
     for (const item of replyLogs) {
       const o = asObject(item, 'Sync reply log');

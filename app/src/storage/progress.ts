@@ -146,8 +146,28 @@ export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean): Pro
   return logs;
 }
 
+/** The ids of the same rows `loadLogs` would return, without decoding them. */
+export async function loadLogIds(db: LocalDatabase): Promise<string[]> {
+  const rows = await db.query('revlog', { columns: ['id'], orderBy: 'ts', limit: MAX_LOADED_LOGS });
+  return rows.map((row) => String(row.id));
+}
+
+/** Ids per UPDATE when flags are set for many rows at once (well under SQLite's variable limit). */
+const IDS_PER_STATEMENT = 500;
+
 export async function markLogsSynced(db: LocalDatabase, ids: string[]): Promise<void> {
-  await db.runBatch(ids.map((id) => ({ kind: 'update', table: 'revlog', values: { synced: 1 }, where: 'id=?', args: [id] })));
+  const statements: WriteStatement[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+    const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
+    statements.push({
+      kind: 'update',
+      table: 'revlog',
+      values: { synced: 1 },
+      where: `id IN (${chunk.map(() => '?').join(',')})`,
+      args: chunk,
+    });
+  }
+  await db.runBatch(statements);
 }
 
 /** After taking over an account everything held here goes up again: two statements, each on its own. */

@@ -61,6 +61,11 @@ export class BetterSqliteDriver implements SqlDriver {
     }
     mkdirSync(this.directory, { recursive: true });
     const db = new Database(join(this.directory, fileName));
+    // Write-ahead logging: readers never wait for a writer, and each transaction costs one
+    // sequential append instead of a rollback journal; NORMAL still keeps every committed
+    // transaction across an application crash.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
     this.connections.push(db);
     return new BetterSqliteConnection(db);
   }

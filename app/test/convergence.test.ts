@@ -1,0 +1,164 @@
+// Three phones on one account, answering and syncing in random order while the service is
+// stopped and a reply is lost after the service applied its batch: in the end every phone
+// and the service hold the newest state of every card and every answer, once.
+
+import { afterEach, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { makePhone, settle, tempDir, NOON, type Phone } from './helpers/harness';
+import { startService, type RunningService } from './helpers/service';
+import { DATABASE_FILE } from '../src/storage/database';
+import { freshState, nextState, stateToJson, type CardState, type Rating } from '../src/core/scheduler';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+/** A small seeded generator, so that a failing run can be repeated. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const CARDS = ['alpha-1', 'alpha-2', 'alpha-3', 'alpha-4', 'alpha-5', 'alpha-6', 'beta-1', 'beta-2'];
+const PASSWORD = 'correct horse battery';
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await settle(10);
+}
+
+async function startedPhone(s: RunningService, index: number): Promise<Phone> {
+  const d = tempDir();
+  cleanups.push(() => d.remove());
+  // Each phone's clock keeps its own residue, so no two answers share a moment.
+  const p = makePhone(d.path, { baseUrl: s.url });
+  p.clock.setNow(NOON + index);
+  await p.controller.startUp();
+  await until(() => p.controller.signedIn && p.controller.lastSync !== undefined && !p.controller.syncing);
+  return p;
+}
+
+function dbDir(p: Phone): string {
+  return (p.controller.platform.sql as unknown as { directory: string }).directory;
+}
+
+function logIds(p: Phone): string[] {
+  const db = new Database(join(dbDir(p), DATABASE_FILE), { readonly: true });
+  try {
+    return (db.prepare('SELECT id FROM revlog ORDER BY id').all() as { id: string }[]).map((r) => r.id);
+  } finally {
+    db.close();
+  }
+}
+
+function states(p: Phone): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [id, s] of [...p.controller.cardStates].sort(([a], [b]) => a.localeCompare(b))) {
+    out[id] = { updated_at: s.updated_at, ...stateToJson(s) };
+  }
+  return out;
+}
+
+it('phones on one account converge after random answers, a stopped service and a lost reply', async () => {
+  const base = tempDir();
+  cleanups.push(() => base.remove());
+  const s = await startService(base.path);
+  cleanups.push(() => s.close());
+
+  const phones = [await startedPhone(s, 0), await startedPhone(s, 1), await startedPhone(s, 2)];
+  await phones[0].controller.signInWithEmail('three@example.com', PASSWORD, true);
+  await phones[1].controller.signInWithEmail('three@example.com', PASSWORD, false);
+  await phones[2].controller.signInWithEmail('three@example.com', PASSWORD, false);
+
+  const random = mulberry32(20261219);
+  const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
+  const newest = new Map<string, CardState>();
+  const syncs: Promise<boolean>[] = [];
+  let answers = 0;
+  let lostReplies = 0;
+
+  // One time line for all phones (their clocks agree), each phone keeping its own residue.
+  let worldNow = NOON + 60000;
+  const answerOn = (p: Phone) => {
+    const c = p.controller;
+    worldNow += 3 * Math.floor(1 + random() * 600) * 1000;
+    p.clock.setNow(worldNow + phones.indexOf(p));
+    const cardId = pick(CARDS);
+    const old = c.cardStates.get(cardId) ?? freshState(cardId);
+    const rating = Math.floor(random() * 3) as Rating;
+    const next = nextState(old, rating, c.now());
+    void c.recordAnswer(old, next, rating);
+    answers++;
+    const known = newest.get(cardId);
+    if (!known || known.updated_at < next.updated_at) newest.set(cardId, next);
+  };
+
+  for (let step = 0; step < 160; step++) {
+    if (step === 30) await s.stop();
+    if (step === 45) await s.start();
+    if (step === 70 || step === 95) {
+      if (s.proxy.dropCount === 0 && step === 95) lostReplies++;
+      s.proxy.dropRepliesTo = /^\/v1\/sync/;
+      s.proxy.dropCount = 1;
+    }
+    const p = pick(phones);
+    if (random() < 0.7) {
+      answerOn(p);
+    } else {
+      syncs.push(p.controller.syncNow());
+      // Often the same phone answers again while its request is on the wire.
+      if (random() < 0.5) {
+        await settle(2);
+        answerOn(p);
+      }
+    }
+    if (random() < 0.3) await settle(5);
+  }
+  // Last answers, each given while its phone's request is on the wire.
+  for (const p of phones) {
+    const run = p.controller.syncNow();
+    await until(() => s.proxy.requests.length > 0 && p.controller.syncing);
+    await settle(2);
+    answerOn(p);
+    syncs.push(run);
+  }
+  const outcomes = await Promise.all(syncs);
+  if (s.proxy.dropCount === 0) lostReplies++;
+  s.proxy.dropCount = 0;
+  // The run really met the faults: failed syncs while stopped, and two lost replies.
+  expect(outcomes.filter((ok) => !ok).length).toBeGreaterThan(0);
+  expect(lostReplies).toBe(2);
+  await settle(50);
+
+  // Settle: every phone syncs until a full round changes nothing.
+  for (let round = 0; round < 3; round++) {
+    for (const p of phones) expect(await p.controller.syncNow()).toBe(true);
+  }
+  expect(phones.every((p) => p.controller.signedIn)).toBe(true);
+
+  const union = [...new Set(phones.flatMap(logIds))].sort();
+  expect(union.length).toBe(answers);
+  const expectedStates = states({ controller: { cardStates: newest } } as unknown as Phone);
+  for (const p of phones) {
+    expect(states(p)).toEqual(expectedStates);
+    expect(logIds(p)).toEqual(union);
+    expect(p.controller.answersByDay).toEqual(phones[0].controller.answersByDay);
+    expect(p.controller.newByDay).toEqual(phones[0].controller.newByDay);
+    expect(p.controller.reviewsByDay).toEqual(phones[0].controller.reviewsByDay);
+  }
+  const answered = [...phones[0].controller.answersByDay.values()].reduce((a, b) => a + b, 0);
+  expect(answered).toBe(union.length);
+
+  // The service holds it all: a new phone signing in downloads the same.
+  const late = await startedPhone(s, 3);
+  await late.controller.signInWithEmail('three@example.com', PASSWORD, false);
+  expect(states(late)).toEqual(expectedStates);
+  expect(logIds(late)).toEqual(union);
+}, 60000);

@@ -1,0 +1,331 @@
+// The app against the real service over HTTP on 127.0.0.1: accounts, content refresh,
+// sync batches and the update check.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { makePhone, settle, tempDir, NOON, type Phone } from './helpers/harness';
+import { makeContentDir, startService, type RunningService } from './helpers/service';
+import { DATABASE_FILE } from '../src/storage/database';
+import { freshState, Phase, Rating, nextState, type CardState } from '../src/core/scheduler';
+import { saveStates, appendLogs, type ReviewLog } from '../src/storage/progress';
+import { kvGet } from '../src/storage/kv';
+import { ApiError } from '../src/service/apiClient';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+function dir(): string {
+  const d = tempDir();
+  cleanups.push(() => d.remove());
+  return d.path;
+}
+
+async function service(options: Parameters<typeof startService>[1] = {}): Promise<RunningService> {
+  const s = await startService(dir(), options);
+  cleanups.push(() => s.close());
+  return s;
+}
+
+/** A started phone; with the service up, waits until its guest account has synced once. */
+async function phone(s: RunningService, dbDir = dir(), extra: Parameters<typeof makePhone>[1] = {}): Promise<Phone> {
+  const p = makePhone(dbDir, { baseUrl: s.url, ...extra });
+  const c = p.controller;
+  await c.startUp();
+  await waitFor(() => c.offline || (c.signedIn && c.lastSync !== undefined && !c.syncing && !c.creatingGuest));
+  return p;
+}
+
+async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await settle(10);
+  }
+  await settle(30);
+}
+
+function rows(dbDir: string, sql: string): Record<string, unknown>[] {
+  const db = new Database(join(dbDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+async function answer(p: Phone, cardId: string, rating: Rating, at: number): Promise<CardState> {
+  const c = p.controller;
+  const old = c.cardStates.get(cardId) ?? freshState(cardId);
+  const next = nextState(old, rating, at);
+  await c.recordAnswer(old, next, rating);
+  return next;
+}
+
+const syncBodies = (s: RunningService) =>
+  s.proxy.requests.filter((r) => r.path === '/v1/sync').map((r) => r.body as Record<string, unknown[]> & { prefs?: unknown });
+
+describe('accounts', () => {
+  it('a first start creates a guest account in the background and stores its token', async () => {
+    const s = await service();
+    const p = await phone(s);
+    const c = p.controller;
+    expect(c.signedIn).toBe(true);
+    expect(c.isGuest).toBe(true);
+    expect(c.accountEmail).toBeUndefined();
+    expect(p.secureStore.peek('token')).toBe(c.apiClient.accessToken);
+    expect(c.offline).toBe(false);
+    expect(c.lastSync).toBe(NOON);
+    // The catalogue from the service is stored; the guest sign-in ran the refresh again and a sync.
+    expect(await kvGet(c.db, 'catalog')).toBeDefined();
+    expect(await kvGet(c.db, 'guest')).toBe('1');
+    expect(s.proxy.requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/v1/catalog', '/v1/auth/guest', '/v1/sync']),
+    );
+  });
+
+  it('without the service the app starts from the seed and is offline; the next refresh creates the guest', async () => {
+    const s = await service();
+    await s.stop();
+    const dbDir = dir();
+    const p = await phone(s, dbDir);
+    expect(p.controller.ready).toBe(true);
+    expect(p.controller.offline).toBe(true);
+    expect(p.controller.signedIn).toBe(false);
+    expect(p.controller.decksById.size).toBe(2);
+    await s.start();
+    await p.controller.refreshContent();
+    await waitFor(() => p.controller.signedIn && !p.controller.syncing);
+    expect(p.controller.offline).toBe(false);
+    expect(p.controller.isGuest).toBe(true);
+  });
+
+  it('register, sign out, log in on another phone, link and delete behave as the account screens expect', async () => {
+    const s = await service();
+    const a = await phone(s);
+    await answer(a, 'alpha-1', Rating.good, NOON);
+
+    // Linking the guest keeps the token and the cursor and uploads nothing by itself.
+    const guestToken = a.controller.apiClient.accessToken;
+    const cursorBefore = await kvGet(a.controller.db, 'cursor');
+    const syncsBefore = syncBodies(s).length;
+    await a.controller.signInWithEmail('learner@example.com', 'correct horse battery', true);
+    expect(a.controller.isGuest).toBe(false);
+    expect(a.controller.accountEmail).toBe('learner@example.com');
+    expect(a.controller.apiClient.accessToken).toBe(guestToken);
+    expect(await kvGet(a.controller.db, 'cursor')).toBe(cursorBefore);
+    expect(syncBodies(s).length).toBe(syncsBefore);
+    expect(await a.controller.syncNow()).toBe(true);
+
+    // A wrong password and an existing e-mail come back as the codes the screens translate.
+    const b = await phone(s);
+    await expect(b.controller.signInWithEmail('learner@example.com', 'wrong password!', false)).rejects.toMatchObject({
+      status: 401,
+      code: 'bad_credentials',
+    });
+    await expect(b.controller.signInWithEmail('learner@example.com', 'whatever password', true)).rejects.toMatchObject({
+      code: 'email_taken',
+    });
+
+    // Logging in merges the guest progress of phone B into the account and downloads A's.
+    await answer(b, 'beta-1', Rating.again, NOON + 1000);
+    await b.controller.signInWithEmail('learner@example.com', 'correct horse battery', false);
+    expect(b.controller.isGuest).toBe(false);
+    expect(b.controller.cardStates.get('alpha-1')?.phase).toBe(Phase.learning);
+    await a.controller.syncNow();
+    expect(a.controller.cardStates.get('beta-1')?.phase).toBe(Phase.learning);
+
+    const { devices, limit } = await a.controller.loadDevices();
+    expect(limit).toBe(5);
+    expect(devices.filter((d) => d.current)).toHaveLength(1);
+    expect(devices).toHaveLength(2);
+
+    // Signing out works offline, keeps the progress, and the next refresh makes a new guest.
+    await s.stop();
+    await b.controller.signOut();
+    expect(b.controller.signedIn).toBe(false);
+    expect(b.controller.cardStates.size).toBe(2);
+    expect(await kvGet(b.controller.db, 'cursor')).toBe('0');
+    expect(await kvGet(b.controller.db, 'last_sync')).toBeUndefined();
+    await s.start();
+
+    // Deleting the account leaves phone A with a fresh guest account.
+    await a.controller.deleteAccount();
+    await waitFor(() => a.controller.signedIn && !a.controller.syncing && !a.controller.creatingGuest);
+    expect(a.controller.isGuest).toBe(true);
+    expect(a.controller.cardStates.size).toBe(2);
+    await expect(a.controller.signInWithEmail('learner@example.com', 'correct horse battery', false)).rejects.toBeInstanceOf(
+      ApiError,
+    );
+  });
+
+  it('a device signed out from another phone gets 401 on its next sync and keeps its dirty states', async () => {
+    const s = await service();
+    const a = await phone(s);
+    await a.controller.signInWithEmail('two@example.com', 'correct horse battery', true);
+    const b = await phone(s);
+    await b.controller.signInWithEmail('two@example.com', 'correct horse battery', false);
+    const { devices } = await a.controller.loadDevices();
+    const other = devices.find((d) => !d.current)!;
+    await a.controller.removeDevice(other.id);
+
+    await answer(b, 'alpha-2', Rating.good, NOON + 5);
+    expect(await b.controller.syncNow()).toBe(false);
+    expect(b.controller.signedIn).toBe(false);
+    expect(b.controller.offline).toBe(false);
+    expect(rows(dbDirOf(b), "SELECT dirty FROM states WHERE card_id = 'alpha-2'")[0].dirty).toBe(1);
+  });
+});
+
+describe('sync', () => {
+  it('sends 4500 dirty states as 2000, 2000 and 500, with the logs and the settings in the first request only', async () => {
+    const s = await service();
+    const p = await phone(s);
+    const c = p.controller;
+    const states: CardState[] = [];
+    for (let i = 0; i < 4500; i++) {
+      const st = { ...nextState(freshState(`x-${i}`), Rating.good, NOON + i), updated_at: NOON + i };
+      states.push(st);
+      c.cardStates.set(st.card_id, st);
+    }
+    await saveStates(c.db, states, true);
+    const logs: ReviewLog[] = states.slice(0, 100).map((st, i) => ({
+      id: (i + 1).toString(16).padStart(16, '0'),
+      card_id: st.card_id,
+      ts: st.last,
+      rating: 2,
+      previousPhase: 0,
+    }));
+    await appendLogs(c.db, logs, false);
+    s.proxy.requests.length = 0;
+
+    expect(await c.syncNow()).toBe(true);
+    const bodies = syncBodies(s);
+    expect(bodies.map((b) => [b.states.length, b.logs.length, 'prefs' in b])).toEqual([
+      [2000, 100, true],
+      [2000, 0, false],
+      [500, 0, false],
+    ]);
+    expect(rows(dbDirOf(p), 'SELECT count(*) AS n FROM states WHERE dirty = 1')[0].n).toBe(0);
+    expect(rows(dbDirOf(p), 'SELECT count(*) AS n FROM revlog WHERE synced = 0')[0].n).toBe(0);
+
+    // A second phone of the account downloads it all, page after page while "more" is true.
+    await c.signInWithEmail('many@example.com', 'correct horse battery', true);
+    const q = await phone(s);
+    s.proxy.requests.length = 0;
+    await q.controller.signInWithEmail('many@example.com', 'correct horse battery', false);
+    expect(q.controller.cardStates.size).toBe(4500);
+    expect(q.controller.answersToday).toBe(100);
+    expect(syncBodies(s).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps a state dirty when it was answered again while its request was under way', async () => {
+    const s = await service();
+    const p = await phone(s);
+    const c = p.controller;
+    await answer(p, 'alpha-3', Rating.good, NOON + 10);
+    s.proxy.holdRequestsTo = /^\/v1\/sync/;
+    const run = c.syncNow();
+    await waitFor(() => s.proxy.heldCount === 1);
+    await answer(p, 'alpha-3', Rating.good, NOON + 20);
+    s.proxy.holdRequestsTo = undefined;
+    s.proxy.release();
+    expect(await run).toBe(true);
+    expect(rows(dbDirOf(p), "SELECT dirty FROM states WHERE card_id = 'alpha-3'")[0].dirty).toBe(1);
+    expect(await c.syncNow()).toBe(true);
+    expect(rows(dbDirOf(p), "SELECT dirty FROM states WHERE card_id = 'alpha-3'")[0].dirty).toBe(0);
+  });
+
+  it('sets offline when the service is down, and keeps everything for the next run', async () => {
+    const s = await service();
+    const p = await phone(s);
+    await answer(p, 'beta-2', Rating.hard, NOON + 30);
+    await s.stop();
+    expect(await p.controller.syncNow()).toBe(false);
+    expect(p.controller.offline).toBe(true);
+    expect(p.controller.signedIn).toBe(true);
+    await s.start();
+    expect(await p.controller.syncNow()).toBe(true);
+    expect(p.controller.offline).toBe(false);
+  });
+
+  it('does not start while signed out or while a run is under way', async () => {
+    const s = await service();
+    const p = await phone(s);
+    s.proxy.holdRequestsTo = /^\/v1\/sync/;
+    const run = p.controller.syncNow();
+    expect(await p.controller.syncNow()).toBe(false);
+    await waitFor(() => s.proxy.heldCount === 1);
+    s.proxy.holdRequestsTo = undefined;
+    s.proxy.release();
+    expect(await run).toBe(true);
+    await p.controller.signOutLocally();
+    expect(await p.controller.syncNow()).toBe(false);
+  });
+});
+
+describe('content refresh', () => {
+  it('downloads only decks whose rev changed and replaces their cards', async () => {
+    const base = dir();
+    const content = makeContentDir(base, { alpha: 'a2' });
+    const s = await service({ contentDir: content });
+    const p = await phone(s);
+    const deckRequests = s.proxy.requests.filter((r) => r.path.startsWith('/v1/decks/')).map((r) => r.path);
+    expect([...new Set(deckRequests)]).toEqual(['/v1/decks/alpha']);
+    expect(p.controller.decksById.get('alpha')?.rev).toBe('a2');
+    // A dropped card disappears from the index; its stored state stays.
+    await answer(p, 'alpha-6', Rating.good, NOON);
+    const alpha = JSON.parse(readFileSync(join(content, 'decks', 'alpha.json'), 'utf8'));
+    alpha.rev = 'a3';
+    alpha.cards = alpha.cards.slice(0, 5);
+    writeFileSync(join(content, 'decks', 'alpha.json'), JSON.stringify(alpha));
+    const catalog = JSON.parse(readFileSync(join(content, 'catalog.json'), 'utf8'));
+    catalog.decks[0].rev = 'a3';
+    writeFileSync(join(content, 'catalog.json'), JSON.stringify(catalog));
+    await p.controller.loadCharacterData('好');
+    await p.controller.refreshContent();
+    expect(p.controller.cardsById.has('alpha-6')).toBe(false);
+    expect(p.controller.cardStates.has('alpha-6')).toBe(true);
+    expect(p.controller.characterCache.size).toBe(0);
+  });
+});
+
+describe('update check', () => {
+  it('checks at most once a day, stores the offer, and clears it when the service offers none', async () => {
+    const base = dir();
+    const releasesFile = join(base, 'releases.json');
+    writeFileSync(
+      releasesFile,
+      JSON.stringify({ android: [{ version: '1.2.0', build: 120, min_build: 2, url: 'https://example.com/lumoka.apk', size: 25000000, notes: { en: 'New decks' } }] }),
+    );
+    const s = await service({ releasesFile });
+    const p = await phone(s);
+    const c = p.controller;
+    expect(c.updateOffer?.build).toBe(120);
+    expect(await kvGet(c.db, 'update_checked')).toBe(String(NOON));
+    const checks = () => s.proxy.requests.filter((r) => r.path.startsWith('/v1/app/update')).length;
+    expect(checks()).toBe(1);
+
+    p.clock.setNow(NOON + 86399999);
+    await c.checkForUpdate();
+    expect(checks()).toBe(1);
+    p.clock.setNow(NOON + 86400000);
+    writeFileSync(releasesFile, JSON.stringify({ android: [] }));
+    await c.checkForUpdate();
+    expect(checks()).toBe(2);
+    expect(c.updateOffer).toBeUndefined();
+    expect(await kvGet(c.db, 'update')).toBe('');
+
+    // Offline: skipped, and "update_checked" keeps its value.
+    await s.stop();
+    await c.checkForUpdate(true);
+    expect(await kvGet(c.db, 'update_checked')).toBe(String(NOON + 86400000));
+  });
+});
+
+function dbDirOf(p: Phone): string {
+  return (p.controller.platform.sql as unknown as { directory: string }).directory;
+}

@@ -1,0 +1,155 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiFailure, badRequest, notFound, unauthorized } from '../http/errors';
+import type { ServiceContext } from '../context';
+import type { NewDevice } from '../storage/types';
+import { isValidEmail, normaliseEmail } from './email';
+import { hashPassword, isAcceptablePassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
+import { requireSession, sessionOf } from './sessions';
+import { hashAccessToken, isWellFormedDeviceId, newAccessToken, newDeviceId } from './tokens';
+
+const AUTH_BODY_LIMIT = 16 * 1024;
+const DEVICE_LABEL_MAX = 128;
+
+const deviceLabel = { type: 'string', maxLength: DEVICE_LABEL_MAX } as const;
+// Lengths of e-mail and password are checked by the handlers, which answer with their own codes.
+const credentials = {
+  email: { type: 'string', maxLength: 1024 },
+  password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH * 4 },
+} as const;
+
+const guestSchema = {
+  body: { type: 'object', required: ['device'], properties: { device: deviceLabel } },
+} as const;
+const signInSchema = {
+  body: { type: 'object', required: ['email', 'password', 'device'], properties: { ...credentials, device: deviceLabel } },
+} as const;
+const linkSchema = {
+  body: { type: 'object', required: ['email', 'password'], properties: credentials },
+} as const;
+
+interface GuestBody {
+  device: string;
+}
+interface CredentialsBody {
+  email: string;
+  password: string;
+}
+interface SignInBody extends CredentialsBody {
+  device: string;
+}
+
+const tooManyAttempts = () => new ApiFailure(429, 'too_many_attempts');
+
+function emailFrom(body: CredentialsBody): string {
+  const email = normaliseEmail(body.email);
+  if (!isValidEmail(email)) throw badRequest('bad_email');
+  return email;
+}
+
+function newDevice(label: string, now: number): { token: string; device: NewDevice } {
+  const token = newAccessToken();
+  return { token, device: { id: newDeviceId(), tokenHash: hashAccessToken(token), label, now } };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { storage, limiters } = context;
+  const authenticated = { onRequest: requireSession(context) };
+
+  /** Counts one sign-in, sign-up or link attempt against the client address and the e-mail. */
+  function countAttempt(request: FastifyRequest, email: string): void {
+    if (!limiters.authPerIp.tryAttempt(request.ip)) throw tooManyAttempts();
+    if (!limiters.authPerEmail.tryAttempt(email)) throw tooManyAttempts();
+  }
+
+  app.post<{ Body: GuestBody }>('/v1/auth/guest', { schema: guestSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    if (!limiters.guestPerIp.tryAttempt(request.ip)) throw tooManyAttempts();
+    const { token, device } = newDevice(request.body.device, context.now());
+    await storage.createGuest(device);
+    return { token, user: { guest: true, email: null } };
+  });
+
+  app.post<{ Body: SignInBody }>(
+    '/v1/auth/register',
+    { schema: signInSchema, bodyLimit: AUTH_BODY_LIMIT },
+    async (request) => {
+      const email = emailFrom(request.body);
+      if (!isAcceptablePassword(request.body.password)) throw badRequest('bad_password');
+      countAttempt(request, email);
+      // Cheap refusal before paying for a hash; the insert below settles a race.
+      if (await storage.findLogin(email)) throw new ApiFailure(409, 'email_taken');
+      const passwordHash = await hashPassword(request.body.password);
+      const { token, device } = newDevice(request.body.device, context.now());
+      const created = await storage.createEmailAccount(email, passwordHash, device);
+      if (created === 'email_taken') throw new ApiFailure(409, 'email_taken');
+      return { token, user: { guest: false, email } };
+    },
+  );
+
+  app.post<{ Body: SignInBody }>('/v1/auth/login', { schema: signInSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const email = emailFrom(request.body);
+    if (request.body.password.length > PASSWORD_MAX_LENGTH) throw badRequest('bad_password');
+    countAttempt(request, email);
+    // Exactly one password verification whether or not the address exists.
+    const login = await storage.findLogin(email);
+    const matches = await verifyPassword(login?.passwordHash ?? null, request.body.password);
+    if (!login || !matches) throw new ApiFailure(401, 'bad_credentials');
+    const { token, device } = newDevice(request.body.device, context.now());
+    if (!(await storage.addDevice(login.accountId, device, context.deviceLimit))) {
+      throw new ApiFailure(401, 'bad_credentials');
+    }
+    return { token, user: { guest: false, email } };
+  });
+
+  app.post<{ Body: CredentialsBody }>(
+    '/v1/auth/link',
+    { ...authenticated, schema: linkSchema, bodyLimit: AUTH_BODY_LIMIT },
+    async (request) => {
+      const session = sessionOf(request);
+      const email = emailFrom(request.body);
+      if (!isAcceptablePassword(request.body.password)) throw badRequest('bad_password');
+      countAttempt(request, email);
+      const account = await storage.findAccount(session.accountId);
+      if (!account) throw unauthorized();
+      if (account.email !== null) throw new ApiFailure(409, 'already_linked');
+      if (await storage.findLogin(email)) throw new ApiFailure(409, 'email_taken');
+      const outcome = await storage.linkEmail(session.accountId, email, await hashPassword(request.body.password));
+      if (outcome === 'not_found') throw unauthorized();
+      if (outcome !== 'linked') throw new ApiFailure(409, outcome);
+      return { user: { guest: false, email } };
+    },
+  );
+
+  app.post('/v1/auth/logout', authenticated, async (request, reply) => {
+    const session = sessionOf(request);
+    await storage.removeDevice(session.accountId, session.deviceId);
+    return reply.code(204).send();
+  });
+
+  app.delete('/v1/me', authenticated, async (request, reply) => {
+    await storage.deleteAccount(sessionOf(request).accountId);
+    return reply.code(204).send();
+  });
+
+  app.get('/v1/me/devices', authenticated, async (request) => {
+    const session = sessionOf(request);
+    const devices = await storage.listDevices(session.accountId);
+    return {
+      devices: devices.map((device) => ({
+        id: device.id,
+        device: device.label,
+        created_at: device.createdAt,
+        last_seen: device.lastSeen,
+        current: device.id === session.deviceId,
+      })),
+      limit: context.deviceLimit,
+    };
+  });
+
+  app.delete<{ Params: { id: string } }>('/v1/me/devices/:id', authenticated, async (request, reply) => {
+    const session = sessionOf(request);
+    // Scoped to the caller's account: someone else's device id is as unknown as a made-up one.
+    if (!isWellFormedDeviceId(request.params.id)) throw notFound();
+    if (!(await storage.removeDevice(session.accountId, request.params.id))) throw notFound();
+    return reply.code(204).send();
+  });
+}

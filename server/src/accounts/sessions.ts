@@ -1,0 +1,32 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { unauthorized } from '../http/errors';
+import type { ServiceContext } from '../context';
+import type { Session } from '../storage/types';
+import { bearerToken, hashAccessToken } from './tokens';
+
+// last_seen is kept to the minute; writing it on every request would only add load.
+export const LAST_SEEN_RESOLUTION_MS = 60_000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+/** An onRequest hook: resolves the bearer token before any body is read, or answers 401. */
+export function requireSession(context: ServiceContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw unauthorized();
+    const session = await context.storage.findSession(hashAccessToken(token));
+    if (!session) throw unauthorized();
+    const now = context.now();
+    if (now - session.lastSeen >= LAST_SEEN_RESOLUTION_MS) await context.storage.touchDevice(session.deviceId, now);
+    request.session = session;
+  };
+}
+
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}

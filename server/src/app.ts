@@ -1,0 +1,124 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AttemptLimiter, type WindowLimit } from './accounts/attemptLimiter';
+import { dummyPasswordHash } from './accounts/passwords';
+import { registerAccountRoutes } from './accounts/routes';
+import { registerContentRoutes } from './content/routes';
+import type { ServiceContext } from './context';
+import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors';
+import { answerBrokenRequest, answerUnroutablePath, installErrorReplies } from './http/errors';
+import { installJsonBody } from './http/jsonBody';
+import { openStorage } from './storage/open';
+import type { Storage } from './storage/types';
+import { registerSyncRoutes } from './sync/routes';
+import { ReleaseBook } from './updates/releases';
+import { registerUpdateRoutes } from './updates/routes';
+import { registerWebApp } from './web/webApp';
+
+export interface RateLimits {
+  authPerEmail: WindowLimit;
+  authPerIp: WindowLimit;
+  guestPerIp: WindowLimit;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  authPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  authPerIp: { max: 30, windowMs: 15 * MINUTE },
+  guestPerIp: { max: 20, windowMs: 60 * MINUTE },
+};
+
+export const DEFAULT_DEVICE_LIMIT = 5;
+export const DEFAULT_SYNC_PAGE_SIZE = 2000;
+// Bodies other than sync batches are small; each route may raise its own limit.
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  /** Storage to use as it is; the caller closes it. */
+  storage?: Storage;
+  /** Otherwise the app opens (and on close closes) this SQLite file or PostgreSQL URL. */
+  databasePath?: string;
+  databaseUrl?: string;
+  contentDir: string;
+  releasesFile: string;
+  /** The built web app; "/" says that it is not built when this is absent or empty. */
+  webDir?: string;
+  deviceLimit?: number;
+  syncPageSize?: number;
+  rateLimits?: Partial<RateLimits>;
+  now?: () => number;
+  /** Off unless asked for. Request logs never carry headers or bodies. */
+  logger?: false | { level: string; stream?: { write(line: string): void } };
+  /** Web origins whose pages may call the service (the app's WebView); the app's own by default. */
+  corsOrigins?: readonly string[];
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's trustProxy, e.g.
+   * "127.0.0.1" or "loopback"), so that limits see the client's address. None by default.
+   */
+  trustProxy?: string;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: options.logger.level,
+          stream: options.logger.stream,
+          redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+        }
+      : false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: options.trustProxy || false,
+    requestTimeout: 60_000,
+    return503OnClosing: true,
+    frameworkErrors: answerUnroutablePath,
+    clientErrorHandler: answerBrokenRequest,
+    // Types are checked as sent: "5" is not a number and nothing is silently dropped or added.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+
+  const deviceLimit = options.deviceLimit ?? DEFAULT_DEVICE_LIMIT;
+  const syncPageSize = options.syncPageSize ?? DEFAULT_SYNC_PAGE_SIZE;
+  if (!(deviceLimit >= 1) || !(syncPageSize >= 1)) throw new Error('deviceLimit and syncPageSize must be at least 1');
+  // Read before storage is opened, so that a broken releases file leaves nothing open.
+  const releases = new ReleaseBook(options.releasesFile, (message) => app.log.warn(message));
+
+  const ownsStorage = !options.storage;
+  const storage =
+    options.storage ?? (await openStorage({ sqlitePath: options.databasePath, databaseUrl: options.databaseUrl }));
+  if (ownsStorage) app.addHook('onClose', async () => storage.close());
+
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const context: ServiceContext = {
+    storage,
+    now,
+    deviceLimit,
+    syncPageSize,
+    limiters: {
+      authPerEmail: new AttemptLimiter(limits.authPerEmail, now),
+      authPerIp: new AttemptLimiter(limits.authPerIp, now),
+      guestPerIp: new AttemptLimiter(limits.guestPerIp, now),
+    },
+  };
+
+  installErrorReplies(app);
+  installJsonBody(app);
+  installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  app.decorateRequest('session', null);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  // The first unknown-address sign-in must not be slower than the rest.
+  app.addHook('onReady', async () => {
+    await dummyPasswordHash();
+  });
+
+  app.get('/v1/health', async () => ({ ok: true }));
+  registerAccountRoutes(app, context);
+  registerSyncRoutes(app, context);
+  registerContentRoutes(app, options.contentDir);
+  registerUpdateRoutes(app, releases);
+  await registerWebApp(app, options.webDir);
+  return app;
+}

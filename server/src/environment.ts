@@ -1,0 +1,51 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_RATE_LIMITS, type AppOptions, type RateLimits } from './app';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  app: AppOptions;
+}
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+function withMax(env: NodeJS.ProcessEnv, name: string, limit: RateLimits[keyof RateLimits]) {
+  return { ...limit, max: wholeNumber(env, name, limit.max, 1, 1_000_000) };
+}
+
+/** Settings from the environment; every one has a safe default and none holds a secret. */
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = resolve(env.DATA_DIR || join(REPO_ROOT, 'server', 'data'));
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    app: {
+      databasePath: join(dataDir, 'lumoka.sqlite'),
+      databaseUrl: env.DATABASE_URL || undefined,
+      contentDir: resolve(env.CONTENT_DIR || join(REPO_ROOT, 'content', 'out')),
+      releasesFile: resolve(env.RELEASES_FILE || join(REPO_ROOT, 'server', 'releases.json')),
+      webDir: resolve(env.WEB_DIR || join(REPO_ROOT, 'app', 'dist')),
+      deviceLimit: wholeNumber(env, 'DEVICE_LIMIT', 5, 1, 1000),
+      rateLimits: {
+        authPerEmail: withMax(env, 'AUTH_LIMIT_PER_EMAIL', DEFAULT_RATE_LIMITS.authPerEmail),
+        authPerIp: withMax(env, 'AUTH_LIMIT_PER_IP', DEFAULT_RATE_LIMITS.authPerIp),
+        guestPerIp: withMax(env, 'GUEST_LIMIT_PER_IP', DEFAULT_RATE_LIMITS.guestPerIp),
+      },
+      trustProxy: env.TRUST_PROXY?.trim() || undefined,
+      corsOrigins: env.CORS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),
+      logger: { level: env.LOG_LEVEL || 'info' },
+    },
+  };
+}

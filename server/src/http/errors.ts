@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+
+/** A refusal with a status and the machine-readable code that goes into {"detail": code}. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+export const badRequest = (detail = 'bad_request') => new ApiFailure(400, detail);
+export const unauthorized = () => new ApiFailure(401, 'unauthorized');
+export const notFound = () => new ApiFailure(404, 'not_found');
+
+// Codes for the failures that Fastify itself raises while reading a request.
+const FRAMEWORK_CODES = new Map<string, [number, string]>([
+  ['FST_ERR_CTP_BODY_TOO_LARGE', [413, 'too_large']],
+  ['FST_ERR_CTP_INVALID_MEDIA_TYPE', [400, 'bad_request']],
+  ['FST_ERR_CTP_INVALID_CONTENT_LENGTH', [400, 'bad_request']],
+  ['FST_ERR_CTP_INVALID_JSON_BODY', [400, 'bad_request']],
+  ['FST_ERR_CTP_EMPTY_JSON_BODY', [400, 'bad_request']],
+  ['FST_ERR_VALIDATION', [400, 'bad_request']],
+]);
+
+function classify(error: FastifyError): [number, string] {
+  if (error instanceof ApiFailure) return [error.status, error.detail];
+  if (error.validation) return [400, 'bad_request'];
+  const known = error.code ? FRAMEWORK_CODES.get(error.code) : undefined;
+  if (known) return known;
+  const status = error.statusCode ?? 500;
+  if (status === 413) return [413, 'too_large'];
+  if (status >= 400 && status < 500) return [status, 'bad_request'];
+  return [500, 'internal'];
+}
+
+/** Every error reply is {"detail": code}; details of unexpected failures go to the log only. */
+export function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const [status, detail] = classify(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    reply.code(status).send({ detail });
+  });
+}
+
+/**
+ * Fastify's own answers for paths its router cannot take (a malformed %-escape, an over-long
+ * segment): no resource has such a name.
+ */
+export function answerUnroutablePath(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(404).send({ detail: 'not_found' });
+}
+
+/** Requests that are not even valid HTTP get the same reply shape before the connection closes. */
+export function answerBrokenRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'too_large']
+        : [400, 'Bad Request', 'bad_request'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}

@@ -1,0 +1,18 @@
+import { mkdirSync } from 'node:fs';
+import { buildApp } from './app';
+import { readServerSettings } from './environment';
+
+const settings = readServerSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+const app = await buildApp(settings.app);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ host: settings.host, port: settings.port });

@@ -1,0 +1,17 @@
+import { SqliteStorage } from './sqlite';
+import type { Storage } from './types';
+
+export interface StorageLocation {
+  /** Path of the SQLite file (the embedded default). */
+  sqlitePath?: string;
+  /** A PostgreSQL connection URL; takes precedence over the SQLite file. */
+  databaseUrl?: string;
+}
+
+export async function openStorage(location: StorageLocation): Promise<Storage> {
+  if (location.databaseUrl) {
+    throw new Error('PostgreSQL storage is not available in this build yet; unset DATABASE_URL to use SQLite');
+  }
+  if (!location.sqlitePath) throw new Error('no storage configured: give a SQLite path or a database URL');
+  return new SqliteStorage(location.sqlitePath);
+}

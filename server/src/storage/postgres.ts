@@ -1,0 +1,389 @@
+// Storage on PostgreSQL, for deployments where several stateless service processes share one database.
+//
+// How concurrent requests of one account stay correct (any number of processes, any pool size):
+//
+// - Every method that writes progress or devices of an existing account runs in one READ COMMITTED
+//   transaction whose first statement is `SELECT … FROM accounts WHERE id = $1 FOR UPDATE`. The
+//   account row is the account's lock: two syncs (or a sync and a sign-in, a link or a deletion) of
+//   one account never overlap, whichever process runs them; other accounts are not held up. Under
+//   READ COMMITTED each later statement sees everything committed before the lock was granted.
+// - Sequence numbers come from the counter `accounts.seq` in that locked row: a sync numbers its
+//   accepted changes before + 1, before + 2, … and stores the new counter before it commits. Numbers
+//   are therefore unique, and they are handed out and committed in order: once a transaction holds
+//   the lock, every change with a number at or below the counter it read is committed, and every
+//   change not yet committed will get a number above it.
+// - The reply page is read inside the same locked transaction, after the request's own writes, and
+//   only from rows numbered at or below the counter as it was when the lock was granted (the rows
+//   above are this request's own uploads, which are not echoed). Pages are read only by syncs, and
+//   every sync takes the lock, so no reader runs beside an uncommitted writer of its account: the
+//   cursor it is given (the last change of a full page, or the counter) never passes a change that
+//   could still commit with a lower number. A change committed later always lands above the cursor.
+// - A state is replaced only by a newer updated_at and a log row is inserted once per id; both are
+//   decided under the lock, so two phones uploading the same card at once lose nothing: the newer
+//   state wins whichever commits first, and every log row is kept exactly once.
+// - Deleting an account takes the same lock, so it waits for a running sync or runs before it; a
+//   sync that finds no account row after waiting answers "no account" (401) and writes nothing.
+// - Sign-in on a new device takes the lock too, so concurrent sign-ins of one account evict in turn
+//   and the account never keeps more than the limit. Two sign-ups (or links) with one e-mail are
+//   settled by the unique index on accounts.email: the second insert waits for the first and then
+//   fails with a unique violation, answered as 'email_taken'.
+// - Lock order is always the account row first, then its rows in other tables, so these
+//   transactions cannot deadlock one another.
+
+import pg from 'pg';
+import { migratePostgres } from './postgresMigrations';
+import { composePage, type PageCandidates } from './syncPage';
+import type {
+  AccountId,
+  AccountRecord,
+  DeviceRecord,
+  LinkOutcome,
+  LogRecord,
+  LoginRecord,
+  NewDevice,
+  Session,
+  StateRecord,
+  Storage,
+  SyncOutcome,
+  SyncUpload,
+} from './types';
+
+const INT8_OID = 20;
+const UNIQUE_VIOLATION = '23505';
+
+export interface PostgresOptions {
+  /** Connections this process keeps at most (default 10). */
+  poolSize?: number;
+}
+
+// Numbers here are epoch milliseconds and counters, all below 2^53, so BIGINT is read as a number.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function isUniqueViolation(error: unknown, constraint?: string): boolean {
+  const fields = error as { code?: string; constraint?: string } | null;
+  return !!fields && fields.code === UNIQUE_VIOLATION && (constraint === undefined || fields.constraint === constraint);
+}
+
+/** PostgreSQL text cannot hold U+0000; a label is shown only, so it is kept with a replacement character. */
+function storableLabel(label: string): string {
+  return label.includes('\u0000') ? label.replaceAll('\u0000', '\ufffd') : label;
+}
+
+/** The last of several uploads of one card in one request wins only when newer, as if applied in turn. */
+function newestStates(states: StateRecord[]): StateRecord[] {
+  const byCard = new Map<string, StateRecord>();
+  for (const state of states) {
+    const held = byCard.get(state.card_id);
+    if (!held || state.updated_at > held.updated_at) byCard.set(state.card_id, state);
+  }
+  return [...byCard.values()];
+}
+
+/** A log row is insert-once: of two rows with one id in one request the first counts. */
+function firstLogs(logs: LogRecord[]): LogRecord[] {
+  const byId = new Map<string, LogRecord>();
+  for (const log of logs) if (!byId.has(log.id)) byId.set(log.id, log);
+  return [...byId.values()];
+}
+
+// Uploaded rows travel as arrays (one parameter per column), so a batch of 2000 is one statement.
+// Only rows that will be accepted get a number, in upload order, so the numbers have no gaps;
+// the pre-check against the stored rows is exact because every writer of the account holds its lock.
+const SQL = {
+  lockAccount: 'SELECT seq, email FROM accounts WHERE id = $1 FOR UPDATE',
+  insertAccountWithDevice: `
+    WITH account AS (INSERT INTO accounts (email, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id)
+    INSERT INTO devices (id, account_id, token_hash, label, created_at, last_seen)
+    SELECT $4, id, $5, $6, $3, $3 FROM account
+    RETURNING account_id`,
+  accountById: 'SELECT id, email FROM accounts WHERE id = $1',
+  login: 'SELECT id, password_hash FROM accounts WHERE email = $1 AND password_hash IS NOT NULL',
+  setLogin: 'UPDATE accounts SET email = $1, password_hash = $2 WHERE id = $3',
+  setAccountSeq: 'UPDATE accounts SET seq = $1 WHERE id = $2',
+  insertDevice:
+    'INSERT INTO devices (id, account_id, token_hash, label, created_at, last_seen) VALUES ($1, $2, $3, $4, $5, $5)',
+  // Keeps the newest limit - 1 other devices (and the new one); the same order as the SQLite storage.
+  signOutLongestUnseen: `
+    DELETE FROM devices WHERE id IN (
+      SELECT id FROM devices WHERE account_id = $1 AND id <> $2
+      ORDER BY last_seen DESC, created_at DESC, id COLLATE "C" DESC OFFSET $3)`,
+  session: 'SELECT id, account_id, last_seen FROM devices WHERE token_hash = $1',
+  touchDevice: 'UPDATE devices SET last_seen = $1 WHERE id = $2 AND last_seen < $1',
+  listDevices:
+    'SELECT id, label, created_at, last_seen FROM devices WHERE account_id = $1 ORDER BY last_seen DESC, id COLLATE "C"',
+  removeDevice: 'DELETE FROM devices WHERE id = $1 AND account_id = $2',
+  deleteProgress: [
+    'DELETE FROM card_states WHERE account_id = $1',
+    'DELETE FROM review_logs WHERE account_id = $1',
+    'DELETE FROM prefs WHERE account_id = $1',
+    'DELETE FROM devices WHERE account_id = $1',
+    'DELETE FROM accounts WHERE id = $1',
+  ],
+  upsertStates: `
+    WITH upload AS (
+      SELECT * FROM unnest($2::text[], $3::bigint[], $4::text[]) WITH ORDINALITY AS u (card_id, updated_at, data, ord)
+    ), accepted AS (
+      SELECT upload.card_id, upload.updated_at, upload.data, row_number() OVER (ORDER BY upload.ord) AS n
+      FROM upload LEFT JOIN card_states held ON held.account_id = $1 AND held.card_id = upload.card_id
+      WHERE held.card_id IS NULL OR upload.updated_at > held.updated_at
+    )
+    INSERT INTO card_states (account_id, card_id, updated_at, data, seq)
+    SELECT $1, card_id, updated_at, data, $5::bigint + n FROM accepted
+    ON CONFLICT (account_id, card_id) DO UPDATE
+      SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq
+      WHERE excluded.updated_at > card_states.updated_at`,
+  insertLogs: `
+    WITH upload AS (
+      SELECT * FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[]) WITH ORDINALITY AS u (id, card_id, ts, data, ord)
+    ), accepted AS (
+      SELECT upload.id, upload.card_id, upload.ts, upload.data, row_number() OVER (ORDER BY upload.ord) AS n
+      FROM upload LEFT JOIN review_logs held ON held.account_id = $1 AND held.id = upload.id
+      WHERE held.id IS NULL
+    )
+    INSERT INTO review_logs (account_id, id, card_id, ts, data, seq)
+    SELECT $1, id, card_id, ts, data, $6::bigint + n FROM accepted
+    ON CONFLICT (account_id, id) DO NOTHING`,
+  upsertPrefs: `
+    INSERT INTO prefs (account_id, updated_at, data, seq) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (account_id) DO UPDATE
+      SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq
+      WHERE excluded.updated_at > prefs.updated_at`,
+  // All three kinds of change in one round trip: kind 1 state (a = card_id), 2 log (a = id,
+  // b = card_id), 3 settings; n is updated_at or ts.
+  pageCandidates: `
+    (SELECT 1 AS kind, card_id AS a, NULL::text AS b, updated_at AS n, data, seq FROM card_states
+      WHERE account_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq LIMIT $4)
+    UNION ALL
+    (SELECT 2, id, card_id, ts, data, seq FROM review_logs
+      WHERE account_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq LIMIT $4)
+    UNION ALL
+    (SELECT 3, NULL, NULL, updated_at, data, seq FROM prefs WHERE account_id = $1 AND seq > $2 AND seq <= $3)`,
+} as const;
+
+interface CandidateRow {
+  kind: number;
+  a: string | null;
+  b: string | null;
+  n: number;
+  data: string;
+  seq: number;
+}
+
+export class PostgresStorage implements Storage {
+  private closed = false;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Runs `work` in one READ COMMITTED transaction on one connection of the pool. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+      const result = await work(client);
+      await client.query('COMMIT');
+      client.release();
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+        client.release();
+      } catch (rollbackError) {
+        client.release(rollbackError as Error); // a broken connection leaves the pool
+      }
+      throw error;
+    }
+  }
+
+  async createGuest(device: NewDevice): Promise<AccountId> {
+    const result = await this.pool.query<{ account_id: number }>(SQL.insertAccountWithDevice, [
+      null,
+      null,
+      device.now,
+      device.id,
+      device.tokenHash,
+      storableLabel(device.label),
+    ]);
+    return result.rows[0].account_id;
+  }
+
+  async createEmailAccount(email: string, passwordHash: string, device: NewDevice): Promise<AccountId | 'email_taken'> {
+    try {
+      const result = await this.pool.query<{ account_id: number }>(SQL.insertAccountWithDevice, [
+        email,
+        passwordHash,
+        device.now,
+        device.id,
+        device.tokenHash,
+        storableLabel(device.label),
+      ]);
+      return result.rows[0].account_id;
+    } catch (error) {
+      if (isUniqueViolation(error, 'accounts_email_unique')) return 'email_taken';
+      throw error;
+    }
+  }
+
+  async findLogin(email: string): Promise<LoginRecord | null> {
+    const result = await this.pool.query<{ id: number; password_hash: string }>(SQL.login, [email]);
+    const row = result.rows[0];
+    return row ? { accountId: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  async findAccount(accountId: AccountId): Promise<AccountRecord | null> {
+    const result = await this.pool.query<{ id: number; email: string | null }>(SQL.accountById, [accountId]);
+    const row = result.rows[0];
+    return row ? { id: row.id, email: row.email } : null;
+  }
+
+  async addDevice(accountId: AccountId, device: NewDevice, limit: number): Promise<boolean> {
+    return this.transaction(async (client) => {
+      if ((await client.query(SQL.lockAccount, [accountId])).rowCount === 0) return false;
+      await client.query(SQL.insertDevice, [device.id, accountId, device.tokenHash, storableLabel(device.label), device.now]);
+      await client.query(SQL.signOutLongestUnseen, [accountId, device.id, Math.max(0, limit - 1)]);
+      return true;
+    });
+  }
+
+  async linkEmail(accountId: AccountId, email: string, passwordHash: string): Promise<LinkOutcome> {
+    try {
+      return await this.transaction(async (client): Promise<LinkOutcome> => {
+        const account = (await client.query<{ email: string | null }>(SQL.lockAccount, [accountId])).rows[0];
+        if (!account) return 'not_found';
+        if (account.email !== null) return 'already_linked';
+        await client.query(SQL.setLogin, [email, passwordHash, accountId]);
+        return 'linked';
+      });
+    } catch (error) {
+      if (isUniqueViolation(error, 'accounts_email_unique')) return 'email_taken';
+      throw error;
+    }
+  }
+
+  async findSession(tokenHash: string): Promise<Session | null> {
+    const result = await this.pool.query<{ id: string; account_id: number; last_seen: number }>(SQL.session, [tokenHash]);
+    const row = result.rows[0];
+    return row ? { deviceId: row.id, accountId: row.account_id, lastSeen: row.last_seen } : null;
+  }
+
+  async touchDevice(deviceId: string, now: number): Promise<void> {
+    await this.pool.query(SQL.touchDevice, [now, deviceId]);
+  }
+
+  async listDevices(accountId: AccountId): Promise<DeviceRecord[]> {
+    const result = await this.pool.query<{ id: string; label: string; created_at: number; last_seen: number }>(
+      SQL.listDevices,
+      [accountId],
+    );
+    return result.rows.map((row) => ({ id: row.id, label: row.label, createdAt: row.created_at, lastSeen: row.last_seen }));
+  }
+
+  async removeDevice(accountId: AccountId, deviceId: string): Promise<boolean> {
+    return ((await this.pool.query(SQL.removeDevice, [deviceId, accountId])).rowCount ?? 0) > 0;
+  }
+
+  async deleteAccount(accountId: AccountId): Promise<void> {
+    await this.transaction(async (client) => {
+      if ((await client.query(SQL.lockAccount, [accountId])).rowCount === 0) return;
+      for (const statement of SQL.deleteProgress) await client.query(statement, [accountId]);
+    });
+  }
+
+  async applySync(accountId: AccountId, upload: SyncUpload, since: number, pageSize: number): Promise<SyncOutcome | null> {
+    const states = newestStates(upload.states);
+    const logs = firstLogs(upload.logs);
+    return this.transaction(async (client): Promise<SyncOutcome | null> => {
+      const account = (await client.query<{ seq: number }>(SQL.lockAccount, [accountId])).rows[0];
+      if (!account) return null;
+      const before = account.seq;
+      let seq = before;
+      const accepted = { states: 0, logs: 0, prefs: false };
+
+      if (states.length > 0) {
+        const result = await client.query(SQL.upsertStates, [
+          accountId,
+          states.map((s) => s.card_id),
+          states.map((s) => s.updated_at),
+          states.map((s) => s.data),
+          seq,
+        ]);
+        accepted.states = result.rowCount ?? 0;
+        seq += accepted.states;
+      }
+      if (logs.length > 0) {
+        const result = await client.query(SQL.insertLogs, [
+          accountId,
+          logs.map((l) => l.id),
+          logs.map((l) => l.card_id),
+          logs.map((l) => l.ts),
+          logs.map((l) => l.data),
+          seq,
+        ]);
+        accepted.logs = result.rowCount ?? 0;
+        seq += accepted.logs;
+      }
+      if (upload.prefs) {
+        const result = await client.query(SQL.upsertPrefs, [accountId, upload.prefs.updated_at, upload.prefs.data, seq + 1]);
+        if ((result.rowCount ?? 0) > 0) {
+          accepted.prefs = true;
+          seq += 1;
+        }
+      }
+      if (seq !== before) await client.query(SQL.setAccountSeq, [seq, accountId]);
+
+      const candidates: PageCandidates = { states: [], logs: [], prefs: null };
+      if (since < before) {
+        const rows = (await client.query<CandidateRow>(SQL.pageCandidates, [accountId, since, before, pageSize + 1])).rows;
+        for (const row of rows) {
+          if (row.kind === 1) candidates.states.push({ card_id: row.a!, updated_at: row.n, data: row.data, seq: row.seq });
+          else if (row.kind === 2) candidates.logs.push({ id: row.a!, card_id: row.b!, ts: row.n, data: row.data, seq: row.seq });
+          else candidates.prefs = { updated_at: row.n, data: row.data, seq: row.seq };
+        }
+        candidates.states.sort((x, y) => x.seq - y.seq);
+        candidates.logs.sort((x, y) => x.seq - y.seq);
+      }
+      return { accepted, page: composePage(candidates, since, seq, pageSize) };
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
+
+/**
+ * Opens storage on the PostgreSQL database at `url` and brings its schema up to date (under an
+ * advisory lock, so several processes may start at once). The URL may carry credentials; it is
+ * never logged.
+ */
+export async function openPostgresStorage(url: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: 10_000,
+    // A lock is never held for long; a stuck transaction must not hold an account for ever.
+    idle_in_transaction_session_timeout: 30_000,
+    application_name: 'lumoka-service',
+  });
+  // An idle connection that breaks must not bring the process down; the pool opens a new one.
+  pool.on('error', (error) => {
+    console.error(`PostgreSQL connection lost: ${error.message}`);
+  });
+  try {
+    const client = await pool.connect();
+    try {
+      await migratePostgres(client);
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new PostgresStorage(pool);
+}

@@ -1,0 +1,76 @@
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+// Applied in order, each in its own transaction; never edit a released step, add a new one.
+export const SQLITE_MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE accounts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT, -- never reused, so a stale session cannot reach a newer account
+        email TEXT UNIQUE,
+        password_hash TEXT,
+        created_at INTEGER NOT NULL,
+        seq INTEGER NOT NULL DEFAULT 0        -- last sequence number given to a change of this account
+      );
+      CREATE TABLE devices (
+        id TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        label TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_seen INTEGER NOT NULL
+      );
+      CREATE INDEX devices_by_account ON devices(account_id, last_seen);
+      CREATE TABLE card_states (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        card_id TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        PRIMARY KEY (account_id, card_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX card_states_by_seq ON card_states(account_id, seq);
+      CREATE TABLE review_logs (
+        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        card_id TEXT NOT NULL,
+        ts INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        PRIMARY KEY (account_id, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX review_logs_by_seq ON review_logs(account_id, seq);
+      CREATE TABLE prefs (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+        updated_at INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+/** Brings the database to the newest schema; refuses a database written by a newer service. */
+export function migrate(db: Database.Database, migrations: Migration[] = SQLITE_MIGRATIONS): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null };
+  let current = row.version ?? 0;
+  const newest = migrations.length ? migrations[migrations.length - 1].version : 0;
+  if (current > newest) {
+    throw new Error(`database schema version ${current} is newer than this service (${newest})`);
+  }
+  for (const step of migrations) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
+    }).immediate();
+    current = step.version;
+  }
+  return current;
+}

@@ -1,0 +1,110 @@
+// The one storage interface of the service. Every method is one whole unit of work, so an
+// implementation can run it in a single transaction and serialise the writes of one account.
+
+export type AccountId = number;
+
+/** A device being signed in: its id, the SHA-256 of its token and the label the app sent. */
+export interface NewDevice {
+  id: string;
+  tokenHash: string;
+  label: string;
+  now: number;
+}
+
+/** What an access token resolves to. */
+export interface Session {
+  accountId: AccountId;
+  deviceId: string;
+  lastSeen: number;
+}
+
+export interface AccountRecord {
+  id: AccountId;
+  email: string | null;
+}
+
+export interface LoginRecord {
+  accountId: AccountId;
+  passwordHash: string;
+}
+
+export interface DeviceRecord {
+  id: string;
+  label: string;
+  createdAt: number;
+  lastSeen: number;
+}
+
+export type LinkOutcome = 'linked' | 'email_taken' | 'already_linked' | 'not_found';
+
+/** Card state, review-log row and settings as synced; `data` is the JSON text of the app's object. */
+export interface StateRecord {
+  card_id: string;
+  updated_at: number;
+  data: string;
+}
+
+export interface LogRecord {
+  id: string;
+  card_id: string;
+  ts: number;
+  data: string;
+}
+
+export interface PrefsRecord {
+  updated_at: number;
+  data: string;
+}
+
+export interface SyncUpload {
+  states: StateRecord[];
+  logs: LogRecord[];
+  prefs: PrefsRecord | null;
+}
+
+/** Changes after the request's cursor, in sequence order, without what the request itself uploaded. */
+export interface SyncPage {
+  states: StateRecord[];
+  logs: LogRecord[];
+  prefs: PrefsRecord | null;
+  cursor: number;
+  more: boolean;
+}
+
+export interface SyncOutcome {
+  accepted: { states: number; logs: number; prefs: boolean };
+  page: SyncPage;
+}
+
+export interface Storage {
+  /** Creates an account without e-mail together with its first device. */
+  createGuest(device: NewDevice): Promise<AccountId>;
+  /** Creates an e-mail account with its first device; 'email_taken' when the address is in use. */
+  createEmailAccount(email: string, passwordHash: string, device: NewDevice): Promise<AccountId | 'email_taken'>;
+  findLogin(email: string): Promise<LoginRecord | null>;
+  findAccount(accountId: AccountId): Promise<AccountRecord | null>;
+  /**
+   * Signs a new device in to an existing account; when the account then has more than `limit`
+   * devices, the ones seen longest ago are signed out. False when the account no longer exists.
+   */
+  addDevice(accountId: AccountId, device: NewDevice, limit: number): Promise<boolean>;
+  /** Gives a guest account an e-mail and a password. */
+  linkEmail(accountId: AccountId, email: string, passwordHash: string): Promise<LinkOutcome>;
+
+  findSession(tokenHash: string): Promise<Session | null>;
+  touchDevice(deviceId: string, now: number): Promise<void>;
+  listDevices(accountId: AccountId): Promise<DeviceRecord[]>;
+  /** Signs out one device of this account; false when the account has no device with that id. */
+  removeDevice(accountId: AccountId, deviceId: string): Promise<boolean>;
+  /** Deletes the account with its devices and all its progress. */
+  deleteAccount(accountId: AccountId): Promise<void>;
+
+  /**
+   * Applies one sync upload and reads the reply page in the same transaction: every accepted
+   * change gets the account's next sequence number; the page holds up to `pageSize` changes with
+   * a sequence number above `since`. Null when the account no longer exists.
+   */
+  applySync(accountId: AccountId, upload: SyncUpload, since: number, pageSize: number): Promise<SyncOutcome | null>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, login, newGuest, register, startService, state, sync, type Service } from './support/service';
+import { storageFactories } from './support/storageFactories';
+
+const PASSWORD = 'correct horse';
+
+describe.each(storageFactories)('accounts ($name)', (factory) => {
+  let service: Service;
+  let counter = 0;
+  const freshEmail = () => `user${++counter}@example.com`;
+
+  beforeAll(async () => {
+    service = await startService(factory, { deviceLimit: 3 });
+  });
+  afterAll(async () => service.close());
+
+  const devices = async (token: string) => (await call(service, 'GET', '/v1/me/devices', { token })).body;
+
+  it('creates a guest account with a token of its own device', async () => {
+    const reply = await call(service, 'POST', '/v1/auth/guest', { body: { device: 'Pixel 8' } });
+    expect(reply.status).toBe(200);
+    expect(reply.body.user).toEqual({ guest: true, email: null });
+    expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const list = await devices(reply.body.token);
+    expect(list.limit).toBe(3);
+    expect(list.devices).toEqual([
+      { id: expect.stringMatching(/^[0-9a-f]{32}$/), device: 'Pixel 8', created_at: service.clock.now, last_seen: service.clock.now, current: true },
+    ]);
+  });
+
+  it('registers with a normalised address and signs in on a second device', async () => {
+    const reply = await call(service, 'POST', '/v1/auth/register', {
+      body: { email: '  Ann.Lee@Example.COM ', password: PASSWORD, device: 'Phone A' },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.user).toEqual({ guest: false, email: 'ann.lee@example.com' });
+
+    const second = await call(service, 'POST', '/v1/auth/login', {
+      body: { email: 'ANN.LEE@example.com', password: PASSWORD, device: 'Phone B' },
+    });
+    expect(second.status).toBe(200);
+    expect(second.body.user).toEqual({ guest: false, email: 'ann.lee@example.com' });
+    expect(second.body.token).not.toBe(reply.body.token);
+
+    const fromB = await devices(second.body.token);
+    expect(fromB.devices.map((d: { device: string; current: boolean }) => [d.device, d.current]).sort()).toEqual([
+      ['Phone A', false],
+      ['Phone B', true],
+    ]);
+    const fromA = await devices(reply.body.token);
+    expect(fromA.devices.find((d: { current: boolean }) => d.current).device).toBe('Phone A');
+  });
+
+  it.each([
+    ['an address without @', { email: 'ann.example.com' }, 400, 'bad_email'],
+    ['an address without a dot in the domain', { email: 'ann@example' }, 400, 'bad_email'],
+    ['an address with a space inside', { email: 'ann lee@example.com' }, 400, 'bad_email'],
+    ['an address with nothing before @', { email: '@example.com' }, 400, 'bad_email'],
+    ['a 7-character password', { password: '1234567' }, 400, 'bad_password'],
+    ['a 1025-character password', { password: 'x'.repeat(1025) }, 400, 'bad_password'],
+  ])('refuses to register with %s', async (_name, change, status, detail) => {
+    const body = { email: freshEmail(), password: PASSWORD, device: 'Phone', ...change };
+    const reply = await call(service, 'POST', '/v1/auth/register', { body });
+    expect([reply.status, reply.body]).toEqual([status, { detail }]);
+  });
+
+  it('accepts passwords of 8 and 1024 characters', async () => {
+    for (const password of ['12345678', 'y'.repeat(1024)]) {
+      const email = freshEmail();
+      await register(service, email, password);
+      await expect(login(service, email, password)).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+  });
+
+  it('refuses a second account for a taken address, in any letter case', async () => {
+    const email = freshEmail();
+    await register(service, email, PASSWORD);
+    const reply = await call(service, 'POST', '/v1/auth/register', {
+      body: { email: email.toUpperCase(), password: 'another password', device: 'x' },
+    });
+    expect([reply.status, reply.body]).toEqual([409, { detail: 'email_taken' }]);
+  });
+
+  it('refuses a wrong password and an unknown address alike', async () => {
+    const email = freshEmail();
+    await register(service, email, PASSWORD);
+    const wrong = await call(service, 'POST', '/v1/auth/login', { body: { email, password: 'wrong password', device: 'x' } });
+    const unknown = await call(service, 'POST', '/v1/auth/login', {
+      body: { email: freshEmail(), password: PASSWORD, device: 'x' },
+    });
+    for (const reply of [wrong, unknown]) expect([reply.status, reply.body]).toEqual([401, { detail: 'bad_credentials' }]);
+    expect(unknown.text).toBe(wrong.text);
+    const headerNames = (reply: typeof wrong) => [...reply.headers.keys()].filter((name) => name !== 'date').sort();
+    expect(headerNames(unknown)).toEqual(headerNames(wrong));
+  });
+
+  it('links an e-mail to a guest account, keeping its token and progress', async () => {
+    const guestToken = await newGuest(service);
+    await sync(service, guestToken, { since: 0, states: [state('hsk1-1', 100)] });
+    const email = freshEmail();
+    const reply = await call(service, 'POST', '/v1/auth/link', { token: guestToken, body: { email: ` ${email.toUpperCase()} `, password: PASSWORD } });
+    expect([reply.status, reply.body]).toEqual([200, { user: { guest: false, email } }]);
+    expect((await call(service, 'GET', '/v1/me/devices', { token: guestToken })).status).toBe(200);
+
+    const otherPhone = await login(service, email, PASSWORD);
+    const pulled = await sync(service, otherPhone, { since: 0 });
+    expect(pulled.states.map((s: { card_id: string }) => s.card_id)).toEqual(['hsk1-1']);
+
+    const again = await call(service, 'POST', '/v1/auth/link', { token: guestToken, body: { email: freshEmail(), password: PASSWORD } });
+    expect([again.status, again.body]).toEqual([409, { detail: 'already_linked' }]);
+  });
+
+  it.each([
+    ['a taken address', (email: string) => ({ email, password: PASSWORD }), 409, 'email_taken'],
+    ['a malformed address', () => ({ email: 'nobody', password: PASSWORD }), 400, 'bad_email'],
+    ['a short password', () => ({ email: 'fresh-link@example.com', password: 'short' }), 400, 'bad_password'],
+  ])('refuses to link %s', async (_name, body, status, detail) => {
+    const taken = freshEmail();
+    await register(service, taken, PASSWORD);
+    const guestToken = await newGuest(service);
+    const reply = await call(service, 'POST', '/v1/auth/link', { token: guestToken, body: body(taken) });
+    expect([reply.status, reply.body]).toEqual([status, { detail }]);
+    expect((await devices(guestToken)).devices).toHaveLength(1); // still the same guest
+  });
+
+  it('logs out only the calling device', async () => {
+    const email = freshEmail();
+    const first = await register(service, email, PASSWORD);
+    const second = await login(service, email, PASSWORD);
+    const reply = await call(service, 'POST', '/v1/auth/logout', { token: first });
+    expect(reply.status).toBe(204);
+    expect((await call(service, 'GET', '/v1/me/devices', { token: first })).status).toBe(401);
+    expect((await devices(second)).devices.map((d: { device: string }) => d.device)).toEqual(['Phone B']);
+  });
+
+  it('deletes the account with its devices and all its progress', async () => {
+    const email = freshEmail();
+    const first = await register(service, email, PASSWORD);
+    const second = await login(service, email, PASSWORD);
+    await sync(service, first, {
+      since: 0,
+      states: [state('hsk1-1', 100)],
+      logs: [{ id: 'aaaa000000000001', card_id: 'hsk1-1', ts: 100, data: { r: 2, pp: 0 } }],
+      prefs: { updated_at: 5, data: { new: 10 } },
+    });
+    expect((await call(service, 'DELETE', '/v1/me', { token: second })).status).toBe(204);
+
+    for (const token of [first, second]) {
+      expect((await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } })).status).toBe(401);
+    }
+    const relogin = await call(service, 'POST', '/v1/auth/login', { body: { email, password: PASSWORD, device: 'x' } });
+    expect(relogin.body).toEqual({ detail: 'bad_credentials' });
+
+    const reborn = await register(service, email, PASSWORD);
+    expect(await sync(service, reborn, { since: 0 })).toEqual({ states: [], logs: [], prefs: null, cursor: 0, more: false });
+    expect((await devices(reborn)).devices).toHaveLength(1);
+  });
+
+  it('signs out the device seen longest ago when a sign-in exceeds the limit', async () => {
+    const email = freshEmail();
+    const start = service.clock.now;
+    const a = await register(service, email, PASSWORD, 'A');
+    const b = await login(service, email, PASSWORD, 'B');
+    const c = await login(service, email, PASSWORD, 'C');
+    service.clock.now = start + 2 * 60_000;
+    await devices(a); // A and C are used again; B is now the longest unseen
+    service.clock.now = start + 3 * 60_000;
+    await devices(c);
+    const d = await login(service, email, PASSWORD, 'D');
+
+    expect((await call(service, 'GET', '/v1/me/devices', { token: b })).body).toEqual({ detail: 'unauthorized' });
+    const list = await devices(d);
+    expect(list.devices.map((entry: { device: string }) => entry.device).sort()).toEqual(['A', 'C', 'D']);
+    expect(list.limit).toBe(3);
+    service.clock.now = start;
+  });
+
+  it('updates last_seen on use, at most once a minute', async () => {
+    const start = service.clock.now;
+    const token = await newGuest(service);
+    const lastSeen = async () => (await devices(token)).devices[0];
+    service.clock.now = start + 59_999;
+    expect(await lastSeen()).toMatchObject({ created_at: start, last_seen: start });
+    service.clock.now = start + 60_000;
+    await lastSeen(); // this request is the one that counts
+    service.clock.now = start + 90_000;
+    expect(await lastSeen()).toMatchObject({ created_at: start, last_seen: start + 60_000 });
+    service.clock.now = start;
+  });
+
+  it('signs out another device of the same account', async () => {
+    const email = freshEmail();
+    const first = await register(service, email, PASSWORD);
+    const second = await login(service, email, PASSWORD);
+    const secondId = (await devices(second)).devices.find((d: { current: boolean }) => d.current).id;
+    expect((await call(service, 'DELETE', `/v1/me/devices/${secondId}`, { token: first })).status).toBe(204);
+    expect((await call(service, 'GET', '/v1/me/devices', { token: second })).status).toBe(401);
+    const again = await call(service, 'DELETE', `/v1/me/devices/${secondId}`, { token: first });
+    expect([again.status, again.body]).toEqual([404, { detail: 'not_found' }]);
+  });
+});

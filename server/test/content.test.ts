@@ -1,0 +1,155 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_CATALOG, FIXTURE_DECK } from './support/contentFixture';
+import { call, startService, type Service } from './support/service';
+import { storageFactories } from './support/storageFactories';
+
+const factory = storageFactories[0]; // content does not touch storage
+
+describe('catalogue and decks', () => {
+  let service: Service;
+
+  beforeAll(async () => {
+    service = await startService(factory);
+  });
+  afterAll(async () => service.close());
+
+  it('serves the catalogue and a deck as JSON without a token', async () => {
+    const catalog = await call(service, 'GET', '/v1/catalog');
+    expect([catalog.status, catalog.body]).toEqual([200, FIXTURE_CATALOG]);
+    expect(catalog.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const deck = await call(service, 'GET', '/v1/decks/hsk1');
+    expect([deck.status, deck.body]).toEqual([200, FIXTURE_DECK]);
+  });
+
+  it('serves a changed file without a restart', async () => {
+    const path = join(service.contentDir, 'catalog.json');
+    await call(service, 'GET', '/v1/catalog'); // cached now
+    const changed = { ...FIXTURE_CATALOG, default_voice: 'male' };
+    writeFileSync(path, JSON.stringify(changed));
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    expect((await call(service, 'GET', '/v1/catalog')).body).toEqual(changed);
+
+    writeFileSync(join(service.contentDir, 'decks', 'hsk2.json'), '{"id": "hsk2", "cards": []}');
+    expect((await call(service, 'GET', '/v1/decks/hsk2')).body).toEqual({ id: 'hsk2', cards: [] });
+  });
+
+  it('answers 404 for a missing or broken deck and 503 without a catalogue', async () => {
+    writeFileSync(join(service.contentDir, 'decks', 'broken.json'), '{"id": "bro');
+    for (const id of ['missing', 'broken']) {
+      const reply = await call(service, 'GET', `/v1/decks/${id}`);
+      expect([reply.status, reply.body]).toEqual([404, { detail: 'not_found' }]);
+    }
+    rmSync(join(service.contentDir, 'catalog.json'));
+    const reply = await call(service, 'GET', '/v1/catalog');
+    expect([reply.status, reply.body]).toEqual([503, { detail: 'unavailable' }]);
+  });
+});
+
+describe('update offers', () => {
+  let service: Service;
+  const offer = (build: string, platform = 'android') => call(service, 'GET', `/v1/app/update?platform=${platform}&build=${build}`);
+  const release = (build: number, min_build?: number) => ({
+    version: `1.${build}`,
+    url: `https://example.com/lumoka-${build}.apk`,
+    build,
+    ...(min_build === undefined ? {} : { min_build }),
+    size: 25_000_000,
+    notes: { ru: 'Исправления', en: 'Fixes' },
+  });
+  const writeReleases = (content: unknown) => {
+    writeFileSync(service.releasesFile, JSON.stringify(content));
+    utimesSync(service.releasesFile, new Date(), new Date(Date.now() + Math.random() * 100_000));
+  };
+
+  beforeAll(async () => {
+    service = await startService(factory);
+  });
+  afterAll(async () => service.close());
+
+  it('offers the highest build of the platform with its minimum build', async () => {
+    writeReleases({ android: [release(10, 5), release(12, 8), release(11, 9)] });
+    const reply = await offer('3');
+    expect([reply.status, reply.body]).toEqual([200, { latest: release(12, 8) }]);
+    expect(Object.keys(reply.body.latest)).toEqual(['version', 'url', 'build', 'min_build', 'size', 'notes']);
+    expect((await offer('12')).body.latest.build).toBe(12);
+  });
+
+  it.each([
+    ['no releases', { android: [] }, 'android'],
+    ['an unknown platform', { android: [release(10)] }, 'ios'],
+    ['a platform name from the object prototype', { android: [release(10)] }, 'constructor'],
+  ])('answers null for %s', async (_name, releases, platform) => {
+    writeReleases(releases);
+    expect((await offer('1', platform)).body).toEqual({ latest: null });
+  });
+
+  it('reads a missing minimum as 0 and a missing file as no releases', async () => {
+    writeReleases({ android: [release(7)] });
+    expect((await offer('1')).body.latest.min_build).toBe(0);
+    rmSync(service.releasesFile);
+    expect((await offer('1')).body).toEqual({ latest: null });
+  });
+
+  it('keeps the last good releases when the file is broken later', async () => {
+    writeReleases({ android: [release(20, 1)] });
+    expect((await offer('1')).body.latest.build).toBe(20);
+    writeReleases({ android: [{ version: 1 }] });
+    expect((await offer('1')).body.latest.build).toBe(20);
+  });
+
+  it.each([['abc'], ['-1'], ['1.5'], [''], ['1e3'], ['9999999999999999']])('refuses build %j', async (build) => {
+    const reply = await offer(build);
+    expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_request' }]);
+  });
+
+  it('refuses a request without platform or build', async () => {
+    for (const query of ['?build=1', '?platform=android', '?platform=android&build=1&build=2']) {
+      expect((await call(service, 'GET', `/v1/app/update${query}`)).status).toBe(400);
+    }
+  });
+});
+
+describe('web app and other paths', () => {
+  it('serves the built web app with its routes falling back to index.html', async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'lumoka-web-'));
+    mkdirSync(join(webDir, 'assets'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Lumoka</title>');
+    writeFileSync(join(webDir, 'assets', 'main.js'), 'console.log(1)');
+    const web = await startService(factory, { webDir });
+    try {
+      const cases: [string, number, string][] = [
+        ['/', 200, 'text/html'],
+        ['/assets/main.js', 200, 'javascript'],
+        ['/deck/hsk1', 200, 'text/html'],
+        ['/v1/health', 200, 'application/json'],
+        ['/v1/nothing', 404, 'application/json'],
+      ];
+      for (const [path, status, type] of cases) {
+        const reply = await call(web, 'GET', path);
+        expect([path, reply.status]).toEqual([path, status]);
+        expect(reply.headers.get('content-type')).toContain(type);
+      }
+      expect((await call(web, 'GET', '/deck/hsk1')).text).toContain('<title>Lumoka</title>');
+      expect((await call(web, 'GET', '/v1/nothing')).body).toEqual({ detail: 'not_found' });
+      expect((await call(web, 'POST', '/somewhere')).body).toEqual({ detail: 'not_found' });
+    } finally {
+      await web.close();
+      rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says that the web app is not built when there is none', async () => {
+    const service = await startService(factory, { webDir: '/nonexistent/lumoka-web' });
+    try {
+      const root = await call(service, 'GET', '/');
+      expect([root.status, root.text]).toEqual([200, expect.stringContaining('not built')]);
+      expect((await call(service, 'GET', '/deck/hsk1')).body).toEqual({ detail: 'not_found' });
+      expect((await call(service, 'GET', '/v1/health')).body).toEqual({ ok: true });
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,410 @@
+// Two real service processes on one PostgreSQL database, reached over real HTTP, with simulated
+// phones that keep their own progress the way the app does. Needs TEST_DATABASE_URL (a throwaway
+// database, see scripts/pg-test-server.sh); without it the whole file is skipped.
+
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from './support/postgres';
+import { makeServiceFiles, startServiceProcess, type ServiceFiles, type ServiceProcess } from './support/serviceProcess';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+const PASSWORD = 'correct horse';
+const DEVICE_LIMIT = 10;
+const TITLE = 'two service processes on one PostgreSQL database';
+
+/** A small seeded generator, so that a failing schedule can be run again. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Reply {
+  status: number;
+  body: Json;
+}
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+async function request(base: string, method: string, path: string, token: string): Promise<Reply> {
+  const response = await fetch(base + path, { method, headers: { authorization: `Bearer ${token}` } });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+async function signIn(base: string, kind: 'register' | 'login', email: string, device: string): Promise<string> {
+  const reply = await post(base, `/v1/auth/${kind}`, { email, password: PASSWORD, device });
+  if (reply.status !== 200) throw new Error(`${kind} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body.token;
+}
+
+async function syncOnce(base: string, token: string, body: Json): Promise<Json> {
+  const reply = await post(base, '/v1/sync', { states: [], logs: [], ...body }, token);
+  if (reply.status !== 200) throw new Error(`sync failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body;
+}
+
+interface HeldState {
+  updated_at: number;
+  data: Json;
+  dirty: boolean;
+}
+interface HeldLog {
+  card_id: string;
+  ts: number;
+  data: Json;
+  synced: boolean;
+}
+
+/**
+ * A phone as the app keeps it: card states with a dirty flag, log rows with a synced flag,
+ * settings with their modification time, and the cursor. `sync` runs the app's sync loop.
+ */
+class Phone {
+  readonly states = new Map<string, HeldState>();
+  readonly logs = new Map<string, HeldLog>();
+  prefs = { updated_at: 0, data: { new: 10 } as Json };
+  cursor = 0;
+
+  constructor(
+    readonly name: string,
+    readonly token: string,
+    private readonly batchSize: number,
+  ) {}
+
+  answer(cardId: string, now: number): { cardId: string; updated_at: number; data: Json; logId: string } {
+    const reps = (this.states.get(cardId)?.data.reps ?? 0) + 1;
+    const data = { p: 2, s: reps * 1.5, d: 5, due: now + 86_400_000, last: now, reps, lapses: 0, step: 0 };
+    this.states.set(cardId, { updated_at: now, data, dirty: true });
+    const logId = randomBytes(8).toString('hex');
+    this.logs.set(logId, { card_id: cardId, ts: now, data: { r: 2, pp: 1 }, synced: false });
+    return { cardId, updated_at: now, data, logId };
+  }
+
+  changeSettings(now: number): Json {
+    this.prefs = { updated_at: now, data: { new: 5 + (now % 20), owner: this.name } };
+    return this.prefs;
+  }
+
+  /** The app's run: lists read once, batches of `batchSize`, flags cleared only where unchanged. */
+  async sync(base: string): Promise<void> {
+    const dirtyIds = [...this.states].filter(([, held]) => held.dirty).map(([id]) => id);
+    const pending = [...this.logs].filter(([, held]) => !held.synced).map(([id]) => id);
+    let since = this.cursor;
+    for (let offset = 0, first = true; ; offset += this.batchSize, first = false) {
+      const sentStates = dirtyIds.slice(offset, offset + this.batchSize).map((id) => {
+        const held = this.states.get(id)!;
+        return { card_id: id, updated_at: held.updated_at, data: held.data };
+      });
+      const sentLogs = pending.slice(offset, offset + this.batchSize).map((id) => {
+        const held = this.logs.get(id)!;
+        return { id, card_id: held.card_id, ts: held.ts, data: held.data };
+      });
+      const body: Json = { since, states: sentStates, logs: sentLogs };
+      if (first) body.prefs = { updated_at: this.prefs.updated_at, data: this.prefs.data };
+      const reply = await syncOnce(base, this.token, body);
+
+      for (const sent of sentStates) {
+        const held = this.states.get(sent.card_id)!;
+        if (held.updated_at === sent.updated_at) held.dirty = false;
+      }
+      for (const sent of sentLogs) this.logs.get(sent.id)!.synced = true;
+      for (const remote of reply.states ?? []) {
+        const held = this.states.get(remote.card_id);
+        if (held && held.updated_at >= remote.updated_at) continue;
+        this.states.set(remote.card_id, { updated_at: remote.updated_at, data: remote.data, dirty: false });
+      }
+      for (const remote of reply.logs ?? []) {
+        if (!this.logs.has(remote.id)) {
+          this.logs.set(remote.id, { card_id: remote.card_id, ts: remote.ts, data: remote.data, synced: true });
+        }
+      }
+      if (reply.prefs && this.prefs.updated_at < reply.prefs.updated_at) {
+        this.prefs = { updated_at: reply.prefs.updated_at, data: reply.prefs.data };
+      }
+      if (typeof reply.cursor !== 'number') throw new Error('reply without a cursor');
+      this.cursor = reply.cursor;
+      const next = offset + this.batchSize;
+      if (next < dirtyIds.length || next < pending.length || reply.more === true) since = this.cursor;
+      else break;
+    }
+  }
+}
+
+/** Everything a fresh device downloads from cursor 0, with log ids counted to catch duplicates. */
+async function downloadAll(base: string, token: string) {
+  const states = new Map<string, { updated_at: number; data: Json }>();
+  const logCounts = new Map<string, number>();
+  let prefs: Json = null;
+  let since = 0;
+  for (;;) {
+    const reply = await syncOnce(base, token, { since });
+    for (const s of reply.states) states.set(s.card_id, { updated_at: s.updated_at, data: s.data });
+    for (const l of reply.logs) logCounts.set(l.id, (logCounts.get(l.id) ?? 0) + 1);
+    if (reply.prefs) prefs = reply.prefs;
+    since = reply.cursor;
+    if (reply.more !== true) break;
+  }
+  return { states, logCounts, prefs };
+}
+
+describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipped: TEST_DATABASE_URL is not set)`, () => {
+  let schema: TestSchema;
+  let files: ServiceFiles;
+  let processes: ServiceProcess[] = [];
+  let urls: string[] = [];
+  let emailCounter = 0;
+  const freshEmail = () => `phone${++emailCounter}.${randomBytes(3).toString('hex')}@example.com`;
+
+  beforeAll(async () => {
+    schema = await createTestSchema();
+    files = makeServiceFiles();
+    // Both start on an empty schema at once: one migrates, the other waits on the advisory lock.
+    const env = { ...files.env, DATABASE_URL: schema.url, DEVICE_LIMIT: String(DEVICE_LIMIT) };
+    processes = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
+    urls = processes.map((p) => p.url);
+  });
+
+  afterAll(async () => {
+    await Promise.all(processes.map((p) => p.stop()));
+    files?.remove();
+    await schema?.drop();
+  });
+
+  it('migrated the schema once although both processes started together', async () => {
+    expect(await schema.query('SELECT version FROM schema_version ORDER BY version')).toEqual([{ version: 1 }]);
+  });
+
+  it('phones of two accounts syncing through both processes at random converge without losing anything', async () => {
+    const rand = random(20240611);
+    const pick = <T>(list: T[]): T => list[Math.floor(rand() * list.length)];
+    let clock = 1_700_000_000_000;
+    const tick = () => (clock += 1 + Math.floor(rand() * 3)); // every moment unique across phones
+
+    interface Account {
+      email: string;
+      phones: Phone[];
+      /** The truth: the newest answer of each card, every log id, the newest settings. */
+      newest: Map<string, { updated_at: number; data: Json }>;
+      logIds: Set<string>;
+      prefs: Json;
+    }
+    const accounts: Account[] = [];
+    for (const phoneCount of [4, 2]) {
+      const email = freshEmail();
+      const phones: Phone[] = [];
+      for (let i = 0; i < phoneCount; i++) {
+        const base = urls[i % 2];
+        const token = await signIn(base, i === 0 ? 'register' : 'login', email, `Phone ${i}`);
+        phones.push(new Phone(`${email}#${i}`, token, 3 + i));
+      }
+      accounts.push({ email, phones, newest: new Map(), logIds: new Set(), prefs: { updated_at: 0, data: { new: 10 } } });
+    }
+    const cards = Array.from({ length: 12 }, (_, i) => `hsk1-${i}`);
+
+    const record = (account: Account, answer: ReturnType<Phone['answer']>) => {
+      const held = account.newest.get(answer.cardId);
+      if (!held || held.updated_at < answer.updated_at) {
+        account.newest.set(answer.cardId, { updated_at: answer.updated_at, data: answer.data });
+      }
+      account.logIds.add(answer.logId);
+    };
+
+    const ROUNDS = 10;
+    await Promise.all(
+      accounts.flatMap((account) =>
+        account.phones.map(async (phone) => {
+          for (let round = 0; round < ROUNDS; round++) {
+            const answers = 1 + Math.floor(rand() * 6);
+            for (let i = 0; i < answers; i++) record(account, phone.answer(pick(cards), tick()));
+            if (rand() < 0.3) {
+              const prefs = phone.changeSettings(tick());
+              if (prefs.updated_at > account.prefs.updated_at) account.prefs = prefs;
+            }
+            const running = phone.sync(pick(urls));
+            // The user goes on answering while the request is on its way.
+            if (rand() < 0.5) record(account, phone.answer(pick(cards), tick()));
+            await running;
+          }
+        }),
+      ),
+    );
+
+    // Quiet now: one run per phone sends what is left, a second one brings every phone up to date.
+    for (const pass of [0, 1]) {
+      for (const account of accounts) {
+        for (const [i, phone] of account.phones.entries()) await phone.sync(urls[(i + pass) % 2]);
+      }
+    }
+
+    for (const account of accounts) {
+      for (const phone of account.phones) {
+        expect([...phone.states].filter(([, held]) => held.dirty)).toEqual([]);
+        expect([...phone.logs].filter(([, held]) => !held.synced)).toEqual([]);
+        const states = new Map([...phone.states].map(([id, held]) => [id, { updated_at: held.updated_at, data: held.data }]));
+        expect(states).toEqual(account.newest);
+        expect(new Set(phone.logs.keys())).toEqual(account.logIds);
+        expect(phone.prefs).toEqual(account.prefs);
+      }
+      // What the service holds, as a new device of the account downloads it.
+      const reader = await signIn(urls[1], 'login', account.email, 'Reader');
+      const held = await downloadAll(urls[0], reader);
+      expect(held.states).toEqual(account.newest);
+      expect(new Set(held.logCounts.keys())).toEqual(account.logIds);
+      expect([...held.logCounts.values()].every((n) => n === 1)).toBe(true);
+      expect(held.prefs).toEqual(account.prefs);
+    }
+  });
+
+  it('concurrent uploads of one account get unique gap-free numbers, and a reader polling meanwhile misses nothing', async () => {
+    const email = freshEmail();
+    const writers = [await signIn(urls[0], 'register', email, 'Writer 0')];
+    for (let i = 1; i < 4; i++) writers.push(await signIn(urls[i % 2], 'login', email, `Writer ${i}`));
+    const reader = await signIn(urls[1], 'login', email, 'Reader');
+
+    const REQUESTS = 24;
+    const LOGS_EACH = 100; // 2424 changes in all: more than one reply page of 2000
+    const uploads = Array.from({ length: REQUESTS }, (_, r) => ({
+      states: [{ card_id: `own-${r}`, updated_at: 1000 + r, data: { p: 1, reps: r } }],
+      logs: Array.from({ length: LOGS_EACH }, (_, i) => ({ id: `r${r}-l${i}`, card_id: `own-${r}`, ts: 1000 + i, data: { r: 1, pp: 0 } })),
+    }));
+
+    let writing = true;
+    const seen = new Set<string>();
+    let cursor = 0;
+    const poll = async (base: string) => {
+      for (;;) {
+        const reply = await syncOnce(base, reader, { since: cursor });
+        for (const l of reply.logs) seen.add(l.id);
+        for (const s of reply.states) seen.add(s.card_id);
+        cursor = reply.cursor;
+        if (reply.more !== true) return;
+      }
+    };
+    const polling = (async () => {
+      for (let n = 0; writing; n++) await poll(urls[n % 2]);
+    })();
+    const replies = await Promise.all(
+      uploads.map((upload, r) => syncOnce(urls[r % 2], writers[r % writers.length], { since: 0, ...upload })),
+    );
+    writing = false;
+    await polling;
+    await poll(urls[0]); // after the last commit
+
+    const expected = new Set(uploads.flatMap((u) => [...u.logs.map((l) => l.id), u.states[0].card_id]));
+    expect(seen).toEqual(expected);
+    // Each writer's reply carries only what others uploaded before it, never its own rows.
+    for (const [r, reply] of replies.entries()) {
+      expect(reply.logs.some((l: Json) => l.id.startsWith(`r${r}-`))).toBe(false);
+    }
+
+    const [{ id: accountId, seq: counter }] = await schema.query<{ id: number; seq: number }>(
+      'SELECT a.id, a.seq FROM accounts a JOIN devices d ON d.account_id = a.id WHERE a.email = $1 LIMIT 1',
+      [email],
+    );
+    const numbers = (
+      await schema.query<{ seq: number }>(
+        'SELECT seq FROM review_logs WHERE account_id = $1 UNION ALL SELECT seq FROM card_states WHERE account_id = $1',
+        [accountId],
+      )
+    )
+      .map((row) => Number(row.seq))
+      .sort((a, b) => a - b);
+    expect(numbers).toEqual(Array.from({ length: REQUESTS * (LOGS_EACH + 1) }, (_, i) => i + 1));
+    expect(Number(counter)).toBe(REQUESTS * (LOGS_EACH + 1));
+  });
+
+  it('the newest state and settings win whichever concurrent upload commits first', async () => {
+    const email = freshEmail();
+    const token = await signIn(urls[0], 'register', email, 'Phone');
+    const REQUESTS = 20;
+    const order = Array.from({ length: REQUESTS }, (_, i) => i).sort((a, b) => ((a * 7919) % 23) - ((b * 7919) % 23));
+    await Promise.all(
+      order.map((i) =>
+        syncOnce(urls[i % 2], token, {
+          since: 0,
+          states: [{ card_id: 'shared', updated_at: 5000 + i, data: { reps: i } }],
+          prefs: { updated_at: 5000 + i, data: { new: i } },
+        }),
+      ),
+    );
+    const held = await downloadAll(urls[1], token);
+    expect(held.states).toEqual(new Map([['shared', { updated_at: 5000 + REQUESTS - 1, data: { reps: REQUESTS - 1 } }]]));
+    expect(held.prefs).toEqual({ updated_at: 5000 + REQUESTS - 1, data: { new: REQUESTS - 1 } });
+  });
+
+  it('two sign-ups with one address at once make one account; the other gets email_taken', async () => {
+    const emails = Array.from({ length: 6 }, () => freshEmail());
+    const replies = await Promise.all(
+      emails.flatMap((email) => urls.map((base) => post(base, '/v1/auth/register', { email, password: PASSWORD, device: 'P' }))),
+    );
+    for (let e = 0; e < emails.length; e++) {
+      const pair = replies.slice(e * 2, e * 2 + 2).map((r) => [r.status, r.status === 200 ? 'ok' : r.body.detail]);
+      expect(pair.sort()).toEqual([
+        [200, 'ok'],
+        [409, 'email_taken'],
+      ]);
+    }
+    const rows = await schema.query<{ n: string }>('SELECT COUNT(*) AS n FROM accounts WHERE email = ANY($1)', [emails]);
+    expect(Number(rows[0].n)).toBe(emails.length);
+  });
+
+  it('concurrent sign-ins of one account keep it at the device limit', async () => {
+    const email = freshEmail();
+    const first = await signIn(urls[0], 'register', email, 'First');
+    const SIGN_INS = 16;
+    const tokens = [
+      first,
+      ...(await Promise.all(Array.from({ length: SIGN_INS }, (_, i) => signIn(urls[i % 2], 'login', email, `Phone ${i}`)))),
+    ];
+    const answers = await Promise.all(tokens.map((token, i) => request(urls[i % 2], 'GET', '/v1/me/devices', token)));
+    const signedIn = answers.filter((a) => a.status === 200);
+    expect(answers.filter((a) => a.status !== 200 && a.status !== 401)).toEqual([]);
+    expect(signedIn).toHaveLength(DEVICE_LIMIT);
+    for (const answer of signedIn) expect(answer.body.devices).toHaveLength(DEVICE_LIMIT);
+  });
+
+  it('deleting an account while its syncs run leaves nothing of it behind', async () => {
+    const email = freshEmail();
+    const tokens = [await signIn(urls[0], 'register', email, 'A'), await signIn(urls[1], 'login', email, 'B')];
+    const [{ id: accountId }] = await schema.query<{ id: number }>('SELECT id FROM accounts WHERE email = $1', [email]);
+    const syncs = Array.from({ length: 12 }, (_, i) =>
+      post(
+        urls[i % 2],
+        '/v1/sync',
+        {
+          since: 0,
+          states: [{ card_id: `c${i}`, updated_at: 10 + i, data: {} }],
+          logs: [{ id: `l${i}`, card_id: `c${i}`, ts: 10, data: {} }],
+          prefs: { updated_at: i, data: {} },
+        },
+        tokens[i % 2],
+      ),
+    );
+    const deletion = request(urls[1], 'DELETE', '/v1/me', tokens[0]);
+    const [deleted, ...synced] = await Promise.all([deletion, ...syncs]);
+    expect(deleted.status).toBe(204);
+    expect(synced.map((r) => r.status).filter((s) => s !== 200 && s !== 401)).toEqual([]);
+
+    for (const table of ['card_states', 'review_logs', 'prefs', 'devices']) {
+      const rows = await schema.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = $1`, [accountId]);
+      expect([table, Number(rows[0].n)]).toEqual([table, 0]);
+    }
+    expect(await schema.query('SELECT id FROM accounts WHERE id = $1', [accountId])).toEqual([]);
+    const after = await post(urls[0], '/v1/sync', { since: 0, states: [], logs: [] }, tokens[1]);
+    expect(after.status).toBe(401);
+  });
+});

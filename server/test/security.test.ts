@@ -1,0 +1,311 @@
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE_AUDIO, FIXTURE_AUDIO_ID } from './support/contentFixture';
+import { call, login, newGuest, register, startService, state, sync, type Service } from './support/service';
+import { storageFactories } from './support/storageFactories';
+
+const PASSWORD = 'correct horse';
+
+/** A request with the path exactly as written: fetch would resolve "..", this does not. */
+function rawGet(service: Service, path: string): Promise<{ status: number; body: Buffer; type: string | undefined }> {
+  const { hostname, port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), type: res.headers['content-type'] }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe.each(storageFactories)('security ($name)', (factory) => {
+  let service: Service;
+
+  beforeAll(async () => {
+    service = await startService(factory);
+  });
+  afterAll(async () => service.close());
+
+  describe('endpoints that need a token', () => {
+    const endpoints: [string, string, unknown?][] = [
+      ['POST', '/v1/sync', { since: 0, states: [], logs: [] }],
+      ['GET', '/v1/me/devices'],
+      ['DELETE', '/v1/me'],
+      ['DELETE', '/v1/me/devices/0123456789abcdef0123456789abcdef'],
+      ['POST', '/v1/auth/logout'],
+      ['POST', '/v1/auth/link', { email: 'link@example.com', password: PASSWORD }],
+    ];
+    const tokens: [string, () => Promise<string | undefined>][] = [
+      ['no token', async () => undefined],
+      ['a malformed token', async () => 'not a token'],
+      ['an unknown token', async () => 'A'.repeat(43)],
+      [
+        'a revoked token',
+        async () => {
+          const token = await newGuest(service);
+          await call(service, 'POST', '/v1/auth/logout', { token });
+          return token;
+        },
+      ],
+    ];
+    const cases = endpoints.flatMap(([method, path, body]) => tokens.map(([kind, token]) => ({ method, path, body, kind, token })));
+
+    it.each(cases)('$method $path refuses $kind', async ({ method, path, body, token }) => {
+      const reply = await call(service, method, path, { token: await token(), body });
+      expect([reply.status, reply.body]).toEqual([401, { detail: 'unauthorized' }]);
+    });
+
+    it('answers 401 before looking at the body', async () => {
+      const reply = await call(service, 'POST', '/v1/sync', { raw: '{not json' });
+      expect([reply.status, reply.body]).toEqual([401, { detail: 'unauthorized' }]);
+    });
+  });
+
+  it('keeps one account away from the devices and progress of another', async () => {
+    const ann = await register(service, 'ann@example.com', PASSWORD, 'Ann phone');
+    const annId = (await call(service, 'GET', '/v1/me/devices', { token: ann })).body.devices[0].id;
+    await sync(service, ann, { since: 0, states: [state('hsk1-1', 100)], prefs: { updated_at: 1, data: { new: 5 } } });
+    const bob = await newGuest(service, 'Bob phone');
+
+    const removal = await call(service, 'DELETE', `/v1/me/devices/${annId}`, { token: bob });
+    expect([removal.status, removal.body]).toEqual([404, { detail: 'not_found' }]);
+    expect((await call(service, 'GET', '/v1/me/devices', { token: ann })).status).toBe(200);
+
+    const bobs = (await call(service, 'GET', '/v1/me/devices', { token: bob })).body.devices;
+    expect(bobs.map((d: { device: string }) => d.device)).toEqual(['Bob phone']);
+    expect(await sync(service, bob, { since: 0 })).toEqual({ states: [], logs: [], prefs: null, cursor: 0, more: false });
+  });
+
+  describe('bodies of the wrong shape', () => {
+    const goodSync = { since: 0, states: [], logs: [] };
+    const cases: [string, string, unknown, string?][] = [
+      ['/v1/auth/guest', 'a body that is not JSON', undefined, '{"device": '],
+      ['/v1/auth/guest', 'a JSON array', [], undefined],
+      ['/v1/auth/guest', 'a JSON null', null, undefined],
+      ['/v1/auth/guest', 'no device', {}, undefined],
+      ['/v1/auth/guest', 'a numeric device', { device: 7 }, undefined],
+      ['/v1/auth/guest', 'a 129-character device label', { device: 'x'.repeat(129) }, undefined],
+      ['/v1/auth/register', 'a numeric e-mail', { email: 5, password: PASSWORD, device: 'x' }],
+      ['/v1/auth/register', 'no password', { email: 'a@b.cd', device: 'x' }],
+      ['/v1/auth/login', 'a password in an array', { email: 'a@b.cd', password: [PASSWORD], device: 'x' }],
+      ['/v1/auth/login', 'no body', undefined],
+      ['/v1/sync', 'no since', { states: [], logs: [] }],
+      ['/v1/sync', 'since as text', { ...goodSync, since: '0' }],
+      ['/v1/sync', 'a negative since', { ...goodSync, since: -1 }],
+      ['/v1/sync', 'a fractional since', { ...goodSync, since: 1.5 }],
+      ['/v1/sync', 'a since beyond 2^53', { ...goodSync, since: 2 ** 60 }],
+      ['/v1/sync', 'no logs', { since: 0, states: [] }],
+      ['/v1/sync', 'states as an object', { ...goodSync, states: {} }],
+      ['/v1/sync', 'a state without data', { ...goodSync, states: [{ card_id: 'a', updated_at: 1 }] }],
+      ['/v1/sync', 'a state whose data is an array', { ...goodSync, states: [{ card_id: 'a', updated_at: 1, data: [] }] }],
+      ['/v1/sync', 'a state whose data is null', { ...goodSync, states: [{ card_id: 'a', updated_at: 1, data: null }] }],
+      ['/v1/sync', 'an empty card id', { ...goodSync, states: [{ card_id: '', updated_at: 1, data: {} }] }],
+      ['/v1/sync', 'a 65-character card id', { ...goodSync, states: [{ card_id: 'c'.repeat(65), updated_at: 1, data: {} }] }],
+      ['/v1/sync', 'a card id with a control character', { ...goodSync, states: [{ card_id: 'a\nb', updated_at: 1, data: {} }] }],
+      ['/v1/sync', 'updated_at as text', { ...goodSync, states: [{ card_id: 'a', updated_at: '1', data: {} }] }],
+      ['/v1/sync', 'state data over 512 bytes', { ...goodSync, states: [{ card_id: 'a', updated_at: 1, data: { x: 'я'.repeat(300) } }] }],
+      ['/v1/sync', '2001 states', { ...goodSync, states: Array.from({ length: 2001 }, (_, i) => state(`c${i}`, 1)) }],
+      ['/v1/sync', 'a log without id', { ...goodSync, logs: [{ card_id: 'a', ts: 1, data: {} }] }],
+      ['/v1/sync', 'a log with a numeric id', { ...goodSync, logs: [{ id: 1, card_id: 'a', ts: 1, data: {} }] }],
+      ['/v1/sync', 'prefs without data', { ...goodSync, prefs: { updated_at: 1 } }],
+      ['/v1/sync', 'prefs as a list', { ...goodSync, prefs: [] }],
+      ['/v1/sync', 'deeply nested data', undefined, `{"since":0,"logs":[],"states":[{"card_id":"a","updated_at":1,"data":${'{"a":'.repeat(20000)}1${'}'.repeat(20000)}}]}`],
+    ];
+
+    it.each(cases)('%s refuses %s', async (path, _name, body, raw) => {
+      const needsToken = path === '/v1/sync';
+      const token = needsToken ? await newGuest(service) : undefined;
+      const reply = await call(service, 'POST', path, { token, body, raw });
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ detail: expect.stringMatching(/^(bad_request|bad_email|bad_password)$/) });
+    });
+
+    it('refuses a body that is not sent as JSON', async () => {
+      const reply = await call(service, 'POST', '/v1/auth/guest', { raw: 'device=x', headers: { 'content-type': 'text/plain' } });
+      expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_request' }]);
+    });
+
+    it('answers a request that is not HTTP with a detail code', async () => {
+      const { hostname, port } = new URL(service.url);
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), hostname, () => socket.end('GARBAGE / NONSENSE\r\n\r\n'));
+        let text = '';
+        socket.on('data', (chunk) => (text += String(chunk)));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+      expect(reply.endsWith('{"detail":"bad_request"}')).toBe(true);
+    });
+
+    it('accepts a full batch at the largest allowed sizes', async () => {
+      const token = await newGuest(service);
+      const id = (i: number) => `${i}`.padStart(64, 'x');
+      const data = { blob: 'z'.repeat(490) };
+      const reply = await call(service, 'POST', '/v1/sync', {
+        token,
+        body: {
+          since: 0,
+          states: Array.from({ length: 2000 }, (_, i) => state(id(i), 1_734_567_890_123, data)),
+          logs: Array.from({ length: 2000 }, (_, i) => ({ id: id(i), card_id: id(i), ts: 1_734_567_890_123, data })),
+          prefs: { updated_at: 1, data: { decks: Array.from({ length: 100 }, (_, i) => `deck-${i}`) } },
+        },
+      });
+      expect([reply.status, reply.body.cursor]).toEqual([200, 4001]);
+    });
+  });
+
+  it.each([
+    ['a sync body over 4 MiB', '/v1/sync', 5 * 1024 * 1024],
+    ['a sign-in body over 16 KiB', '/v1/auth/login', 20 * 1024],
+  ])('refuses %s with 413', async (_name, path, size) => {
+    const token = await newGuest(service);
+    const raw = JSON.stringify({ since: 0, states: [], logs: [], email: 'a@b.cd', password: PASSWORD, device: 'x', pad: 'p'.repeat(size) });
+    const reply = await call(service, 'POST', path, { token, raw });
+    expect([reply.status, reply.body]).toEqual([413, { detail: 'too_large' }]);
+  });
+
+  describe('recording and deck paths', () => {
+    it('serves a recording by voice and id', async () => {
+      const reply = await rawGet(service, `/v1/audio/female/${FIXTURE_AUDIO_ID}.mp3`);
+      expect([reply.status, reply.type]).toEqual([200, 'audio/mpeg']);
+      expect(reply.body.equals(FIXTURE_AUDIO)).toBe(true);
+    });
+
+    it.each([
+      `/v1/audio/female/../${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/../audio/female/${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/%2e%2e/${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/female/%2e%2e%2f${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/female/..%2F..%2Fsecret.json`,
+      `/v1/audio/fe%2Fmale/${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/female/sub/${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/Female/${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/female/${FIXTURE_AUDIO_ID.toUpperCase()}.mp3`,
+      `/v1/audio/female/${FIXTURE_AUDIO_ID.slice(1)}.mp3`,
+      `/v1/audio/female/${FIXTURE_AUDIO_ID}0.mp3`,
+      `/v1/audio/female/${FIXTURE_AUDIO_ID}.mp3.json`,
+      `/v1/audio/female/${FIXTURE_AUDIO_ID}.MP3`,
+      `/v1/audio/fem4le/${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/male/${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/%ff/${FIXTURE_AUDIO_ID}.mp3`,
+      `/v1/audio/female/${'a'.repeat(200)}.mp3`,
+      '/v1/decks/../secret',
+      '/v1/decks/%2e%2e%2fsecret',
+      '/v1/decks/..%2Fsecret',
+      '/v1/decks/HSK1',
+      '/v1/decks/hsk1.json',
+      '/v1/decks/-hsk1',
+      `/v1/decks/${'a'.repeat(65)}`,
+      '/v1/decks/nope',
+      '/v1/decks/%',
+      `/v1/decks/${'a'.repeat(200)}`,
+    ])('refuses %s', async (path) => {
+      const reply = await rawGet(service, path);
+      expect(reply.status).toBe(404);
+      expect(JSON.parse(reply.body.toString())).toEqual({ detail: 'not_found' });
+    });
+  });
+
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', null],
+  ])('answers cross-origin calls from %s with allow-origin %s', async (origin, allowed) => {
+    const preflight = await fetch(`${service.url}/v1/sync`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type, authorization');
+    const refused = await call(service, 'POST', '/v1/sync', { headers: { origin }, body: { since: 0, states: [], logs: [] } });
+    expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, allowed]);
+  });
+
+  it('keeps tokens, passwords and bodies out of the request log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await startService(factory, { logger: { level: 'trace', stream } });
+    try {
+      const token = await register(logged, 'logged@example.com', 'secret password 1');
+      await login(logged, 'logged@example.com', 'secret password 1');
+      await sync(logged, token, { since: 0, states: [state('private-card', 1)] });
+      const text = lines.join('');
+      expect(text).toContain('/v1/auth/register'); // the log is on
+      for (const secret of [token, 'secret password 1', 'private-card', 'Bearer']) expect(text).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe.each(storageFactories)('attempt limits ($name)', (factory) => {
+  let service: Service;
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+  const minute = 60_000;
+
+  beforeAll(async () => {
+    service = await startService(factory, {
+      trustProxy: '127.0.0.1',
+      rateLimits: {
+        authPerEmail: { max: 3, windowMs: 15 * minute },
+        authPerIp: { max: 5, windowMs: 15 * minute },
+        guestPerIp: { max: 2, windowMs: 60 * minute },
+      },
+    });
+  });
+  afterAll(async () => service.close());
+
+  const signIn = (email: string, password: string, ip: string) =>
+    call(service, 'POST', '/v1/auth/login', { body: { email, password, device: 'x' }, headers: from(ip) });
+
+  it('limits sign-in attempts per address, from any client, until the window ends', async () => {
+    const start = service.clock.now;
+    const register = await call(service, 'POST', '/v1/auth/register', {
+      body: { email: 'target@example.com', password: PASSWORD, device: 'x' },
+      headers: from('10.0.0.1'),
+    });
+    expect(register.status).toBe(200);
+    expect((await signIn('target@example.com', 'wrong one', '10.0.0.2')).status).toBe(401);
+    expect((await signIn('target@example.com', 'wrong two', '10.0.0.3')).status).toBe(401);
+    const blocked = await signIn('target@example.com', PASSWORD, '10.0.0.4');
+    expect([blocked.status, blocked.body]).toEqual([429, { detail: 'too_many_attempts' }]);
+
+    service.clock.now = start + 15 * minute;
+    expect((await signIn('target@example.com', PASSWORD, '10.0.0.4')).status).toBe(200);
+    service.clock.now = start;
+  });
+
+  it('limits attempts per client over different addresses, sign-up and link included', async () => {
+    const ip = '10.1.0.1';
+    const guest = (await call(service, 'POST', '/v1/auth/guest', { body: { device: 'x' }, headers: from(ip) })).body.token;
+    expect((await signIn('p1@example.com', PASSWORD, ip)).status).toBe(401);
+    expect((await signIn('p2@example.com', PASSWORD, ip)).status).toBe(401);
+    const signUp = { email: 'p3@example.com', password: PASSWORD, device: 'x' };
+    expect((await call(service, 'POST', '/v1/auth/register', { body: signUp, headers: from(ip) })).status).toBe(200);
+    const link = { email: 'p4@example.com', password: PASSWORD };
+    expect((await call(service, 'POST', '/v1/auth/link', { token: guest, body: link, headers: from(ip) })).status).toBe(200);
+    expect((await signIn('p5@example.com', PASSWORD, ip)).status).toBe(401);
+    const blocked = await signIn('p6@example.com', PASSWORD, ip);
+    expect([blocked.status, blocked.body]).toEqual([429, { detail: 'too_many_attempts' }]);
+    expect((await signIn('p6@example.com', PASSWORD, '10.1.0.2')).status).toBe(401); // another client is not affected
+  });
+
+  it('limits guest accounts per client', async () => {
+    const guest = (ip: string) => call(service, 'POST', '/v1/auth/guest', { body: { device: 'x' }, headers: from(ip) });
+    expect((await guest('10.2.0.1')).status).toBe(200);
+    expect((await guest('10.2.0.1')).status).toBe(200);
+    expect((await guest('10.2.0.1')).body).toEqual({ detail: 'too_many_attempts' });
+    expect((await guest('10.2.0.2')).status).toBe(200);
+  });
+});

@@ -1,0 +1,69 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteStorage } from '../src/storage/sqlite';
+import { migrate, SQLITE_MIGRATIONS } from '../src/storage/sqliteMigrations';
+
+describe('SQLite storage file', () => {
+  const dirs: string[] = [];
+  const tempFile = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumoka-sqlite-'));
+    dirs.push(dir);
+    return join(dir, 'lumoka.sqlite');
+  };
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  const device = { id: 'd'.repeat(32), tokenHash: 'h'.repeat(64), label: 'Phone', now: 5 };
+
+  it('keeps its data and schema version when opened again', async () => {
+    const path = tempFile();
+    const first = new SqliteStorage(path);
+    const accountId = await first.createGuest(device);
+    await first.applySync(accountId, { states: [{ card_id: 'c', updated_at: 1, data: '{}' }], logs: [], prefs: null }, 0, 10);
+    await first.close();
+
+    const again = new SqliteStorage(path);
+    expect(await again.findSession('h'.repeat(64))).toEqual({ accountId, deviceId: 'd'.repeat(32), lastSeen: 5 });
+    const outcome = await again.applySync(accountId, { states: [], logs: [], prefs: null }, 0, 10);
+    expect(outcome?.page.states).toEqual([{ card_id: 'c', updated_at: 1, data: '{}' }]);
+    await again.close();
+
+    const db = new Database(path);
+    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: SQLITE_MIGRATIONS.length }]);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+  });
+
+  it('applies only the steps a file has not seen, in order', () => {
+    const db = new Database(tempFile());
+    const steps = [
+      { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 2, sql: 'ALTER TABLE a ADD COLUMN y INTEGER' },
+    ];
+    expect(migrate(db, steps.slice(0, 1))).toBe(1);
+    expect(migrate(db, steps)).toBe(2);
+    expect(migrate(db, steps)).toBe(2);
+    expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('a')).toEqual([{ name: 'x' }, { name: 'y' }]);
+    db.close();
+  });
+
+  it('refuses a file written by a newer service', () => {
+    const path = tempFile();
+    const db = new Database(path);
+    migrate(db);
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(99);
+    db.close();
+    expect(() => new SqliteStorage(path)).toThrow(/newer/);
+  });
+
+  it('answers null for a sync of an account that no longer exists', async () => {
+    const storage = new SqliteStorage(tempFile());
+    const accountId = await storage.createGuest(device);
+    await storage.deleteAccount(accountId);
+    expect(await storage.applySync(accountId, { states: [], logs: [], prefs: null }, 0, 10)).toBeNull();
+    expect(await storage.addDevice(accountId, { ...device, id: 'e'.repeat(32), tokenHash: 'i'.repeat(64) }, 5)).toBe(false);
+    await storage.close();
+  });
+});

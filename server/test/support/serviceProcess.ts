@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writeContentFixture } from './contentFixture';
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+const SERVER_ENTRY = join(REPO_ROOT, 'server', 'src', 'server.ts');
+const START_TIMEOUT_MS = 30_000;
+
+/** A directory with the content and releases files a service process needs. */
+export interface ServiceFiles {
+  dir: string;
+  env: Record<string, string>;
+  remove(): void;
+}
+
+export function makeServiceFiles(): ServiceFiles {
+  const dir = mkdtempSync(join(tmpdir(), 'lumoka-processes-'));
+  writeContentFixture(join(dir, 'content'));
+  writeFileSync(join(dir, 'releases.json'), '{"android": []}');
+  return {
+    dir,
+    env: {
+      DATA_DIR: join(dir, 'data'),
+      CONTENT_DIR: join(dir, 'content'),
+      RELEASES_FILE: join(dir, 'releases.json'),
+      WEB_DIR: join(dir, 'no-web-app'),
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything the process wrote, for a failure message. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** A port of 127.0.0.1 that nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, rejectPort) => {
+    const server = createServer();
+    server.once('error', rejectPort);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+const OUTPUT_KEPT = 20_000;
+
+/**
+ * Starts `server.ts` as a process of its own on a free port of 127.0.0.1 and resolves once it
+ * answers its health check. Settings not given here come from `env`.
+ */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+    cwd: REPO_ROOT,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'warn',
+      // Many simulated phones share one client address here.
+      AUTH_LIMIT_PER_EMAIL: '1000000',
+      AUTH_LIMIT_PER_IP: '1000000',
+      GUEST_LIMIT_PER_IP: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString('utf8')).slice(-OUTPUT_KEPT);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let ended = false;
+  const exited = new Promise<void>((resolveExit) =>
+    child.once('exit', () => {
+      ended = true;
+      resolveExit();
+    }),
+  );
+  const stop = async () => {
+    if (!ended) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+  };
+
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (ended) throw new Error(`service process ended before it listened:\n${output}`);
+    try {
+      if ((await fetch(`${url}/v1/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`service process did not start in time:\n${output}`);
+    }
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+  return { url, child, output: () => output, stop };
+}

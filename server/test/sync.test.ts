@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { log, login, register, startService, state, sync, type Json, type Service } from './support/service';
+import { storageFactories } from './support/storageFactories';
+
+const PASSWORD = 'correct horse';
+
+describe.each(storageFactories)('sync ($name)', (factory) => {
+  let service: Service;
+  let accounts = 0;
+
+  /** One account signed in on two phones. */
+  async function twoPhones(): Promise<[string, string]> {
+    const email = `sync${++accounts}@example.com`;
+    const a = await register(service, email, PASSWORD, 'A');
+    return [a, await login(service, email, PASSWORD, 'B')];
+  }
+
+  beforeAll(async () => {
+    service = await startService(factory, { syncPageSize: 3 });
+  });
+  afterAll(async () => service.close());
+
+  it('does not echo an upload to its own request and hands it to the other phone as given', async () => {
+    const [a, b] = await twoPhones();
+    const stateData = { p: 2, s: 3.25, d: 5.5, due: 1_700_000_000_000, last: 1, reps: 3, lapses: 0, step: 0, extra: { nested: [1, 'two', null] } };
+    const prefsData = { new: 10, reviews: 100, decks: ['hsk1'], autoplay: true, theme: 'dark', lang: 'ru', voice: 'female' };
+    const upload = await sync(service, a, {
+      since: 0,
+      states: [state('hsk1-1', 100, stateData)],
+      logs: [log('00000000000000a1', 'hsk1-1', 90)],
+      prefs: { updated_at: 50, data: prefsData },
+    });
+    expect(upload).toEqual({ states: [], logs: [], prefs: null, cursor: 3, more: false });
+
+    const pulled = await sync(service, b, { since: 0 });
+    expect(pulled).toEqual({
+      states: [state('hsk1-1', 100, stateData)],
+      logs: [log('00000000000000a1', 'hsk1-1', 90)],
+      prefs: { updated_at: 50, data: prefsData },
+      cursor: 3,
+      more: false,
+    });
+    expect(JSON.stringify(pulled.states[0].data)).toBe(JSON.stringify(stateData)); // key order kept too
+  });
+
+  it('keeps the newer card state; a tie or an older one keeps the stored state', async () => {
+    const [a, b] = await twoPhones();
+    await sync(service, a, { since: 0, states: [state('c1', 100, { v: 'a' })] });
+
+    const tie = await sync(service, b, { since: 0, states: [state('c1', 100, { v: 'b' })] });
+    expect(tie.states).toEqual([state('c1', 100, { v: 'a' })]); // refused, so the stored one comes back
+    const older = await sync(service, b, { since: tie.cursor, states: [state('c1', 99, { v: 'old' })] });
+    expect([older.states, older.cursor]).toEqual([[], tie.cursor]);
+
+    const newer = await sync(service, b, { since: older.cursor, states: [state('c1', 101, { v: 'new' })] });
+    expect(newer.states).toEqual([]);
+    expect(newer.cursor).toBe(older.cursor + 1);
+    const seen = await sync(service, a, { since: 1 });
+    expect(seen.states).toEqual([state('c1', 101, { v: 'new' })]);
+  });
+
+  it('keeps the newer settings; a tie keeps the stored ones', async () => {
+    const [a, b] = await twoPhones();
+    await sync(service, a, { since: 0, prefs: { updated_at: 10, data: { lang: 'ru' } } });
+    const tie = await sync(service, b, { since: 0, prefs: { updated_at: 10, data: { lang: 'en' } } });
+    expect(tie.prefs).toEqual({ updated_at: 10, data: { lang: 'ru' } });
+    await sync(service, b, { since: tie.cursor, prefs: { updated_at: 11, data: { lang: 'en' } } });
+    expect((await sync(service, a, { since: 0 })).prefs).toEqual({ updated_at: 11, data: { lang: 'en' } });
+  });
+
+  it('inserts a log row once per id and account', async () => {
+    const [a, b] = await twoPhones();
+    const [other] = await twoPhones();
+    const first = await sync(service, a, { since: 0, logs: [log('1111111111111111', 'c1', 5, { r: 2, pp: 0 })] });
+    const dup = await sync(service, b, { since: first.cursor, logs: [log('1111111111111111', 'c1', 6, { r: 0, pp: 1 })] });
+    expect([dup.logs, dup.cursor]).toEqual([[], first.cursor]);
+    const sameIdElsewhere = await sync(service, other, { since: 0, logs: [log('1111111111111111', 'c9', 7)] });
+    expect(sameIdElsewhere.cursor).toBe(1);
+
+    const all = await sync(service, b, { since: 0 });
+    expect(all.logs).toEqual([log('1111111111111111', 'c1', 5, { r: 2, pp: 0 })]);
+  });
+
+  it('numbers each accepted change and never moves the cursor backwards', async () => {
+    const [a] = await twoPhones();
+    const first = await sync(service, a, {
+      since: 0,
+      states: [state('c1', 1), state('c2', 1)],
+      logs: [log('2222222222222222', 'c1', 1)],
+      prefs: { updated_at: 1, data: {} },
+    });
+    expect(first.cursor).toBe(4);
+    const repeated = await sync(service, a, { since: first.cursor, states: [state('c1', 1)], logs: [log('2222222222222222', 'c1', 1)] });
+    expect(repeated.cursor).toBe(4);
+    const ahead = await sync(service, a, { since: 1000 });
+    expect(ahead).toEqual({ states: [], logs: [], prefs: null, cursor: 1000, more: false });
+  });
+
+  it('pages through changes in sequence order with "more"', async () => {
+    const [a, b] = await twoPhones();
+    await sync(service, a, {
+      since: 0,
+      states: ['s1', 's2', 's3', 's4', 's5'].map((id) => state(id, 10)),
+      logs: [log('3333333333333331', 's1', 10), log('3333333333333332', 's2', 10)],
+      prefs: { updated_at: 3, data: { new: 1 } },
+    });
+    const pages: Json[] = [];
+    let since = 0;
+    for (let more = true; more; ) {
+      const page = await sync(service, b, { since });
+      expect(page.cursor).toBeGreaterThan(since);
+      pages.push(page);
+      since = page.cursor;
+      more = page.more;
+    }
+    const order = pages.map((page) => [
+      ...page.states.map((s: { card_id: string }) => s.card_id),
+      ...page.logs.map((l: { id: string }) => l.id),
+      ...(page.prefs ? ['prefs'] : []),
+    ]);
+    expect(order).toEqual([['s1', 's2', 's3'], ['s4', 's5', '3333333333333331'], ['3333333333333332', 'prefs']]);
+    expect(pages.map((page) => [page.cursor, page.more])).toEqual([[3, true], [6, true], [8, false]]);
+  });
+
+  it('misses nothing that another phone changes while one is paging', async () => {
+    const [a, b] = await twoPhones();
+    await sync(service, a, { since: 0, states: ['p1', 'p2', 'p3', 'p4'].map((id) => state(id, 10, { v: 1 })) });
+    const first = await sync(service, b, { since: 0 });
+    expect([first.states.length, first.more]).toEqual([3, true]);
+
+    // Meanwhile A changes a card B has already seen and adds a new one.
+    await sync(service, a, { since: 4, states: [state('p1', 20, { v: 2 }), state('p5', 20, { v: 1 })] });
+    const received = new Map<string, Json>(first.states.map((s: Json) => [s.card_id, s.data]));
+    let since = first.cursor;
+    for (let more = true; more; ) {
+      // B also uploads during its paging; its own upload must not come back in that reply.
+      const page = await sync(service, b, { since, states: since === first.cursor ? [state('b1', 30)] : [] });
+      if (since === first.cursor) expect(page.states.map((s: Json) => s.card_id)).not.toContain('b1');
+      for (const s of page.states) received.set(s.card_id, s.data);
+      since = page.cursor;
+      more = page.more;
+    }
+    expect(received.get('p1')).toEqual({ v: 2 });
+    expect([...received.keys()].filter((id) => id.startsWith('p')).sort()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    const fromA = await sync(service, a, { since: 6 });
+    expect(fromA.states.map((s: Json) => s.card_id)).toEqual(['b1']);
+  });
+});
+
+describe.each(storageFactories)('sync with full pages ($name)', (factory) => {
+  let service: Service;
+
+  beforeAll(async () => {
+    service = await startService(factory);
+  });
+  afterAll(async () => service.close());
+
+  it('moves 2000 states and 2000 log rows to another phone in two pages of 2000', async () => {
+    const a = await register(service, 'big@example.com', PASSWORD, 'A');
+    const b = await login(service, 'big@example.com', PASSWORD, 'B');
+    const id = (i: number) => `card-${String(i).padStart(5, '0')}`;
+    await sync(service, a, {
+      since: 0,
+      states: Array.from({ length: 2000 }, (_, i) => state(id(i), 1_700_000_000_000 + i)),
+      logs: Array.from({ length: 2000 }, (_, i) => log(i.toString(16).padStart(16, '0'), id(i), 1_700_000_000_000 + i)),
+    });
+    const first = await sync(service, b, { since: 0 });
+    expect([first.states.length, first.logs.length, first.cursor, first.more]).toEqual([2000, 0, 2000, true]);
+    const second = await sync(service, b, { since: first.cursor });
+    expect([second.states.length, second.logs.length, second.cursor, second.more]).toEqual([0, 2000, 4000, false]);
+    expect(second.logs[1999]).toEqual(log((1999).toString(16).padStart(16, '0'), id(1999), 1_700_000_001_999));
+  });
+});
