@@ -62,6 +62,16 @@ describe('start-up', () => {
     expect(dump(dir).chars.length).toBe(2);
   });
 
+  it('a first start on the shipped seed has HSK 1 and the radicals, with stroke data', async () => {
+    const { controller } = makePhone(newDir(), { assetRoot: join(import.meta.dirname, '..', 'src') });
+    await controller.startUp();
+    expect(controller.startError).toBeUndefined();
+    expect([...controller.decksById.keys()].sort()).toEqual(['hsk1', 'radicals']);
+    expect(controller.todayQueue().newCards).toHaveLength(10);
+    const first = controller.cardsById.get(controller.todayQueue().newCards[0])!;
+    for (const ch of first.h) expect((await controller.loadCharacterData(ch))?.strokes.length).toBeGreaterThan(0);
+  });
+
   it('does nothing when called while starting or after success', async () => {
     const { controller } = makePhone(newDir());
     const first = controller.startUp();

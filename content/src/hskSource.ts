@@ -1,0 +1,74 @@
+// Reads the HSK syllabus folder: word lists, character lists and hand-writing lists.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { LEVELS, parseSyllabusRow, rowLevel, type Level, type SyllabusWord } from './syllabus';
+import { readTsvLines } from './tsv';
+
+export const SYLLABUS_SUBDIR = join('HSK-3.0', '2025');
+
+export interface HskSource {
+  /** New words per level (rows whose own level is the file's level), file order. */
+  words: Map<Level, SyllabusWord[]>;
+  /** Every row of every list that parses, later senses included: the word cut's lexicon. */
+  lexiconWords: SyllabusWord[];
+  /** Number of new words per level, for every level. */
+  newWordCounts: Map<Level, number>;
+  /** Characters of each level (hanzi_LN.txt), file order. */
+  hanzi: Map<Level, string[]>;
+  /** Characters to be written by hand: levels 1–2 together, and level 3. */
+  handwritingL12: string[];
+  handwritingL3: string[];
+}
+
+export function syllabusFileName(level: Level): string {
+  return `words_L${level}.tsv`;
+}
+
+function readCharacterList(path: string, file: string): string[] {
+  const out: string[] = [];
+  for (const [i, raw] of readFileSync(path, 'utf8').replace(/^\uFEFF/, '').split('\n').entries()) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (Array.from(line).length !== 1) throw new Error(`${file}:${i + 1}: expected one character, found "${line}"`);
+    if (out.includes(line)) throw new Error(`${file}:${i + 1}: "${line}" is listed twice`);
+    out.push(line);
+  }
+  return out;
+}
+
+/**
+ * Reads every list. Rows of `parsedLevels` are parsed in full (bad rows fail with the file
+ * and line); the other levels are only counted.
+ */
+export function readHskSource(sourcesDir: string, parsedLevels: readonly Level[]): HskSource {
+  const dir = join(sourcesDir, SYLLABUS_SUBDIR);
+  const words = new Map<Level, SyllabusWord[]>();
+  const newWordCounts = new Map<Level, number>();
+  const hanzi = new Map<Level, string[]>();
+  const lexiconWords: SyllabusWord[] = [];
+  for (const level of LEVELS) {
+    const file = syllabusFileName(level);
+    const all = readTsvLines(readFileSync(join(dir, file), 'utf8'));
+    const rows = all.filter((row) => rowLevel(row, file) === level);
+    newWordCounts.set(level, rows.length);
+    if (parsedLevels.includes(level)) words.set(level, rows.map((row) => parseSyllabusRow(row, file)));
+    for (const row of all) {
+      // Rows of levels not built only help reading sentences; one that does not parse is left out.
+      try {
+        lexiconWords.push(parseSyllabusRow(row, file));
+      } catch (e) {
+        if (parsedLevels.includes(level)) throw e;
+      }
+    }
+    hanzi.set(level, readCharacterList(join(dir, `hanzi_L${level}.txt`), `hanzi_L${level}.txt`));
+  }
+  return {
+    words,
+    lexiconWords,
+    newWordCounts,
+    hanzi,
+    handwritingL12: readCharacterList(join(dir, 'HSK_Level_1-2_handwritten.txt'), 'HSK_Level_1-2_handwritten.txt'),
+    handwritingL3: readCharacterList(join(dir, 'HSK_Level_3_handwritten.txt'), 'HSK_Level_3_handwritten.txt'),
+  };
+}

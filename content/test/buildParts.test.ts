@@ -1,0 +1,103 @@
+import { mkdtempSync, readFileSync, rmSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { radicalCardId, wordCardId } from '../src/cardIds';
+import { canonicalJson, canonicalJsonLines } from '../src/canonicalJson';
+import { writeStrings } from '../src/decks';
+import { droppedIds, duplicateIds } from '../src/idRegistry';
+import { writeOutput } from '../src/outputFiles';
+import { exampleCharacters, radicalForms } from '../src/radicals';
+import { deckRevision } from '../src/revision';
+import { parseSyllabusRow } from '../src/syllabus';
+
+const row = (cells: string[]) => parseSyllabusRow({ line: 1, cells: ['1', ...cells] }, 'words_L1.tsv');
+
+describe('card ids', () => {
+  it.each([
+    [['1', '没（有）', 'méi(yǒu)', '动'], '没有:mei2you3'],
+    [['2', '过', 'guo', '助'], '过:guo5'],
+    [['2', '过', 'guò', '动'], '过:guo4'],
+    [['3', '过去2', 'guòqù', '名'], '过去:guo4qu4#2'],
+    [['1', '女儿', "nǚ'ér", '名'], '女儿:nv3er2'],
+    [['1', '谁', 'shéi/shuí', '代'], '谁:shei2'],
+    [['1', '不客气', 'bú kèqi', ''], '不客气:bu2ke4qi5'],
+  ])('%j → %s', (cells, id) => {
+    expect(wordCardId(row(cells))).toBe(id);
+  });
+
+  it('numbers radicals', () => {
+    expect(radicalCardId(85)).toBe('radical:85');
+  });
+
+  it('finds duplicates over decks and ids that disappear', () => {
+    const decks = new Map([['a', ['x', 'y']], ['b', ['y', 'z']]]);
+    expect(duplicateIds(decks)).toEqual(['y']);
+    expect(droppedIds({ a: ['x', 'w'], b: ['z'] }, { a: ['x'], b: ['z', 'w2'] })).toEqual(['w']);
+    // Moving a card to another deck drops nothing.
+    expect(droppedIds({ a: ['x'] }, { b: ['x'] })).toEqual([]);
+  });
+});
+
+describe('hand-writing strings', () => {
+  it('puts a level 1–2 character into level 1 when a level-1 word has it, and keeps earlier levels', () => {
+    expect(writeStrings(['爱', '帮', '好'], ['冰'], ['爱', '你好'])).toEqual({ hsk1: '爱好', hsk2: '爱好帮', hsk3: '爱好帮冰' });
+  });
+});
+
+describe('radicals', () => {
+  const water = radicalForms({ n: 85, radicalChar: '⽔', unified: '水' });
+  const see = radicalForms({ n: 147, radicalChar: '⾒', unified: '見', simplified: '见' });
+  const speech = radicalForms({ n: 149, radicalChar: '⾔', unified: '言', simplified: '讠' });
+  const city = radicalForms({ n: 163, radicalChar: '⾢', unified: '邑' });
+  const mound = radicalForms({ n: 170, radicalChar: '⾩', unified: '阜' });
+
+  it('shows the simplified standalone form and keeps component-only forms as variants', () => {
+    expect(see).toMatchObject({ h: '见', trad: '見', v: [] });
+    expect(speech).toMatchObject({ h: '言', v: ['讠'] });
+    expect(speech.trad).toBeUndefined();
+    expect(water.v).toContain('氵');
+  });
+
+  it('picks example characters by their radical, settling 阝 with the radical number', () => {
+    const radicalOf = new Map([['河', '氵'], ['汉', '氵'], ['视', '见'], ['都', '阝'], ['院', '阝'], ['水', '水']]);
+    const numbers = new Map([['都', 163], ['院', 170]]);
+    const eg = exampleCharacters([water, see, city, mound], ['水', '河', '视', '都', '院', '汉'], radicalOf, 1, (c) => numbers.get(c));
+    expect(Object.fromEntries(eg)).toEqual({ 85: ['河'], 147: ['视'], 163: ['都'], 170: ['院'] });
+  });
+});
+
+describe('stable files', () => {
+  it('sorts keys at every level and leaves out undefined', () => {
+    expect(canonicalJson({ b: 1, a: { d: [{ z: 1, y: 2 }], c: undefined } })).toBe('{"a":{"d":[{"y":2,"z":1}]},"b":1}');
+    expect(JSON.parse(canonicalJsonLines({ cards: [{ b: 1, a: 2 }], id: 'x' }, ['cards']))).toEqual({ cards: [{ a: 2, b: 1 }], id: 'x' });
+  });
+
+  it('computes the revision over everything but "rev"', () => {
+    const deck = { id: 'd', cards: [{ id: 'c' }], rev: '' };
+    expect(deckRevision({ ...deck, rev: 'old' })).toBe(deckRevision(deck));
+    expect(deckRevision(deck)).toMatch(/^[0-9a-f]{16}$/);
+    expect(deckRevision({ ...deck, cards: [] })).not.toBe(deckRevision(deck));
+  });
+});
+
+describe('writing the output', () => {
+  let root: string | undefined;
+  afterEach(() => root && rmSync(root, { recursive: true, force: true }));
+
+  it('replaces the owned folder as a whole and other files one by one', () => {
+    root = mkdtempSync(join(tmpdir(), 'content-out-'));
+    mkdirSync(join(root, 'content', 'out', 'decks'), { recursive: true });
+    writeFileSync(join(root, 'content', 'out', 'decks', 'gone.json'), 'old');
+    mkdirSync(join(root, 'seed'), { recursive: true });
+    writeFileSync(join(root, 'seed', 'audio.txt'), 'not ours');
+    writeOutput(root, {
+      ownedDirs: [join('content', 'out')],
+      files: new Map([[join('content', 'out', 'decks', 'a.json'), '{}'], [join('seed', 'a.json'), 'seed']]),
+    });
+    expect(existsSync(join(root, 'content', 'out', 'decks', 'gone.json'))).toBe(false);
+    expect(readFileSync(join(root, 'content', 'out', 'decks', 'a.json'), 'utf8')).toBe('{}');
+    expect(readFileSync(join(root, 'seed', 'audio.txt'), 'utf8')).toBe('not ours');
+    expect(readFileSync(join(root, 'seed', 'a.json'), 'utf8')).toBe('seed');
+  });
+});

@@ -1,0 +1,138 @@
+// Checks the committed built files with the app's own readers.
+
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseCatalog, parseDeck } from '../../app/src/content/catalog';
+import { characterDataFromJson } from '../../app/src/content/strokes';
+import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
+import { packageDir, REPO_ROOT } from '../src/paths';
+import { deckRevision } from '../src/revision';
+
+const OUT = join(REPO_ROOT, 'content', 'out');
+const SEED = join(REPO_ROOT, 'app', 'src', 'assets', 'seed');
+const LICENCES = join(REPO_ROOT, 'app', 'src', 'assets', 'licences');
+
+function read(path: string): string {
+  if (!existsSync(path)) throw new Error(`${path} is missing: run npm run content`);
+  return readFileSync(path, 'utf8');
+}
+
+const catalogText = read(join(OUT, 'catalog.json'));
+const catalogJson = JSON.parse(catalogText) as { decks: { id: string; rev?: string; available: boolean; total: number; cumulative?: number }[]; voices: unknown[] };
+const deckFiles = readdirSync(join(OUT, 'decks')).filter((f) => f.endsWith('.json')).sort();
+const decks = new Map<string, { text: string; json: DeckJson }>(
+  deckFiles.map((f) => {
+    const text = read(join(OUT, 'decks', f));
+    return [f.replace(/\.json$/, ''), { text, json: JSON.parse(text) as DeckJson }];
+  }),
+);
+
+describe('committed catalogue', () => {
+  it('is read by the app, identical in the seed, with no voices yet', () => {
+    const catalog = parseCatalog(catalogJson);
+    expect(catalog.courses.map((c) => c.id)).toEqual(['hsk', 'radicals']);
+    expect(catalog.voices).toEqual([]);
+    expect(read(join(SEED, 'catalog.json'))).toBe(catalogText);
+  });
+
+  it('lists every HSK level and has a deck file of the same revision for each available deck', () => {
+    const catalog = parseCatalog(catalogJson);
+    expect(catalog.decks.map((d) => d.id)).toEqual(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5', 'hsk6', 'hsk79', 'radicals']);
+    const available = catalog.decks.filter((d) => d.available);
+    expect(available.map((d) => d.id).sort()).toEqual([...decks.keys()].sort());
+    for (const d of available) {
+      const file = decks.get(d.id)!.json;
+      expect(file.rev, d.id).toBe(d.rev);
+      expect(deckRevision(file as unknown as Record<string, unknown>), d.id).toBe(d.rev);
+    }
+  });
+
+  it('counts the syllabus words', () => {
+    const byId = new Map(parseCatalog(catalogJson).decks.map((d) => [d.id, d]));
+    expect([...byId.values()].map((d) => [d.id, d.total, d.cumulative])).toEqual([
+      ['hsk1', 300, 300],
+      ['hsk2', 200, 500],
+      ['hsk3', 500, 1000],
+      ['hsk4', 1000, 2000],
+      ['hsk5', 1600, 3600],
+      ['hsk6', 1800, 5400],
+      ['hsk79', 5600, 11000],
+      ['radicals', 214, undefined],
+    ]);
+  });
+});
+
+describe('committed decks', () => {
+  it.each([...decks.keys()])('%s is read by the app and matches its catalogue total', (id) => {
+    const { json } = decks.get(id)!;
+    const deck = parseDeck(json);
+    expect(deck.id).toBe(id);
+    expect(deck.cards.length).toBe(catalogJson.decks.find((d) => d.id === id)?.total);
+  });
+
+  it.each([...decks.keys()])('%s carries the stroke data of exactly the characters of its cards', (id) => {
+    const { json } = decks.get(id)!;
+    const wanted = new Set(json.cards.flatMap((c) => Array.from(c.h)).filter((c) => !WITHOUT_STROKE_DATA.has(c)));
+    expect(Object.keys(json.chars).sort()).toEqual([...wanted].sort());
+    for (const [ch, data] of Object.entries(json.chars)) expect(characterDataFromJson(ch, data).strokes.length).toBeGreaterThan(0);
+  });
+
+  it.each([...decks.keys()])('%s has both languages everywhere and no audio ids', (id) => {
+    for (const card of decks.get(id)!.json.cards) {
+      expect(card.t.en, card.id).toBeTruthy();
+      expect(card.t.ru, card.id).toBeTruthy();
+      expect(card.p, card.id).toBeTruthy();
+      expect(card).not.toHaveProperty('a');
+      if (card.ex) {
+        expect(card.ex.t.en && card.ex.t.ru, card.id).toBeTruthy();
+        expect(card.ex).not.toHaveProperty('a');
+      }
+    }
+  });
+
+  it('ships the seed decks unchanged', () => {
+    for (const id of ['hsk1', 'radicals']) expect(read(join(SEED, `${id}.json`))).toBe(decks.get(id)!.text);
+  });
+
+  it('has 214 radicals with number, strokes and pinyin', () => {
+    const cards = decks.get('radicals')!.json.cards;
+    expect(cards.map((c) => c.n)).toEqual(Array.from({ length: 214 }, (_, i) => i + 1));
+    for (const c of cards) expect(c.sc! > 0 && c.p !== '' && (c.pos ?? []).length === 0 && !c.ex, c.id).toBe(true);
+    expect(cards[84]).toMatchObject({ h: '水', v: expect.arrayContaining(['氵']) });
+    expect(cards[146]).toMatchObject({ h: '见', trad: '見' });
+  });
+
+  it('keeps the hand-writing requirement of earlier levels', () => {
+    const [w1, w2, w3] = ['hsk1', 'hsk2', 'hsk3'].map((id) => decks.get(id)!.json.write);
+    expect(w2.startsWith(w1) && w3.startsWith(w2)).toBe(true);
+    expect([Array.from(w1).length > 0, Array.from(w2).length, Array.from(w3).length]).toEqual([true, 100, 250]);
+  });
+});
+
+describe('committed card ids', () => {
+  const all = [...decks.values()].flatMap((d) => d.json.cards.map((c) => c.id));
+
+  it('are unique over all decks', () => {
+    expect(new Set(all).size).toBe(all.length);
+  });
+
+  it('are exactly those of content/ids.json', () => {
+    const registry = JSON.parse(read(join(REPO_ROOT, 'content', 'ids.json'))) as Record<string, string[]>;
+    for (const [id, { json }] of decks) expect(json.cards.map((c) => c.id).sort(), id).toEqual(registry[id]);
+    expect(Object.keys(registry).sort()).toEqual([...decks.keys()].sort());
+  });
+});
+
+describe('committed licences', () => {
+  it('credits every example sentence and ships the Arphic licence', () => {
+    const attribution = read(join(OUT, 'ATTRIBUTION.md'));
+    expect(read(join(LICENCES, 'ATTRIBUTION.md'))).toBe(attribution);
+    for (const { json } of decks.values()) {
+      for (const card of json.cards) if (card.ex) expect(attribution, card.id).toContain(`| ${card.ex.h} | #`);
+    }
+    const arphic = readFileSync(join(packageDir('hanzi-writer-data'), 'ARPHICPL.TXT'), 'utf8');
+    expect(read(join(OUT, 'ARPHICPL.TXT'))).toBe(arphic);
+    expect(read(join(LICENCES, 'ARPHICPL.TXT'))).toBe(arphic);
+  });
+});

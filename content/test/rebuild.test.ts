@@ -1,0 +1,86 @@
+// Rebuilds from the shared content sources into a temporary folder: the result must be
+// byte-identical to the committed files, and a build with bad inputs must write nothing.
+
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { defaultBuildOptions, runBuild, type BuildOptions } from '../src/build';
+import { contentSourcesDir, hasContentSources, OUTPUT_FILES, REPO_ROOT } from '../src/paths';
+
+const hasSources = hasContentSources();
+if (!hasSources) console.warn(`content rebuild tests skipped: no content sources at ${contentSourcesDir()} (set CONTENT_SOURCES)`);
+
+const BUILD_TIMEOUT = 180_000;
+const roots: string[] = [];
+afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
+
+function tempRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), 'content-build-'));
+  roots.push(root);
+  return root;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map((f) => join(dir, String(f)))
+    .filter((f) => statSync(f).isFile())
+    .sort();
+}
+
+function build(overrides: Partial<BuildOptions>): void {
+  runBuild({ ...defaultBuildOptions(), log: () => {}, ...overrides });
+}
+
+describe.skipIf(!hasSources)('content build from the sources', () => {
+  it(
+    'rebuilds the committed files byte for byte',
+    () => {
+      const root = tempRoot();
+      build({ outRoot: root });
+      const committed = [
+        ...filesUnder(join(REPO_ROOT, OUTPUT_FILES.serviceDir)),
+        ...['catalog.json', 'hsk1.json', 'radicals.json'].map((f) => join(REPO_ROOT, OUTPUT_FILES.seedDir, f)),
+        ...['ATTRIBUTION.md', 'ARPHICPL.TXT'].map((f) => join(REPO_ROOT, OUTPUT_FILES.licencesDir, f)),
+        join(REPO_ROOT, OUTPUT_FILES.ids),
+        join(REPO_ROOT, OUTPUT_FILES.sentencesTodo),
+      ].map((f) => relative(REPO_ROOT, f));
+      expect(filesUnder(join(root, OUTPUT_FILES.serviceDir)).map((f) => relative(root, f))).toEqual(
+        committed.filter((f) => f.startsWith(OUTPUT_FILES.serviceDir)),
+      );
+      for (const file of committed) {
+        expect(readFileSync(join(root, file)).equals(readFileSync(join(REPO_ROOT, file))), file).toBe(true);
+      }
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
+    'fails on a missing translation, names it, and writes no built file',
+    () => {
+      const root = tempRoot();
+      const translations = join(root, 'translations');
+      cpSync(join(REPO_ROOT, 'content', 'translations'), translations, { recursive: true });
+      const words = join(translations, 'ru', 'words.tsv');
+      writeFileSync(words, readFileSync(words, 'utf8').replace(/^爱\tài\t[^\n]*\n/m, ''));
+      expect(() => build({ outRoot: root, translationsDir: translations })).toThrow(/without a Russian meaning[\s\S]*爱 ài \(words_L1\.tsv\)/);
+      expect(filesUnder(join(root, 'content')).map((f) => relative(root, f))).toEqual([OUTPUT_FILES.sentencesTodo]);
+      expect(existsSync(join(root, 'app'))).toBe(false);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
+    'refuses to drop a card id of the previous build unless told to',
+    () => {
+      const root = tempRoot();
+      const ids = join(root, 'previous-ids.json');
+      writeFileSync(ids, JSON.stringify({ hsk1: ['爱:ai4', '旧:jiu4#9'] }));
+      expect(() => build({ outRoot: root, previousIdsFile: ids })).toThrow(/would disappear[\s\S]*旧:jiu4#9/);
+      build({ outRoot: root, previousIdsFile: ids, allowDroppedIds: true });
+      expect(existsSync(join(root, OUTPUT_FILES.serviceDir, 'catalog.json'))).toBe(true);
+    },
+    BUILD_TIMEOUT,
+  );
+});
