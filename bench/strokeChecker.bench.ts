@@ -61,9 +61,10 @@ function pointAlong(polyline: readonly Point[], distance: number): Point {
 /**
  * A finger drawing of a median: densely sampled at uneven speed (slow at both ends), the whole stroke
  * shifted by up to 0.02 and scaled by up to ±5 % about its centre, with a slow wobble of up to 0.01
- * (finger tremor is smooth) and a little sensor noise on each point.
+ * (finger tremor is smooth) and a little sensor noise on each point. `sloppiness` multiplies the
+ * shift, the scale, the wobble and the noise (1 is a careful learner).
  */
-export function simulateDrawing(median: readonly Point[], random: () => number): Point[] {
+export function simulateDrawing(median: readonly Point[], random: () => number, sloppiness = 1): Point[] {
   const length = polylineLength(median);
   const count = Math.max(8, Math.round(length / 0.008));
   const steps: number[] = [];
@@ -77,14 +78,14 @@ export function simulateDrawing(median: readonly Point[], random: () => number):
   const ys = median.map((p) => p.y);
   const cx = (Math.min(...xs) + Math.max(...xs)) / 2;
   const cy = (Math.min(...ys) + Math.max(...ys)) / 2;
-  const scale = 1 + (random() * 2 - 1) * 0.05;
-  const offsetX = (random() * 2 - 1) * 0.02;
-  const offsetY = (random() * 2 - 1) * 0.02;
-  const wobble = () => ({ amplitude: 0.01 * random(), cycles: 0.5 + 1.5 * random(), phase: 2 * Math.PI * random() });
+  const scale = 1 + (random() * 2 - 1) * 0.05 * sloppiness;
+  const offsetX = (random() * 2 - 1) * 0.02 * sloppiness;
+  const offsetY = (random() * 2 - 1) * 0.02 * sloppiness;
+  const wobble = () => ({ amplitude: 0.01 * sloppiness * random(), cycles: 0.5 + 1.5 * random(), phase: 2 * Math.PI * random() });
   const wobbleX = wobble();
   const wobbleY = wobble();
   const wave = (w: ReturnType<typeof wobble>, t: number) => w.amplitude * Math.sin(2 * Math.PI * w.cycles * t + w.phase);
-  const noise = () => (random() * 2 - 1) * 0.003;
+  const noise = () => (random() * 2 - 1) * 0.003 * sloppiness;
 
   const drawing: Point[] = [];
   let travelled = 0;
@@ -154,25 +155,33 @@ export default async function (): Promise<void> {
   if (!characters) {
     console.log('strokeChecker: HSK character lists not found under /work/shared, quality figures skipped');
   } else {
-    const random = mulberry32(20250101);
-    let strokes = 0;
-    let accepted = 0;
-    let wrongDrawn = 0;
-    let rejected = 0;
-    for (const character of characters) {
-      character.strokes.forEach((stroke, i) => {
-        strokes++;
-        if (checkStroke(simulateDrawing(stroke.median, random), character, i, BASE_TOLERANCE).issue === null) accepted++;
-        const j = differentStroke(character, i);
-        if (j < 0) return;
-        wrongDrawn++;
-        const drawing = simulateDrawing(character.strokes[j].median, random);
-        if (checkStroke(drawing, character, i, BASE_TOLERANCE).issue !== null) rejected++;
-      });
+    const strokeCount = characters.reduce((n, c) => n + c.strokes.length, 0);
+    console.log(`strokeChecker HSK 1–3: ${characters.length} characters, ${strokeCount} strokes`);
+    // The same drawings at growing sloppiness: the careful figure should stay near 100 %, the
+    // sloppier ones are what a better checker raises without letting wrong strokes through.
+    for (const sloppiness of [1, 2, 3]) {
+      const random = mulberry32(20250101);
+      let strokes = 0;
+      let accepted = 0;
+      let wrongDrawn = 0;
+      let rejected = 0;
+      for (const character of characters) {
+        character.strokes.forEach((stroke, i) => {
+          strokes++;
+          const drawing = simulateDrawing(stroke.median, random, sloppiness);
+          if (checkStroke(drawing, character, i, BASE_TOLERANCE).issue === null) accepted++;
+          const j = differentStroke(character, i);
+          if (j < 0) return;
+          wrongDrawn++;
+          const wrong = simulateDrawing(character.strokes[j].median, random, sloppiness);
+          if (checkStroke(wrong, character, i, BASE_TOLERANCE).issue !== null) rejected++;
+        });
+      }
+      console.log(
+        `strokeChecker sloppiness ${sloppiness}: correct drawings accepted ${percent(accepted, strokes)}, ` +
+          `wrong-stroke drawings rejected ${percent(rejected, wrongDrawn)}`,
+      );
     }
-    console.log(`strokeChecker HSK 1–3: ${characters.length} characters, ${strokes} strokes`);
-    console.log(`strokeChecker correct drawings accepted: ${percent(accepted, strokes)}`);
-    console.log(`strokeChecker wrong-stroke drawings rejected: ${percent(rejected, wrongDrawn)}`);
   }
 
   const pool = characters ?? ['好', '我', '国', '水', '是', '警'].map(datasetCharacter).filter((c) => c !== null);
