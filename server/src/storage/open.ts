@@ -1,3 +1,4 @@
+import { openPostgresStorage } from './postgres';
 import { SqliteStorage } from './sqlite';
 import type { Storage } from './types';
 
@@ -9,9 +10,7 @@ export interface StorageLocation {
 }
 
 export async function openStorage(location: StorageLocation): Promise<Storage> {
-  if (location.databaseUrl) {
-    throw new Error('PostgreSQL storage is not available in this build yet; unset DATABASE_URL to use SQLite');
-  }
+  if (location.databaseUrl) return openPostgresStorage(location.databaseUrl);
   if (!location.sqlitePath) throw new Error('no storage configured: give a SQLite path or a database URL');
   return new SqliteStorage(location.sqlitePath);
 }
