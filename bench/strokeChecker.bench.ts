@@ -6,22 +6,12 @@ import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type { CharacterData, Point } from '../app/src/content/strokes';
 import { BASE_TOLERANCE, checkStroke, polylineLength, resampleStroke } from '../app/src/writing/strokeChecker';
+import { mulberry32 } from '../app/test/helpers/random';
 
 const HSK_LISTS = ['hanzi_L1.txt', 'hanzi_L2.txt', 'hanzi_L3.txt'].map(
   (name) => `/work/shared/content-sources/HSK-3.0/2025/${name}`,
 );
 
-/** Small seeded generator, so every run draws the same strokes. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const require = createRequire(import.meta.url);
 

@@ -9,23 +9,13 @@ import { makePhone, settle, tempDir, NOON, type Phone } from './helpers/harness'
 import { startService, type RunningService } from './helpers/service';
 import { DATABASE_FILE } from '../src/storage/database';
 import { freshState, nextState, stateToJson, type CardState, type Rating } from '../src/core/scheduler';
+import { mulberry32 } from './helpers/random';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-/** A small seeded generator, so that a failing run can be repeated. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CARDS = ['alpha-1', 'alpha-2', 'alpha-3', 'alpha-4', 'alpha-5', 'alpha-6', 'beta-1', 'beta-2'];
 const PASSWORD = 'correct horse battery';

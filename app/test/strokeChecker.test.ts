@@ -14,7 +14,8 @@ import {
   strokeFeedback,
   toleranceFor,
 } from '../src/writing/strokeChecker';
-import { datasetCharacter, mulberry32, simulateDrawing } from '../../bench/strokeChecker.bench';
+import { datasetCharacter, simulateDrawing } from '../../bench/strokeChecker.bench';
+import { mulberry32 } from './helpers/random';
 
 function character(ch: string): CharacterData {
   const data = datasetCharacter(ch);

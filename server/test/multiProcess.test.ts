@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from './support/postgres';
 import { makeServiceFiles, startServiceProcess, type ServiceFiles, type ServiceProcess } from './support/serviceProcess';
+import { mulberry32 } from '../../app/test/helpers/random';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -14,17 +15,6 @@ const PASSWORD = 'correct horse';
 const DEVICE_LIMIT = 10;
 const TITLE = 'two service processes on one PostgreSQL database';
 
-/** A small seeded generator, so that a failing schedule can be run again. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Reply {
   status: number;
@@ -189,7 +179,7 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
   });
 
   it('phones of two accounts syncing through both processes at random converge without losing anything', async () => {
-    const rand = random(20240611);
+    const rand = mulberry32(20240611);
     const pick = <T>(list: T[]): T => list[Math.floor(rand() * list.length)];
     let clock = 1_700_000_000_000;
     const tick = () => (clock += 1 + Math.floor(rand() * 3)); // every moment unique across phones
