@@ -1,0 +1,207 @@
+// Merging sync replies, malformed replies, device entries and the update offer's rules, on
+// a real controller and database; replies come from a small HTTP server that answers as told.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type net from 'node:net';
+import { makePhone, tempDir, NOON, type Phone } from './helpers/harness';
+import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/scheduler';
+import { loadLogs, loadStates } from '../src/storage/progress';
+import { kvGet } from '../src/storage/kv';
+import { deviceEntryFromJson } from '../src/service/account';
+import { downloadLabel, updateBannerShown, updateRequired } from '../src/service/update';
+import { DataError } from '../src/storage/json';
+
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+/** A server whose reply to every request is whatever `answer` returns; it records the bodies. */
+async function scriptedServer(answer: (path: string, body: unknown) => unknown): Promise<{ url: string; bodies: unknown[] }> {
+  const bodies: unknown[] = [];
+  const server = http.createServer(async (req, res) => {
+    let text = '';
+    for await (const chunk of req) text += chunk;
+    const body = text ? JSON.parse(text) : undefined;
+    bodies.push(body);
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(answer(req.url ?? '', body)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
+  return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, bodies };
+}
+
+async function startedPhone(baseUrl = 'http://127.0.0.1:9'): Promise<Phone> {
+  const d = tempDir();
+  cleanups.push(() => d.remove());
+  const p = makePhone(d.path, { baseUrl });
+  await p.controller.startUp();
+  return p;
+}
+
+const wire = (cardId: string, updatedAt: number, phase = Phase.review) => ({
+  card_id: cardId,
+  updated_at: updatedAt,
+  data: { ...stateToJson({ ...freshState(cardId), phase, stability: 5, difficulty: 5, due: updatedAt + 86400000, last: updatedAt }) },
+});
+
+describe('applySyncReply', () => {
+  it('takes newer states only, keeps the local one on a tie, and saves what it took as not dirty', async () => {
+    const p = await startedPhone();
+    const c = p.controller;
+    const local = nextState(freshState('alpha-1'), Rating.good, NOON);
+    await c.recordAnswer(freshState('alpha-1'), local, Rating.good);
+    const other = nextState(freshState('alpha-2'), Rating.good, NOON);
+    await c.recordAnswer(freshState('alpha-2'), other, Rating.good);
+
+    await c.applySyncReply({
+      states: [wire('alpha-1', NOON), wire('alpha-2', NOON - 1), wire('beta-1', NOON + 5)],
+      cursor: 3,
+    });
+    expect(c.cardStates.get('alpha-1')).toBe(local);
+    expect(c.cardStates.get('alpha-2')).toBe(other);
+    expect(c.cardStates.get('beta-1')?.phase).toBe(Phase.review);
+    const stored = await loadStates(c.db);
+    expect(stored.get('beta-1')?.updated_at).toBe(NOON + 5);
+  });
+
+  it('adds unknown log rows once, counts them as answers here, and ignores known ones', async () => {
+    const p = await startedPhone();
+    const c = p.controller;
+    const log = (id: string, pp: number) => ({ id, card_id: 'alpha-1', ts: NOON, data: { r: 2, pp } });
+    // A first answer given on another phone today uses up one new card of today's allowance.
+    const before = c.newAllowanceLeft;
+    await c.applySyncReply({ logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)] });
+    expect(c.newAllowanceLeft).toBe(before - 1);
+    expect(c.answersToday).toBe(2);
+    await c.applySyncReply({ logs: [log('00000000000000a2', 2)] });
+    expect(c.answersToday).toBe(2);
+    const rows = await loadLogs(c.db, false);
+    expect(rows.map((r) => r.id)).toEqual(['00000000000000a1', '00000000000000a2']);
+    expect(await loadLogs(c.db, true)).toEqual([]);
+  });
+
+  it('takes newer settings and ignores a tie', async () => {
+    const p = await startedPhone();
+    const c = p.controller;
+    await c.updateSettings({ ...c.settings, new: 20 });
+    const mine = c.settingsUpdatedAt;
+    await c.applySyncReply({ prefs: { updated_at: mine, data: { new: 5 } } });
+    expect(c.settings.new).toBe(20);
+    await c.applySyncReply({ prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } } });
+    expect(c.settings.new).toBe(5);
+    expect(c.settings.theme).toBe('dark');
+    expect(await kvGet(c.db, 'prefs_updated_at')).toBe(String(mine + 1));
+  });
+
+  it.each([
+    ['a state without a card id', { states: [{ updated_at: 1, data: {} }] }],
+    ['a state whose data is not an object', { states: [{ card_id: 'x', updated_at: 1, data: 'p' }] }],
+    ['a log without an id', { logs: [{ card_id: 'x', ts: 1, data: {} }] }],
+    ['states that are not a list', { states: {} }],
+  ])('refuses %s with a data error', async (_name, reply) => {
+    const p = await startedPhone();
+    await expect(p.controller.applySyncReply(reply)).rejects.toBeInstanceOf(DataError);
+  });
+});
+
+describe('syncNow against malformed replies', () => {
+  it('a reply without a cursor ends the run with a data error, clears syncing and keeps the cursor', async () => {
+    const server = await scriptedServer((path) => (path === '/v1/sync' ? { states: [], more: false } : {}));
+    const p = await startedPhone(server.url);
+    const c = p.controller;
+    c.apiClient.accessToken = 'token';
+    await expect(c.syncNow()).rejects.toBeInstanceOf(DataError);
+    expect(c.syncing).toBe(false);
+    expect(await kvGet(c.db, 'cursor')).toBeUndefined();
+  });
+
+  it('keeps posting empty batches with the new cursor while the service says "more"', async () => {
+    let calls = 0;
+    const server = await scriptedServer((path) => {
+      if (path !== '/v1/sync') return {};
+      calls++;
+      return { states: [wire(`beta-${calls}`, NOON + calls)], cursor: calls * 10, more: calls < 3 };
+    });
+    const p = await startedPhone(server.url);
+    p.controller.apiClient.accessToken = 'token';
+    expect(await p.controller.syncNow()).toBe(true);
+    const syncBodies = server.bodies.filter((b) => b && typeof b === 'object' && 'since' in b) as { since: number; prefs?: unknown }[];
+    expect(syncBodies.map((b) => [b.since, 'prefs' in b])).toEqual([
+      [0, true],
+      [10, false],
+      [20, false],
+    ]);
+    expect(await kvGet(p.controller.db, 'cursor')).toBe('30');
+    expect(p.controller.lastSync).toBe(NOON);
+  });
+});
+
+describe('device entries', () => {
+  it.each([
+    [{ id: 'd1', device: 'Pixel 8', last_seen: 1700000000000.7, current: true }, { id: 'd1', name: 'Pixel 8', lastSeen: 1700000000000, current: true }],
+    [{ id: 'd2', device: null, last_seen: null, current: 'yes' }, { id: 'd2', name: '', lastSeen: 0, current: false }],
+  ])('reads %o', (json, entry) => {
+    expect(deviceEntryFromJson(json)).toEqual(entry);
+  });
+
+  it.each([[{ device: 'x' }], [{ id: 'd', created_at: 'yesterday' }], ['not an object']])('refuses %o', (json) => {
+    expect(() => deviceEntryFromJson(json)).toThrow(DataError);
+  });
+
+  it('takes a limit of 5 when the reply has none', async () => {
+    const server = await scriptedServer(() => ({ devices: [{ id: 'd1', current: true }] }));
+    const p = await startedPhone(server.url);
+    p.controller.apiClient.accessToken = 'token';
+    expect(await p.controller.loadDevices()).toEqual({ devices: [{ id: 'd1', name: '', lastSeen: 0, current: true }], limit: 5 });
+  });
+});
+
+describe('update offer', () => {
+  it('never asks the service when the build number is unknown', async () => {
+    const server = await scriptedServer(() => ({ latest: { build: 2, min_build: 2 } }));
+    const d = tempDir();
+    cleanups.push(() => d.remove());
+    const p = makePhone(d.path, { baseUrl: server.url, device: { build: 'dev' } });
+    await p.controller.startUp();
+    await p.controller.checkForUpdate(true);
+    expect(p.controller.appBuild).toBe(0);
+    expect(server.bodies.length).toBeLessThanOrEqual(1);
+    expect(p.controller.updateOffer).toBeUndefined();
+  });
+
+  it('shows the banner until dismissed, and again for a higher build; requires an update below min_build', async () => {
+    const p = await startedPhone();
+    const c = p.controller;
+    c.appBuild = 118;
+    c.updateOffer = { version: '1.2', url: '', build: 120, min_build: 100, size: 0, notes: {} };
+    expect(updateBannerShown(c)).toBe(true);
+    expect(updateRequired(c)).toBe(false);
+    await c.dismissUpdate();
+    expect(updateBannerShown(c)).toBe(false);
+    expect(await kvGet(c.db, 'update_dismissed')).toBe('120');
+    c.updateOffer = { ...c.updateOffer, build: 121, min_build: 119 };
+    expect(updateBannerShown(c)).toBe(true);
+    expect(updateRequired(c)).toBe(true);
+    // An empty link is never handed to the platform.
+    expect(await c.openUpdateLink()).toBe(false);
+  });
+
+  it.each([
+    [0, 'Download'],
+    [1, 'Download · 0 MB'],
+    [524288, 'Download · 1 MB'],
+    [25000000, 'Download · 24 MB'],
+  ])('labels a download of %i bytes "%s"', async (size, label) => {
+    const p = await startedPhone();
+    expect(downloadLabel(p.controller, size)).toBe(label);
+  });
+});
