@@ -230,6 +230,17 @@ describe('scheduler', () => {
     }
   });
 
+  it('keeps a damaged difficulty from another device or a backup inside 1..10', () => {
+    for (const difficulty of [-3, 0, 42]) {
+      for (const rating of [Rating.again, Rating.hard, Rating.good]) {
+        const next = nextState({ ...graduated, difficulty }, rating, T3);
+        expect(Number.isFinite(next.stability) && Number.isFinite(next.due)).toBe(true);
+        expect(next.difficulty).toBeGreaterThanOrEqual(1);
+        expect(next.difficulty).toBeLessThanOrEqual(10);
+      }
+    }
+  });
+
   it('round-trips a state through its JSON text with keys in order', () => {
     const state = nextState(graduated, Rating.hard, T3);
     const json = stateToJson(state);
