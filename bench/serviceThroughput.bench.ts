@@ -31,7 +31,7 @@ export default async function (): Promise<void> {
     databasePath: join(dir, 'lumoka.sqlite'),
     contentDir: dir,
     releasesFile: join(dir, 'releases.json'),
-    rateLimits: { authPerEmail: NO_LIMIT, authPerIp: NO_LIMIT, guestPerIp: NO_LIMIT },
+    rateLimits: { authPerEmail: NO_LIMIT, authPerIp: NO_LIMIT, guestPerIp: NO_LIMIT, syncPerAccount: NO_LIMIT },
   });
   try {
     const url = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -8,16 +8,26 @@ import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors';
 import { answerBrokenRequest, answerUnroutablePath, installErrorReplies } from './http/errors';
 import { installJsonBody } from './http/jsonBody';
 import { openStorage } from './storage/open';
-import type { Storage } from './storage/types';
+import type { AccountQuota, Storage } from './storage/types';
+import { AccountQueue } from './sync/accountQueue';
 import { registerSyncRoutes } from './sync/routes';
 import { ReleaseBook } from './updates/releases';
 import { registerUpdateRoutes } from './updates/routes';
 import { registerWebApp } from './web/webApp';
 
 export interface RateLimits {
+  /** Sign-in, sign-up and link attempts per e-mail address from one client address. */
   authPerEmail: WindowLimit;
+  /** The same attempts per client address, whatever the e-mail. */
   authPerIp: WindowLimit;
+  /**
+   * Failed sign-ins (wrong password, unknown address) per e-mail address from all clients: bounds
+   * a guesser spread over many addresses, while the owner's own sign-ins do not count.
+   */
+  loginFailuresPerEmail: WindowLimit;
   guestPerIp: WindowLimit;
+  /** A first sync of 100,000 log rows takes 50 requests; this leaves room for many such. */
+  syncPerAccount: WindowLimit;
 }
 
 const MINUTE = 60_000;
@@ -25,11 +35,18 @@ const MINUTE = 60_000;
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   authPerEmail: { max: 10, windowMs: 15 * MINUTE },
   authPerIp: { max: 30, windowMs: 15 * MINUTE },
+  loginFailuresPerEmail: { max: 100, windowMs: 60 * MINUTE },
   guestPerIp: { max: 20, windowMs: 60 * MINUTE },
+  syncPerAccount: { max: 600, windowMs: 10 * MINUTE },
 };
+
+/** About 20 times a full course of cards, and years of reviews. */
+export const DEFAULT_QUOTA: AccountQuota = { states: 100_000, logs: 2_000_000 };
 
 export const DEFAULT_DEVICE_LIMIT = 5;
 export const DEFAULT_SYNC_PAGE_SIZE = 2000;
+/** Syncs of one account that may wait behind the running one in this process; more get 429. */
+export const DEFAULT_SYNC_WAITING_PER_ACCOUNT = 4;
 // Bodies other than sync batches are small; each route may raise its own limit.
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -45,7 +62,10 @@ export interface AppOptions {
   webDir?: string;
   deviceLimit?: number;
   syncPageSize?: number;
+  syncWaitingPerAccount?: number;
   rateLimits?: Partial<RateLimits>;
+  /** Most card states and log rows one account may hold. */
+  quota?: Partial<AccountQuota>;
   now?: () => number;
   /** Off unless asked for. Request logs never carry headers or bodies. */
   logger?: false | { level: string; stream?: { write(line: string): void } };
@@ -79,7 +99,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const deviceLimit = options.deviceLimit ?? DEFAULT_DEVICE_LIMIT;
   const syncPageSize = options.syncPageSize ?? DEFAULT_SYNC_PAGE_SIZE;
+  const syncWaiting = options.syncWaitingPerAccount ?? DEFAULT_SYNC_WAITING_PER_ACCOUNT;
+  const quota = { ...DEFAULT_QUOTA, ...options.quota };
   if (!(deviceLimit >= 1) || !(syncPageSize >= 1)) throw new Error('deviceLimit and syncPageSize must be at least 1');
+  if (!(syncWaiting >= 0) || !(quota.states >= 0) || !(quota.logs >= 0)) {
+    throw new Error('syncWaitingPerAccount and quotas must not be negative');
+  }
   // Read before storage is opened, so that a broken releases file leaves nothing open.
   const releases = new ReleaseBook(options.releasesFile, (message) => app.log.warn(message));
 
@@ -95,10 +120,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     deviceLimit,
     syncPageSize,
+    quota,
+    syncQueue: new AccountQueue(syncWaiting),
     limiters: {
       authPerEmail: new AttemptLimiter(limits.authPerEmail, now),
       authPerIp: new AttemptLimiter(limits.authPerIp, now),
+      loginFailuresPerEmail: new AttemptLimiter(limits.loginFailuresPerEmail, now),
       guestPerIp: new AttemptLimiter(limits.guestPerIp, now),
+      syncPerAccount: new AttemptLimiter(limits.syncPerAccount, now),
     },
   };
 
@@ -106,8 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installJsonBody(app);
   installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.decorateRequest('session', null);
+  // No reply is meant to be framed or to pass its address on to another site.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
   });
   // The first unknown-address sign-in must not be slower than the rest.
   app.addHook('onReady', async () => {

@@ -1,6 +1,12 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_RATE_LIMITS, type AppOptions, type RateLimits } from './app';
+import {
+  DEFAULT_QUOTA,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_SYNC_WAITING_PER_ACCOUNT,
+  type AppOptions,
+  type RateLimits,
+} from './app';
 
 export interface ServerSettings {
   host: string;
@@ -38,10 +44,17 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       releasesFile: resolve(env.RELEASES_FILE || join(REPO_ROOT, 'server', 'releases.json')),
       webDir: resolve(env.WEB_DIR || join(REPO_ROOT, 'app', 'dist')),
       deviceLimit: wholeNumber(env, 'DEVICE_LIMIT', 5, 1, 1000),
+      syncWaitingPerAccount: wholeNumber(env, 'SYNC_WAITING_PER_ACCOUNT', DEFAULT_SYNC_WAITING_PER_ACCOUNT, 0, 1000),
       rateLimits: {
         authPerEmail: withMax(env, 'AUTH_LIMIT_PER_EMAIL', DEFAULT_RATE_LIMITS.authPerEmail),
         authPerIp: withMax(env, 'AUTH_LIMIT_PER_IP', DEFAULT_RATE_LIMITS.authPerIp),
+        loginFailuresPerEmail: withMax(env, 'LOGIN_FAILURE_LIMIT_PER_EMAIL', DEFAULT_RATE_LIMITS.loginFailuresPerEmail),
         guestPerIp: withMax(env, 'GUEST_LIMIT_PER_IP', DEFAULT_RATE_LIMITS.guestPerIp),
+        syncPerAccount: withMax(env, 'SYNC_LIMIT_PER_ACCOUNT', DEFAULT_RATE_LIMITS.syncPerAccount),
+      },
+      quota: {
+        states: wholeNumber(env, 'QUOTA_STATES', DEFAULT_QUOTA.states, 0, Number.MAX_SAFE_INTEGER),
+        logs: wholeNumber(env, 'QUOTA_LOGS', DEFAULT_QUOTA.logs, 0, Number.MAX_SAFE_INTEGER),
       },
       trustProxy: env.TRUST_PROXY?.trim() || undefined,
       corsOrigins: env.CORS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),

@@ -56,6 +56,8 @@ describe.each(storageFactories)('accounts ($name)', (factory) => {
     ['an address without a dot in the domain', { email: 'ann@example' }, 400, 'bad_email'],
     ['an address with a space inside', { email: 'ann lee@example.com' }, 400, 'bad_email'],
     ['an address with nothing before @', { email: '@example.com' }, 400, 'bad_email'],
+    ['an address with a lone high surrogate', { email: 'ann\ud800@example.com' }, 400, 'bad_email'],
+    ['an address with a lone low surrogate', { email: 'ann@exa\udc00mple.com' }, 400, 'bad_email'],
     ['a 7-character password', { password: '1234567' }, 400, 'bad_password'],
     ['a 1025-character password', { password: 'x'.repeat(1025) }, 400, 'bad_password'],
   ])('refuses to register with %s', async (_name, change, status, detail) => {
@@ -79,6 +81,23 @@ describe.each(storageFactories)('accounts ($name)', (factory) => {
       body: { email: email.toUpperCase(), password: 'another password', device: 'x' },
     });
     expect([reply.status, reply.body]).toEqual([409, { detail: 'email_taken' }]);
+  });
+
+  it('refuses a sign-in with a lone surrogate in the address', async () => {
+    const reply = await call(service, 'POST', '/v1/auth/login', { body: { email: 'x\ud83d@example.com', password: PASSWORD, device: 'x' } });
+    expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_email' }]);
+  });
+
+  it.each([
+    ['U+0000', 'Pixel\u00008', 'Pixel\ufffd8'],
+    ['tab, line feed and DEL', 'Tab\tA\n\u007f', 'Tab\ufffdA\ufffd\ufffd'],
+    ['C1 controls', 'a\u0085b\u009f', 'a\ufffdb\ufffd'],
+    ['a lone high surrogate', 'lone \ud800 high', 'lone \ufffd high'],
+    ['a lone low surrogate at the end', 'low \udc00', 'low \ufffd'],
+    ['nothing to replace', 'Redmi Note 13 \u{1f600} 小米', 'Redmi Note 13 \u{1f600} 小米'],
+  ])('keeps a device label with %s as shown', async (_name, label, shown) => {
+    const token = await newGuest(service, label);
+    expect((await devices(token)).devices.map((d: { device: string }) => d.device)).toEqual([shown]);
   });
 
   it('refuses a wrong password and an unknown address alike', async () => {
@@ -113,6 +132,7 @@ describe.each(storageFactories)('accounts ($name)', (factory) => {
   it.each([
     ['a taken address', (email: string) => ({ email, password: PASSWORD }), 409, 'email_taken'],
     ['a malformed address', () => ({ email: 'nobody', password: PASSWORD }), 400, 'bad_email'],
+    ['an address with a lone surrogate', () => ({ email: 'link\udfff@example.com', password: PASSWORD }), 400, 'bad_email'],
     ['a short password', () => ({ email: 'fresh-link@example.com', password: 'short' }), 400, 'bad_password'],
   ])('refuses to link %s', async (_name, body, status, detail) => {
     const taken = freshEmail();

@@ -15,7 +15,14 @@ describe('service settings from the environment', () => {
       releasesFile: join(root, 'server', 'releases.json'),
       webDir: join(root, 'app', 'dist'),
       deviceLimit: 5,
+      syncWaitingPerAccount: 4,
+      quota: { states: 100_000, logs: 2_000_000 },
       trustProxy: undefined,
+    });
+    expect(settings.app.rateLimits).toMatchObject({
+      authPerEmail: { max: 10, windowMs: 15 * 60_000 },
+      loginFailuresPerEmail: { max: 100, windowMs: 60 * 60_000 },
+      syncPerAccount: { max: 600, windowMs: 10 * 60_000 },
     });
   });
 
@@ -27,6 +34,11 @@ describe('service settings from the environment', () => {
       CONTENT_DIR: '/srv/content',
       DEVICE_LIMIT: '3',
       AUTH_LIMIT_PER_EMAIL: '4',
+      LOGIN_FAILURE_LIMIT_PER_EMAIL: '50',
+      SYNC_LIMIT_PER_ACCOUNT: '100',
+      SYNC_WAITING_PER_ACCOUNT: '0',
+      QUOTA_STATES: '5000',
+      QUOTA_LOGS: '90000',
       TRUST_PROXY: 'loopback',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/lumoka' });
@@ -34,9 +46,12 @@ describe('service settings from the environment', () => {
       databasePath: '/srv/lumoka/lumoka.sqlite',
       contentDir: '/srv/content',
       deviceLimit: 3,
+      syncWaitingPerAccount: 0,
+      quota: { states: 5000, logs: 90000 },
       trustProxy: 'loopback',
     });
-    expect(settings.app.rateLimits?.authPerEmail?.max).toBe(4);
+    const limits = settings.app.rateLimits;
+    expect([limits?.authPerEmail?.max, limits?.loginFailuresPerEmail?.max, limits?.syncPerAccount?.max]).toEqual([4, 50, 100]);
   });
 
   it.each([
@@ -45,6 +60,10 @@ describe('service settings from the environment', () => {
     ['DEVICE_LIMIT', '0'],
     ['DEVICE_LIMIT', '-2'],
     ['GUEST_LIMIT_PER_IP', '1.5'],
+    ['SYNC_LIMIT_PER_ACCOUNT', '0'],
+    ['QUOTA_STATES', '-1'],
+    ['QUOTA_LOGS', '2e6'],
+    ['SYNC_WAITING_PER_ACCOUNT', '1001'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
   });

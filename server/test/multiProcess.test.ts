@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { POSTGRES_MIGRATIONS } from '../src/storage/postgresMigrations';
 import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from './support/postgres';
 import { makeServiceFiles, startServiceProcess, type ServiceFiles, type ServiceProcess } from './support/serviceProcess';
 import { mulberry32 } from '../../app/test/helpers/random';
@@ -175,7 +176,8 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
   });
 
   it('migrated the schema once although both processes started together', async () => {
-    expect(await schema.query('SELECT version FROM schema_version ORDER BY version')).toEqual([{ version: 1 }]);
+    const versions = POSTGRES_MIGRATIONS.map(({ version }) => ({ version }));
+    expect(await schema.query('SELECT version FROM schema_version ORDER BY version')).toEqual(versions);
   });
 
   it('phones of two accounts syncing through both processes at random converge without losing anything', async () => {

@@ -3,9 +3,11 @@
 
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPostgresStorage } from '../src/storage/postgres';
+import { StorageBusyError } from '../src/storage/busy';
+import { openPostgresStorage, type PostgresOptions } from '../src/storage/postgres';
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/storage/postgresMigrations';
 import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from './support/postgres';
+import { call, newGuest, startService } from './support/service';
 
 const TITLE = 'PostgreSQL storage';
 
@@ -27,7 +29,7 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
     cleanup.push(async () => {
       await Promise.all(storages.map((s) => s.close()));
     });
-    expect(await target.query('SELECT version FROM schema_version')).toEqual([{ version: POSTGRES_MIGRATIONS.length }]);
+    expect(await target.query('SELECT MAX(version) AS version FROM schema_version')).toEqual([{ version: POSTGRES_MIGRATIONS.length }]);
   });
 
   it('refuses a database whose schema is newer than this service', async () => {
@@ -60,5 +62,52 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
     cleanup.push(() => storage.close());
     const id = await storage.createGuest({ id: 'a'.repeat(32), tokenHash: 'h'.repeat(43), label: 'Pixel\u00008', now: 1 });
     expect((await storage.listDevices(id)).map((d) => d.label)).toEqual(['Pixel\ufffd8']);
+  });
+
+  it('counts the rows of accounts written before the quota, and holds them to it', async () => {
+    const target = await schema();
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    cleanup.push(() => client.end());
+    await migratePostgres(client, POSTGRES_MIGRATIONS.slice(0, 1));
+    await client.query(`
+      INSERT INTO accounts (email, created_at, seq) VALUES (NULL, 0, 3), (NULL, 0, 0);
+      INSERT INTO card_states (account_id, card_id, updated_at, data, seq) VALUES (1, 'a', 1, '{}', 1), (1, 'b', 1, '{}', 2);
+      INSERT INTO review_logs (account_id, id, card_id, ts, data, seq) VALUES (1, 'l1', 'a', 1, '{}', 3);`);
+
+    const storage = await openPostgresStorage(target.url);
+    cleanup.push(() => storage.close());
+    expect(await target.query('SELECT id::int, state_count::int, log_count::int FROM accounts ORDER BY id')).toEqual([
+      { id: 1, state_count: 2, log_count: 1 },
+      { id: 2, state_count: 0, log_count: 0 },
+    ]);
+    const one = (card_id: string) => ({ states: [{ card_id, updated_at: 5, data: '{}' }], logs: [], prefs: null });
+    expect(await storage.applySync(1, one('c'), 0, 10, { states: 2, logs: 10 })).toBe('over_quota');
+    expect(await storage.applySync(1, one('a'), 0, 10, { states: 2, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
+    expect(await storage.applySync(1, one('c'), 0, 10, { states: 3, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
+  });
+
+  it.each<[string, PostgresOptions]>([
+    ['a lock wait past lock_timeout', { lockTimeoutMs: 100 }],
+    ['a statement past statement_timeout', { lockTimeoutMs: 0, statementTimeoutMs: 100 }],
+  ])('answers %s with 503 busy rather than a failure', async (_name, options) => {
+    const target = await schema();
+    let opened: Awaited<ReturnType<typeof openPostgresStorage>> | undefined;
+    const service = await startService({ name: 'postgres', open: async () => (opened = await openPostgresStorage(target.url, options)) });
+    cleanup.push(() => service.close());
+    const token = await newGuest(service);
+
+    // Another connection holds the account's lock, as a stuck transaction would.
+    const holder = new pg.Client({ connectionString: target.url });
+    await holder.connect();
+    cleanup.push(() => holder.end());
+    await holder.query('BEGIN');
+    await holder.query('SELECT id FROM accounts FOR UPDATE');
+    await expect(opened!.deleteAccount(1)).rejects.toBeInstanceOf(StorageBusyError);
+    const reply = await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } });
+    expect([reply.status, reply.body]).toEqual([503, { detail: 'busy' }]);
+
+    await holder.query('ROLLBACK');
+    expect((await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } })).status).toBe(200);
   });
 });

@@ -227,6 +227,21 @@ describe.each(storageFactories)('security ($name)', (factory) => {
     expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, allowed]);
   });
 
+  it.each([
+    ['GET', '/v1/health', undefined, 200],
+    ['GET', '/v1/decks/hsk1', undefined, 200],
+    ['GET', '/v1/nowhere', undefined, 404],
+    ['GET', '/', undefined, 200],
+    ['POST', '/v1/sync', { since: 0, states: [], logs: [] }, 401],
+    ['POST', '/v1/auth/guest', { device: 7 }, 400],
+    ['OPTIONS', '/v1/sync', undefined, 204],
+  ])('sends the hardening headers with %s %s', async (method, path, body, status) => {
+    const reply = await call(service, method, path, { body });
+    expect(reply.status).toBe(status);
+    const headers = ['x-content-type-options', 'x-frame-options', 'referrer-policy'].map((name) => reply.headers.get(name));
+    expect(headers).toEqual(['nosniff', 'DENY', 'no-referrer']);
+  });
+
   it('keeps tokens, passwords and bodies out of the request log', async () => {
     const lines: string[] = [];
     const stream = new Writable({
@@ -260,7 +275,9 @@ describe.each(storageFactories)('attempt limits ($name)', (factory) => {
       rateLimits: {
         authPerEmail: { max: 3, windowMs: 15 * minute },
         authPerIp: { max: 5, windowMs: 15 * minute },
+        loginFailuresPerEmail: { max: 12, windowMs: 60 * minute },
         guestPerIp: { max: 2, windowMs: 60 * minute },
+        syncPerAccount: { max: 3, windowMs: 10 * minute },
       },
     });
   });
@@ -269,20 +286,57 @@ describe.each(storageFactories)('attempt limits ($name)', (factory) => {
   const signIn = (email: string, password: string, ip: string) =>
     call(service, 'POST', '/v1/auth/login', { body: { email, password, device: 'x' }, headers: from(ip) });
 
-  it('limits sign-in attempts per address, from any client, until the window ends', async () => {
-    const start = service.clock.now;
-    const register = await call(service, 'POST', '/v1/auth/register', {
-      body: { email: 'target@example.com', password: PASSWORD, device: 'x' },
-      headers: from('10.0.0.1'),
+  let accounts = 0;
+  /** A new account, registered from an address of its own. */
+  async function owner(): Promise<string> {
+    const email = `owner${++accounts}@example.com`;
+    const reply = await call(service, 'POST', '/v1/auth/register', {
+      body: { email, password: PASSWORD, device: 'x' },
+      headers: from(`10.9.${accounts}.1`),
     });
-    expect(register.status).toBe(200);
-    expect((await signIn('target@example.com', 'wrong one', '10.0.0.2')).status).toBe(401);
-    expect((await signIn('target@example.com', 'wrong two', '10.0.0.3')).status).toBe(401);
-    const blocked = await signIn('target@example.com', PASSWORD, '10.0.0.4');
+    expect(reply.status).toBe(200);
+    return email;
+  }
+  /** Distinct client addresses, one /24 per test so that the tests share no window. */
+  const clients = (net: number, count: number) => Array.from({ length: count }, (_, i) => `10.${net}.0.${i + 1}`);
+
+  it('limits sign-in attempts per address from one client until the window ends; other clients still get in', async () => {
+    const start = service.clock.now;
+    const email = await owner();
+    const [guesser, ownPhone] = clients(10, 2);
+    for (const wrong of ['one', 'two', 'three']) expect((await signIn(email, `wrong ${wrong}`, guesser)).status).toBe(401);
+    const blocked = await signIn(email, PASSWORD, guesser);
     expect([blocked.status, blocked.body]).toEqual([429, { detail: 'too_many_attempts' }]);
+    expect((await signIn(email, PASSWORD, ownPhone)).status).toBe(200);
 
     service.clock.now = start + 15 * minute;
-    expect((await signIn('target@example.com', PASSWORD, '10.0.0.4')).status).toBe(200);
+    expect((await signIn(email, PASSWORD, guesser)).status).toBe(200);
+    service.clock.now = start;
+  });
+
+  it('does not let wrong passwords from many clients lock the owner out', async () => {
+    const email = await owner();
+    const addresses = clients(11, 11);
+    for (const ip of addresses.slice(0, 10)) expect((await signIn(email, 'wrong password', ip)).status).toBe(401);
+    expect((await signIn(email, PASSWORD, addresses[10])).status).toBe(200);
+  });
+
+  it.each([
+    ['an account', () => owner()],
+    ['an unknown address', async () => `nobody${++accounts}@example.com`],
+  ])('bounds failed sign-ins to %s over all clients, not counting successful ones', async (_name, target) => {
+    const start = service.clock.now;
+    const email = await target();
+    const addresses = clients(12 + accounts, 30);
+    const known = !email.startsWith('nobody');
+    // More successes than the failure window holds: they must not count.
+    if (known) for (const ip of addresses.slice(0, 14)) expect((await signIn(email, PASSWORD, ip)).status).toBe(200);
+    for (const ip of addresses.slice(14, 26)) expect((await signIn(email, 'wrong password', ip)).status).toBe(401);
+    const blocked = await signIn(email, PASSWORD, addresses[26]);
+    expect([blocked.status, blocked.body]).toEqual([429, { detail: 'too_many_attempts' }]);
+
+    service.clock.now = start + 60 * minute;
+    expect((await signIn(email, PASSWORD, addresses[27])).status).toBe(known ? 200 : 401);
     service.clock.now = start;
   });
 
@@ -301,11 +355,34 @@ describe.each(storageFactories)('attempt limits ($name)', (factory) => {
     expect((await signIn('p6@example.com', PASSWORD, '10.1.0.2')).status).toBe(401); // another client is not affected
   });
 
-  it('limits guest accounts per client', async () => {
+  describe('limits guest accounts per client', () => {
     const guest = (ip: string) => call(service, 'POST', '/v1/auth/guest', { body: { device: 'x' }, headers: from(ip) });
-    expect((await guest('10.2.0.1')).status).toBe(200);
-    expect((await guest('10.2.0.1')).status).toBe(200);
-    expect((await guest('10.2.0.1')).body).toEqual({ detail: 'too_many_attempts' });
-    expect((await guest('10.2.0.2')).status).toBe(200);
+
+    it.each([
+      ['one IPv4 address', ['10.2.0.1', '10.2.0.1', '10.2.0.1'], '10.2.0.2'],
+      ['an IPv4 address also written IPv4-mapped', ['10.2.1.1', '::ffff:10.2.1.1', '::ffff:a02:101'], '10.2.1.2'],
+      ['addresses of one IPv6 /64', ['2001:db8:1:1::1', '2001:db8:1:1::2', '2001:db8:1:1::3'], '2001:db8:1:2::1'],
+    ])('from %s', async (_name, sameClient, otherClient) => {
+      expect((await guest(sameClient[0])).status).toBe(200);
+      expect((await guest(sameClient[1])).status).toBe(200);
+      const third = await guest(sameClient[2]);
+      expect([third.status, third.body]).toEqual([429, { detail: 'too_many_attempts' }]);
+      expect((await guest(otherClient)).status).toBe(200);
+    });
+  });
+
+  it('limits syncs per account until the window ends, other accounts aside', async () => {
+    const start = service.clock.now;
+    const guest = (ip: string) => call(service, 'POST', '/v1/auth/guest', { body: { device: 'x' }, headers: from(ip) });
+    const [busy, other] = [(await guest('10.3.0.1')).body.token, (await guest('10.3.0.2')).body.token];
+    const syncOf = (token: string) => call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } });
+    for (let i = 0; i < 3; i++) expect((await syncOf(busy)).status).toBe(200);
+    const blocked = await syncOf(busy);
+    expect([blocked.status, blocked.body]).toEqual([429, { detail: 'too_many_attempts' }]);
+    expect((await syncOf(other)).status).toBe(200);
+
+    service.clock.now = start + 10 * minute;
+    expect((await syncOf(busy)).status).toBe(200);
+    service.clock.now = start;
   });
 });

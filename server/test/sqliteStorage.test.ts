@@ -16,22 +16,23 @@ describe('SQLite storage file', () => {
   afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   const device = { id: 'd'.repeat(32), tokenHash: 'h'.repeat(64), label: 'Phone', now: 5 };
+  const quota = { states: 100, logs: 100 };
 
   it('keeps its data and schema version when opened again', async () => {
     const path = tempFile();
     const first = new SqliteStorage(path);
     const accountId = await first.createGuest(device);
-    await first.applySync(accountId, { states: [{ card_id: 'c', updated_at: 1, data: '{}' }], logs: [], prefs: null }, 0, 10);
+    await first.applySync(accountId, { states: [{ card_id: 'c', updated_at: 1, data: '{}' }], logs: [], prefs: null }, 0, 10, quota);
     await first.close();
 
     const again = new SqliteStorage(path);
     expect(await again.findSession('h'.repeat(64))).toEqual({ accountId, deviceId: 'd'.repeat(32), lastSeen: 5 });
-    const outcome = await again.applySync(accountId, { states: [], logs: [], prefs: null }, 0, 10);
-    expect(outcome?.page.states).toEqual([{ card_id: 'c', updated_at: 1, data: '{}' }]);
+    const outcome = await again.applySync(accountId, { states: [], logs: [], prefs: null }, 0, 10, quota);
+    expect(outcome !== 'over_quota' && outcome?.page.states).toEqual([{ card_id: 'c', updated_at: 1, data: '{}' }]);
     await again.close();
 
     const db = new Database(path);
-    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: SQLITE_MIGRATIONS.length }]);
+    expect(db.prepare('SELECT MAX(version) AS version FROM schema_version').all()).toEqual([{ version: SQLITE_MIGRATIONS.length }]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
   });
@@ -49,6 +50,30 @@ describe('SQLite storage file', () => {
     db.close();
   });
 
+  it('counts the rows of accounts written before the quota, and holds them to it', async () => {
+    const path = tempFile();
+    const db = new Database(path);
+    migrate(db, SQLITE_MIGRATIONS.slice(0, 1));
+    const insert = (sql: string, rows: unknown[][]) => rows.forEach((row) => db.prepare(sql).run(...row));
+    insert('INSERT INTO accounts (id, created_at, seq) VALUES (?, 0, ?)', [[1, 3], [2, 0]]);
+    insert('INSERT INTO card_states (account_id, card_id, updated_at, data, seq) VALUES (?, ?, 1, ?, ?)', [[1, 'a', '{}', 1], [1, 'b', '{}', 2]]);
+    insert('INSERT INTO review_logs (account_id, id, card_id, ts, data, seq) VALUES (1, ?, ?, 1, ?, ?)', [['l1', 'a', '{}', 3]]);
+    db.close();
+
+    const storage = new SqliteStorage(path);
+    const reopened = new Database(path, { readonly: true });
+    expect(reopened.prepare('SELECT id, state_count, log_count FROM accounts ORDER BY id').all()).toEqual([
+      { id: 1, state_count: 2, log_count: 1 },
+      { id: 2, state_count: 0, log_count: 0 },
+    ]);
+    reopened.close();
+    const one = (card_id: string) => ({ states: [{ card_id, updated_at: 5, data: '{}' }], logs: [], prefs: null });
+    expect(await storage.applySync(1, one('c'), 0, 10, { states: 2, logs: 10 })).toBe('over_quota');
+    expect(await storage.applySync(1, one('a'), 0, 10, { states: 2, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
+    expect(await storage.applySync(1, one('c'), 0, 10, { states: 3, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
+    await storage.close();
+  });
+
   it('refuses a file written by a newer service', () => {
     const path = tempFile();
     const db = new Database(path);
@@ -62,7 +87,7 @@ describe('SQLite storage file', () => {
     const storage = new SqliteStorage(tempFile());
     const accountId = await storage.createGuest(device);
     await storage.deleteAccount(accountId);
-    expect(await storage.applySync(accountId, { states: [], logs: [], prefs: null }, 0, 10)).toBeNull();
+    expect(await storage.applySync(accountId, { states: [], logs: [], prefs: null }, 0, 10, quota)).toBeNull();
     expect(await storage.addDevice(accountId, { ...device, id: 'e'.repeat(32), tokenHash: 'i'.repeat(64) }, 5)).toBe(false);
     await storage.close();
   });

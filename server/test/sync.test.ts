@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { log, login, register, startService, state, sync, type Json, type Service } from './support/service';
+import { DEFAULT_SYNC_WAITING_PER_ACCOUNT } from '../src/app';
+import { hashAccessToken } from '../src/accounts/tokens';
+import type { Storage } from '../src/storage/types';
+import { call, log, login, newGuest, register, startService, state, sync, type Json, type Reply, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
 
 const PASSWORD = 'correct horse';
@@ -50,7 +53,7 @@ describe.each(storageFactories)('sync ($name)', (factory) => {
     const tie = await sync(service, b, { since: 0, states: [state('c1', 100, { v: 'b' })] });
     expect(tie.states).toEqual([state('c1', 100, { v: 'a' })]); // refused, so the stored one comes back
     const older = await sync(service, b, { since: tie.cursor, states: [state('c1', 99, { v: 'old' })] });
-    expect([older.states, older.cursor]).toEqual([[], tie.cursor]);
+    expect([older.states, older.cursor]).toEqual([[state('c1', 100, { v: 'a' })], tie.cursor]); // the phone must learn it lost
 
     const newer = await sync(service, b, { since: older.cursor, states: [state('c1', 101, { v: 'new' })] });
     expect(newer.states).toEqual([]);
@@ -66,6 +69,49 @@ describe.each(storageFactories)('sync ($name)', (factory) => {
     expect(tie.prefs).toEqual({ updated_at: 10, data: { lang: 'ru' } });
     await sync(service, b, { since: tie.cursor, prefs: { updated_at: 11, data: { lang: 'en' } } });
     expect((await sync(service, a, { since: 0 })).prefs).toEqual({ updated_at: 11, data: { lang: 'en' } });
+  });
+
+  describe('hands back the stored row that beat an upload, even below the cursor', () => {
+    const prefs = (updated_at: number, lang: string) => ({ updated_at, data: { lang } });
+    const cases = [
+      {
+        name: 'an older state',
+        stored: { states: [state('c1', 200, { v: 'stored' })] },
+        sent: { states: [state('c1', 150, { v: 'sent' })] },
+        back: { states: [state('c1', 200, { v: 'stored' })], prefs: null },
+      },
+      {
+        name: 'older settings',
+        stored: { prefs: prefs(200, 'ru') },
+        sent: { prefs: prefs(150, 'en') },
+        back: { states: [], prefs: prefs(200, 'ru') },
+      },
+      {
+        name: 'a tie (nothing to learn)',
+        stored: { states: [state('c1', 200)], prefs: prefs(200, 'ru') },
+        sent: { states: [state('c1', 200, { v: 'b' })], prefs: prefs(200, 'en') },
+        back: { states: [], prefs: null },
+      },
+      {
+        name: 'an older and a newer upload of one card in one request',
+        stored: { states: [state('c1', 200)] },
+        sent: { states: [state('c1', 150), state('c1', 300, { v: 'new' })] },
+        back: { states: [], prefs: null },
+      },
+      {
+        name: 'accepted uploads beside a refused one',
+        stored: { states: [state('c1', 200, { v: 'stored' })] },
+        sent: { states: [state('c2', 5), state('c1', 100)], prefs: prefs(1, 'en') },
+        back: { states: [state('c1', 200, { v: 'stored' })], prefs: null },
+      },
+    ];
+
+    it.each(cases)('$name', async ({ stored, sent, back }) => {
+      const [a, b] = await twoPhones();
+      const first = await sync(service, a, { since: 0, ...stored });
+      const reply = await sync(service, b, { since: first.cursor, ...sent });
+      expect({ states: reply.states, prefs: reply.prefs, logs: reply.logs }).toEqual({ ...back, logs: [] });
+    });
   });
 
   it('inserts a log row once per id and account', async () => {
@@ -169,5 +215,118 @@ describe.each(storageFactories)('sync with full pages ($name)', (factory) => {
     const second = await sync(service, b, { since: first.cursor });
     expect([second.states.length, second.logs.length, second.cursor, second.more]).toEqual([0, 2000, 4000, false]);
     expect(second.logs[1999]).toEqual(log((1999).toString(16).padStart(16, '0'), id(1999), 1_700_000_001_999));
+  });
+});
+
+describe.each(storageFactories)('sync quotas ($name)', (factory) => {
+  let service: Service;
+  let accounts = 0;
+
+  beforeAll(async () => {
+    service = await startService(factory, { quota: { states: 3, logs: 4 } });
+  });
+  afterAll(async () => service.close());
+
+  const logRow = (n: number) => log(`log-${n}`, 'c1', n);
+
+  it.each([
+    { name: 'states', over: { states: [state('c3', 1), state('c4', 1)] } },
+    { name: 'log rows', over: { logs: [4, 5].map(logRow) } },
+  ])('refuses whole an upload whose new $name would pass the quota, and takes existing rows again', async ({ over }) => {
+    const email = `quota${++accounts}@example.com`;
+    const a = await register(service, email, PASSWORD, 'A');
+    const b = await login(service, email, PASSWORD, 'B');
+    const first = await sync(service, a, { since: 0, states: [state('c1', 1), state('c2', 1)], logs: [1, 2, 3].map(logRow) });
+
+    const refused = await call(service, 'POST', '/v1/sync', {
+      token: a,
+      body: { since: first.cursor, states: [state('c1', 2)], logs: [logRow(1)], prefs: { updated_at: 9, data: {} }, ...over },
+    });
+    expect([refused.status, refused.body]).toEqual([413, { detail: 'quota' }]);
+    // Nothing of the refused request was written, the newer c1 and the settings included.
+    expect(await sync(service, b, { since: first.cursor })).toEqual({ states: [], logs: [], prefs: null, cursor: first.cursor, more: false });
+
+    const again = await sync(service, a, { since: first.cursor, states: [state('c1', 3), state('c2', 3)], logs: [1, 2, 3].map(logRow) });
+    expect(again.cursor).toBe(first.cursor + 2); // the two newer states; the log rows were held already
+    // One more of each is exactly the quota; a card sent twice in one request counts once.
+    await sync(service, a, { since: again.cursor, states: [state('c9', 1), state('c9', 2)], logs: [logRow(9), logRow(9)] });
+  });
+});
+
+describe.each(storageFactories)('syncs of one account at once ($name)', (factory) => {
+  /** Holds every applySync of one account until released, and counts how many run at once. */
+  function gatedStorage(storage: Storage) {
+    const gate = { accountId: -1, held: Promise.resolve(), release: () => {}, running: 0, mostAtOnce: 0, overlapped: () => {} };
+    const applySync: Storage['applySync'] = async (accountId, ...rest) => {
+      if (accountId !== gate.accountId) return storage.applySync(accountId, ...rest);
+      gate.running += 1;
+      gate.mostAtOnce = Math.max(gate.mostAtOnce, gate.running);
+      if (gate.running > 1) gate.overlapped();
+      try {
+        await gate.held;
+        return await storage.applySync(accountId, ...rest);
+      } finally {
+        gate.running -= 1;
+      }
+    };
+    const hold = (accountId: number) => {
+      gate.accountId = accountId;
+      gate.held = new Promise((resolve) => (gate.release = resolve));
+    };
+    return { gate, hold, storage: Object.assign(Object.create(storage) as Storage, { applySync }) };
+  }
+
+  it('lets one sync of an account reach storage at a time, refuses a burst at once, and serves other accounts', async () => {
+    let gated!: ReturnType<typeof gatedStorage>;
+    const service = await startService({ name: factory.name, open: async (dir) => {
+        gated = gatedStorage(await factory.open(dir));
+        return gated.storage;
+      },
+    });
+    let replies: Promise<Reply>[] = [];
+    try {
+      const busy = await newGuest(service);
+      const other = await newGuest(service);
+      const id = (i: number) => `${i}`.padStart(64, 'x');
+      const data = { blob: 'z'.repeat(490) };
+      const fullBatch = {
+        since: 0,
+        states: Array.from({ length: 2000 }, (_, i) => state(id(i), 1_734_567_890_123, data)),
+        logs: Array.from({ length: 2000 }, (_, i) => ({ id: id(i), card_id: id(i), ts: 1_734_567_890_123, data })),
+      };
+      const accountId = (await service.storage.findSession(hashAccessToken(busy)))!.accountId;
+      gated.hold(accountId);
+
+      const BURST = 30;
+      const QUEUED = 1 + DEFAULT_SYNC_WAITING_PER_ACCOUNT;
+      let answered = 0;
+      let allRefused!: () => void;
+      const refusalsIn = new Promise<void>((resolve) => {
+        allRefused = resolve;
+        gated.gate.overlapped = resolve; // a second sync in storage fails the test below at once
+      });
+      replies = Array.from({ length: BURST }, () =>
+        call(service, 'POST', '/v1/sync', { token: busy, body: fullBatch }).then((reply) => {
+          if (++answered === BURST - QUEUED) allRefused();
+          return reply;
+        }),
+      );
+      await refusalsIn; // all but the queued ones are answered while the first is still held
+      expect(gated.gate.mostAtOnce).toBe(1);
+      const devices = await call(service, 'GET', '/v1/me/devices', { token: other });
+      expect(devices.status).toBe(200);
+      expect((await call(service, 'POST', '/v1/sync', { token: other, body: fullBatch })).status).toBe(200);
+
+      gated.gate.release();
+      const statuses = (await Promise.all(replies)).map((reply) => [reply.status, reply.body.detail ?? 'ok']);
+      const tally = (status: number, detail: string) => statuses.filter(([s, d]) => s === status && d === detail).length;
+      expect([tally(200, 'ok'), tally(429, 'too_many_attempts')]).toEqual([QUEUED, BURST - QUEUED]);
+      expect(gated.gate.mostAtOnce).toBe(1);
+      expect((await call(service, 'POST', '/v1/sync', { token: busy, body: { since: 0, states: [], logs: [] } })).status).toBe(200);
+    } finally {
+      gated.gate.release(); // closing waits for requests still held
+      await Promise.allSettled(replies);
+      await service.close();
+    }
   });
 });

@@ -6,7 +6,7 @@ import type { AppController } from '../core/controller';
 import { parseCatalog, parseDeck, type Deck } from './catalog';
 import { loadCharacterRow, saveDeck } from './deckStore';
 import type { CharacterData } from './strokes';
-import { asObject, decodeJson } from '../storage/json';
+import { DataError, asObject, decodeJson } from '../storage/json';
 import { kvSet } from '../storage/kv';
 import { ApiError } from '../service/apiClient';
 
@@ -60,8 +60,12 @@ export async function seedContent(c: AppController): Promise<void> {
  * (and sign out on 401); any other error ends the refresh and goes to the caller.
  */
 export async function refreshContent(c: AppController): Promise<void> {
+  const epoch = c.accountEpoch;
   try {
     const catalog = await c.apiClient.getCatalog();
+    // A 2xx reply without a catalogue in it (a captive portal's page, say) must not
+    // replace the stored catalogue with an empty one.
+    if (!Array.isArray(catalog.decks)) throw new DataError('Catalogue reply: "decks" is missing');
     applyCatalog(c, catalog);
     await kvSet(c.db, 'catalog', JSON.stringify(catalog));
     c.offline = false;
@@ -94,7 +98,8 @@ export async function refreshContent(c: AppController): Promise<void> {
     if (c.audio) void c.audio.prefetch(audioIds).catch(() => undefined);
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    if (e.status === 401) await c.signOutLocally();
+    // A 401 for a token that is no longer the current one says nothing about the current account.
+    if (e.status === 401 && c.accountEpoch === epoch) await c.signOutLocally();
     c.offline = e.status === 0;
     c.notifyChanged();
   }

@@ -6,9 +6,9 @@ import type { CardState, Rating } from './scheduler';
 import { appendLogs, newLogId, saveState, type ReviewLog } from '../storage/progress';
 
 /**
- * Returns once the answer is in `cardStates` and the counters. The returned promise's
- * `stored` completes when both rows are written; a failed write is not shown to the
- * learner: the answer stays in memory for this run of the app.
+ * The answer is in `cardStates` and the counters when this returns; the returned promise
+ * completes once both rows are written. It never fails: a failed write is not shown to the
+ * learner (the answer stays in memory for this run of the app), only kept in `storageError`.
  */
 export function recordAnswer(c: AppController, oldState: CardState, newState: CardState, rating: Rating): Promise<void> {
   const log: ReviewLog = {
@@ -23,5 +23,9 @@ export function recordAnswer(c: AppController, oldState: CardState, newState: Ca
   c.notifyChanged();
   // The state row is written before its log row, so a crash between the two never leaves
   // a log row without its state.
-  return saveState(c.db, newState).then(() => appendLogs(c.db, [log], false));
+  return saveState(c.db, newState)
+    .then(() => appendLogs(c.db, [log], false))
+    .catch((e: unknown) => {
+      c.storageError = e;
+    });
 }

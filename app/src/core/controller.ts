@@ -77,6 +77,15 @@ export class AppController implements TextContext {
   isGuest = false;
   creatingGuest = false;
 
+  /** Grows with every sign-in and sign-out: work begun for one account never lands in the next. */
+  accountEpoch = 0;
+  /** A sign-in is resetting the cursor and the upload flags; no sync may start meanwhile. */
+  switchingAccount = false;
+  /** The sync run under way or last run. */
+  syncRun: Promise<boolean> | undefined;
+  /** The last failed write of an answer (the learner is not told; the answer stays in memory). */
+  storageError: unknown;
+
   /** The voice last handed to the audio module (the chosen one, or the catalogue's default). */
   chosenVoice = '';
   /** The error that ended the last background chain, if any (the app writes no log). */

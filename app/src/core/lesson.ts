@@ -138,6 +138,8 @@ export class Lesson {
 
   /** Due learning cards first; new cards after every three others while reviews remain; then reviews. */
   pickNext(now: number): string | undefined {
+    // States received by a sync may have moved a learning card's due since the last answer.
+    this.sortLearning();
     let taken: string | undefined;
     if (this.firstLearningDueAtOrBefore(now)) {
       taken = this.learningList.shift();
@@ -175,6 +177,7 @@ export class Lesson {
   }
 
   get firstLearningDue(): number | undefined {
+    this.sortLearning();
     return this.learningList.length > 0 ? this.stateOf(this.learningList[0]).due : undefined;
   }
 }

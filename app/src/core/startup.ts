@@ -96,7 +96,9 @@ export async function loadAll(c: AppController): Promise<void> {
 
   for (const deck of await loadDecks(db)) c.registerDeck(deck);
   for (const [id, state] of await loadStates(db)) c.cardStates.set(id, state);
-  for (const log of await loadLogs(db, false)) c.countLog(log);
+  // The counters serve today and the recent days, so past 100000 answers the newest rows are
+  // the ones that count (the oldest would leave today uncounted after every restart).
+  for (const log of await loadLogs(db, false, true)) c.countLog(log);
 
   c.ready = true;
   c.notifyChanged();

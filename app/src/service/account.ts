@@ -22,6 +22,8 @@ export async function ensureGuestAccount(c: AppController): Promise<void> {
   c.creatingGuest = true;
   try {
     const reply = await c.apiClient.postAuthGuest();
+    // Signed in some other way while the guest account was being made: keep that account.
+    if (c.signedIn) return;
     await applySignIn(c, reply);
   } catch (e) {
     // The next refresh that reaches the service tries again.
@@ -50,20 +52,31 @@ export async function applySignIn(c: AppController, reply: Record<string, unknow
   if (!isObject(reply.user)) throw new DataError('Sign-in reply: "user" is missing');
   const user = reply.user;
   const email = emailOf(user);
-  c.apiClient.accessToken = token;
-  c.isGuest = user.guest === true;
-  c.accountEmail = email;
+  // From here until the cursor and the flags are reset, no sync may start: it would send
+  // the old account's cursor with the new token. A run of the old account still under way
+  // sees the new epoch and stops without writing anything.
+  c.switchingAccount = true;
+  c.accountEpoch++;
   try {
-    await c.platform.secureStore.write(c.tokenKey, token);
-  } catch {
-    // The account then lasts only until the app is closed.
+    c.apiClient.accessToken = token;
+    c.isGuest = user.guest === true;
+    c.accountEmail = email;
+    try {
+      await c.platform.secureStore.write(c.tokenKey, token);
+    } catch {
+      // The account then lasts only until the app is closed.
+    }
+    await storeAccount(c);
+    // Everything on this phone goes up with the next sync, and the whole account comes down.
+    await markAllForUpload(c.db);
+    await kvSet(c.db, 'cursor', '0');
+  } finally {
+    c.switchingAccount = false;
   }
-  await storeAccount(c);
-  // Everything on this phone goes up with the next sync, and the whole account comes down.
-  await markAllForUpload(c.db);
-  await kvSet(c.db, 'cursor', '0');
   c.notifyChanged();
   await c.refreshContent();
+  // The old account's run, if one was under way, has to end before this account's can start.
+  await c.syncRun?.catch(() => undefined);
   await c.syncNow();
 }
 
@@ -85,6 +98,7 @@ export async function signInWithEmail(c: AppController, email: string, password:
 
 /** Forgets the account on this phone; the local progress stays. Never fails. */
 export async function signOutLocally(c: AppController): Promise<void> {
+  c.accountEpoch++;
   c.apiClient.accessToken = undefined;
   c.accountEmail = undefined;
   c.isGuest = false;

@@ -4,37 +4,50 @@
 import type { AppController } from '../core/controller';
 import { ApiError } from './apiClient';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
-import { DataError, asObject, isObject, readArray } from '../storage/json';
+import { DataError, asObject, isObject, readArray, readInt } from '../storage/json';
 import { kvGet, kvSet, parseIntLenient } from '../storage/kv';
 import {
   appendLogs,
   clearDirty,
   dirtyCardIds,
-  loadLogIds,
+  existingLogIds,
   loadLogs,
   logToJson,
   markLogsSynced,
   saveStates,
   type ReviewLog,
 } from '../storage/progress';
-import { settingsFromJson, settingsToJson } from '../storage/settings';
+import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
 
 /** At most this many states and this many log rows go into one request. */
 export const SYNC_BATCH = 2000;
 
-export async function syncNow(c: AppController): Promise<boolean> {
-  if (!c.signedIn || c.syncing) return false;
+/** The account changed (sign-in or sign-out) while a run was under way. */
+class AccountChanged extends Error {}
+
+export function syncNow(c: AppController): Promise<boolean> {
+  if (!c.signedIn || c.syncing || c.switchingAccount) return Promise.resolve(false);
+  const run = runSyncNow(c);
+  c.syncRun = run;
+  return run;
+}
+
+async function runSyncNow(c: AppController): Promise<boolean> {
   c.syncing = true;
   c.notifyChanged();
+  const epoch = c.accountEpoch;
   try {
-    await runSync(c);
+    await runSync(c, epoch);
     c.lastSync = c.now();
     await kvSet(c.db, 'last_sync', String(c.lastSync));
     c.offline = false;
     return true;
   } catch (e) {
+    // A run of the previous account stops without touching the new one's cursor or flags.
+    if (e instanceof AccountChanged) return false;
     if (!(e instanceof ApiError)) throw e;
-    if (e.status === 401) await c.signOutLocally();
+    // A 401 for a token that is no longer the current one says nothing about the current account.
+    if (e.status === 401 && c.accountEpoch === epoch) await c.signOutLocally();
     c.offline = e.status === 0;
     return false;
   } finally {
@@ -43,13 +56,15 @@ export async function syncNow(c: AppController): Promise<boolean> {
   }
 }
 
-async function runSync(c: AppController): Promise<void> {
+async function runSync(c: AppController, epoch: number): Promise<void> {
+  const still = () => {
+    if (c.accountEpoch !== epoch) throw new AccountChanged();
+  };
   let since = parseIntLenient(await kvGet(c.db, 'cursor')) ?? 0;
   // Both lists are read once per run; what changes meanwhile goes up with the next run.
   const dirtyIds = await dirtyCardIds(c.db);
   const pendingLogs = await loadLogs(c.db, true);
-  // The ids of the local log rows, read once per run and grown with every row received.
-  const known = new KnownLogIds();
+  still();
   let offset = 0;
   let first = true;
   for (;;) {
@@ -66,6 +81,7 @@ async function runSync(c: AppController): Promise<void> {
     };
     if (first) body.prefs = { updated_at: c.settingsUpdatedAt, data: settingsToJson(c.settings) };
     const reply = await c.apiClient.postSync(body);
+    still();
 
     // Only rows still holding the moment that was sent lose their flag: a card answered
     // while the request was under way stays dirty for the next run.
@@ -74,7 +90,9 @@ async function runSync(c: AppController): Promise<void> {
       c.db,
       batchLogs.map((l) => l.id),
     );
-    await applySyncReply(c, reply, known);
+    still();
+    await applySyncReply(c, reply);
+    still();
     const cursor = reply.cursor;
     if (typeof cursor !== 'number' || !Number.isFinite(cursor)) throw new DataError('Sync reply: "cursor" must be a number');
     since = Math.trunc(cursor);
@@ -98,65 +116,77 @@ function replyString(o: Record<string, unknown>, key: string, where: string): st
   return v;
 }
 
-/** The ids of the local log rows (at most the 100000 oldest), read when first needed. */
-export class KnownLogIds {
-  private ids: Set<string> | undefined;
-
-  async load(c: AppController): Promise<Set<string>> {
-    this.ids ??= new Set(await loadLogIds(c.db));
-    return this.ids;
-  }
+interface ParsedReply {
+  states: CardState[];
+  logs: ReviewLog[];
+  prefs: { updatedAt: number; settings: Settings } | undefined;
 }
 
-/** Merges a reply: newer states win (the local one on a tie), log rows by id, newer settings win. */
-export async function applySyncReply(
-  c: AppController,
-  reply: Record<string, unknown>,
-  knownLogs: KnownLogIds = new KnownLogIds(),
-): Promise<void> {
-  const received: CardState[] = [];
-  for (const item of readArray(reply, 'states', 'Sync reply')) {
+/** Reads the whole reply first, so that a malformed element changes nothing at all. */
+function parseReply(reply: Record<string, unknown>): ParsedReply {
+  const states = readArray(reply, 'states', 'Sync reply').map((item) => {
     const o = asObject(item, 'Sync reply state');
     const cardId = replyString(o, 'card_id', 'Sync reply state');
     const updatedAt = replyInt(o, 'updated_at', 'Sync reply state');
-    const local = c.cardStates.get(cardId);
-    if (local && local.updated_at >= updatedAt) continue;
-    const state = stateFromJson(cardId, updatedAt, asObject(o.data, `Sync reply state ${cardId}`));
-    c.cardStates.set(cardId, state);
+    return stateFromJson(cardId, updatedAt, asObject(o.data, `Sync reply state ${cardId}`));
+  });
+  const logs = readArray(reply, 'logs', 'Sync reply').map((item): ReviewLog => {
+    const o = asObject(item, 'Sync reply log');
+    const id = replyString(o, 'id', 'Sync reply log');
+    const where = `Sync reply log ${id}`;
+    const data = asObject(o.data, where);
+    return {
+      id,
+      card_id: replyString(o, 'card_id', where),
+      ts: replyInt(o, 'ts', where),
+      rating: readInt(data, 'r', 0, where),
+      previousPhase: readInt(data, 'pp', 0, where),
+    };
+  });
+  let prefs: ParsedReply['prefs'];
+  if (isObject(reply.prefs)) {
+    prefs = {
+      updatedAt: replyInt(reply.prefs, 'updated_at', 'Sync reply prefs'),
+      settings: settingsFromJson(asObject(reply.prefs.data, 'Sync reply prefs "data"')),
+    };
+  }
+  return { states, logs, prefs };
+}
+
+/** Merges a reply: newer states win (the local one on a tie), log rows by id, newer settings win. */
+export async function applySyncReply(c: AppController, reply: Record<string, unknown>): Promise<void> {
+  const parsed = parseReply(reply);
+
+  const received: CardState[] = [];
+  for (const state of parsed.states) {
+    const local = c.cardStates.get(state.card_id);
+    if (local && local.updated_at >= state.updated_at) continue;
+    c.cardStates.set(state.card_id, state);
     received.push(state);
   }
   await saveStates(c.db, received, false);
 
-  const replyLogs = readArray(reply, 'logs', 'Sync reply');
-  if (replyLogs.length > 0) {
-    const known = await knownLogs.load(c);
+  if (parsed.logs.length > 0) {
+    // Asked of the table itself, so that a row is counted only when it is really new here,
+    // however long the local history is; a row repeated within one reply counts once.
+    const known = await existingLogIds(
+      c.db,
+      parsed.logs.map((l) => l.id),
+    );
     const fresh: ReviewLog[] = [];
-    for (const item of replyLogs) {
-      const o = asObject(item, 'Sync reply log');
-      const id = replyString(o, 'id', 'Sync reply log');
-      // A row repeated within one reply is taken once, like a row already held.
-      if (known.has(id)) continue;
-      known.add(id);
-      const data = asObject(o.data, `Sync reply log ${id}`);
-      fresh.push({
-        id,
-        card_id: replyString(o, 'card_id', 'Sync reply log'),
-        ts: replyInt(o, 'ts', 'Sync reply log'),
-        rating: typeof data.r === 'number' ? Math.trunc(data.r) : 0,
-        previousPhase: typeof data.pp === 'number' ? Math.trunc(data.pp) : 0,
-      });
+    for (const log of parsed.logs) {
+      if (known.has(log.id)) continue;
+      known.add(log.id);
+      fresh.push(log);
     }
     await appendLogs(c.db, fresh, true);
     for (const log of fresh) c.countLog(log);
   }
 
-  if (isObject(reply.prefs)) {
-    const t = replyInt(reply.prefs, 'updated_at', 'Sync reply prefs');
-    if (c.settingsUpdatedAt < t) {
-      c.settings = settingsFromJson(asObject(reply.prefs.data, 'Sync reply prefs "data"'));
-      c.settingsUpdatedAt = t;
-      await kvSet(c.db, 'prefs', JSON.stringify(settingsToJson(c.settings)));
-      await kvSet(c.db, 'prefs_updated_at', String(t));
-    }
+  if (parsed.prefs && c.settingsUpdatedAt < parsed.prefs.updatedAt) {
+    c.settings = parsed.prefs.settings;
+    c.settingsUpdatedAt = parsed.prefs.updatedAt;
+    await kvSet(c.db, 'prefs', JSON.stringify(settingsToJson(c.settings)));
+    await kvSet(c.db, 'prefs_updated_at', String(c.settingsUpdatedAt));
   }
 }

@@ -119,14 +119,18 @@ export async function appendLogs(db: LocalDatabase, logs: ReviewLog[], synced: b
   );
 }
 
-/** Log rows, oldest first, at most MAX_LOADED_LOGS of them; only those not yet uploaded when asked. */
-export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean): Promise<ReviewLog[]> {
+/**
+ * Log rows, oldest first, at most MAX_LOADED_LOGS of them; only those not yet uploaded when
+ * asked. With `newest`, the limit keeps the most recent rows instead of the oldest ones.
+ */
+export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean, newest = false): Promise<ReviewLog[]> {
   const rows = await db.query('revlog', {
     columns: ['id', 'card_id', 'ts', 'json'],
     where: onlyNotUploaded ? 'synced=0' : undefined,
-    orderBy: 'ts',
+    orderBy: newest ? 'ts DESC' : 'ts',
     limit: MAX_LOADED_LOGS,
   });
+  if (newest) rows.reverse();
   const logs: ReviewLog[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -146,14 +150,19 @@ export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean): Pro
   return logs;
 }
 
-/** The ids of the same rows `loadLogs` would return, without decoding them. */
-export async function loadLogIds(db: LocalDatabase): Promise<string[]> {
-  const rows = await db.query('revlog', { columns: ['id'], orderBy: 'ts', limit: MAX_LOADED_LOGS });
-  return rows.map((row) => String(row.id));
-}
-
-/** Ids per UPDATE when flags are set for many rows at once (well under SQLite's variable limit). */
+/** Ids per statement when many rows are named at once (well under SQLite's variable limit). */
 const IDS_PER_STATEMENT = 500;
+
+/** Which of these log ids the table already holds. */
+export async function existingLogIds(db: LocalDatabase, ids: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+    const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
+    const rows = await db.query('revlog', { columns: ['id'], where: `id IN (${chunk.map(() => '?').join(',')})`, args: chunk });
+    for (const row of rows) found.add(String(row.id));
+  }
+  return found;
+}
 
 export async function markLogsSynced(db: LocalDatabase, ids: string[]): Promise<void> {
   const statements: WriteStatement[] = [];

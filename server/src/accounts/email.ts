@@ -1,3 +1,5 @@
+import { isWellFormedText } from './text';
+
 const MAX_EMAIL_LENGTH = 254;
 const MAX_LOCAL_PART_LENGTH = 64;
 // One "@", no white space or control characters, and a dot inside the domain.
@@ -9,6 +11,7 @@ export function normaliseEmail(text: string): string {
 }
 
 export function isValidEmail(normalised: string): boolean {
-  if (normalised.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(normalised)) return false;
+  if (normalised.length > MAX_EMAIL_LENGTH || !isWellFormedText(normalised)) return false;
+  if (!EMAIL_SHAPE.test(normalised)) return false;
   return normalised.indexOf('@') <= MAX_LOCAL_PART_LENGTH;
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiFailure, badRequest, notFound, unauthorized } from '../http/errors';
+import { clientKey } from '../http/clientKey';
+import { ApiFailure, badRequest, notFound, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
 import type { NewDevice } from '../storage/types';
 import { isValidEmail, normaliseEmail } from './email';
 import { hashPassword, isAcceptablePassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
 import { requireSession, sessionOf } from './sessions';
+import { storableLabel } from './text';
 import { hashAccessToken, isWellFormedDeviceId, newAccessToken, newDeviceId } from './tokens';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -38,8 +40,6 @@ interface SignInBody extends CredentialsBody {
   device: string;
 }
 
-const tooManyAttempts = () => new ApiFailure(429, 'too_many_attempts');
-
 function emailFrom(body: CredentialsBody): string {
   const email = normaliseEmail(body.email);
   if (!isValidEmail(email)) throw badRequest('bad_email');
@@ -48,21 +48,26 @@ function emailFrom(body: CredentialsBody): string {
 
 function newDevice(label: string, now: number): { token: string; device: NewDevice } {
   const token = newAccessToken();
-  return { token, device: { id: newDeviceId(), tokenHash: hashAccessToken(token), label, now } };
+  return { token, device: { id: newDeviceId(), tokenHash: hashAccessToken(token), label: storableLabel(label), now } };
 }
 
 export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { storage, limiters } = context;
   const authenticated = { onRequest: requireSession(context) };
 
-  /** Counts one sign-in, sign-up or link attempt against the client address and the e-mail. */
+  /**
+   * Counts one sign-in, sign-up or link attempt against the client and against the e-mail from
+   * that client. The e-mail's window is per client so that nobody can lock an owner out by
+   * spending it; guessing over many clients is bounded by loginFailuresPerEmail instead.
+   */
   function countAttempt(request: FastifyRequest, email: string): void {
-    if (!limiters.authPerIp.tryAttempt(request.ip)) throw tooManyAttempts();
-    if (!limiters.authPerEmail.tryAttempt(email)) throw tooManyAttempts();
+    const client = clientKey(request.ip);
+    if (!limiters.authPerIp.tryAttempt(client)) throw tooManyAttempts();
+    if (!limiters.authPerEmail.tryAttempt(`${client} ${email}`)) throw tooManyAttempts(); // e-mails hold no space
   }
 
   app.post<{ Body: GuestBody }>('/v1/auth/guest', { schema: guestSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
-    if (!limiters.guestPerIp.tryAttempt(request.ip)) throw tooManyAttempts();
+    if (!limiters.guestPerIp.tryAttempt(clientKey(request.ip))) throw tooManyAttempts();
     const { token, device } = newDevice(request.body.device, context.now());
     await storage.createGuest(device);
     return { token, user: { guest: true, email: null } };
@@ -89,10 +94,15 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     const email = emailFrom(request.body);
     if (request.body.password.length > PASSWORD_MAX_LENGTH) throw badRequest('bad_password');
     countAttempt(request, email);
+    // The attempt is counted as a failure before the check, so that parallel guesses cannot pass
+    // the limit, and taken back when the password turns out right.
+    const attemptedAt = context.now();
+    if (!limiters.loginFailuresPerEmail.tryAttempt(email)) throw tooManyAttempts();
     // Exactly one password verification whether or not the address exists.
     const login = await storage.findLogin(email);
     const matches = await verifyPassword(login?.passwordHash ?? null, request.body.password);
     if (!login || !matches) throw new ApiFailure(401, 'bad_credentials');
+    limiters.loginFailuresPerEmail.refund(email, attemptedAt);
     const { token, device } = newDevice(request.body.device, context.now());
     if (!(await storage.addDevice(login.accountId, device, context.deviceLimit))) {
       throw new ApiFailure(401, 'bad_credentials');

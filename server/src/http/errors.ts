@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { StorageBusyError } from '../storage/busy';
 
 /** A refusal with a status and the machine-readable code that goes into {"detail": code}. */
 export class ApiFailure extends Error {
@@ -14,6 +15,7 @@ export class ApiFailure extends Error {
 export const badRequest = (detail = 'bad_request') => new ApiFailure(400, detail);
 export const unauthorized = () => new ApiFailure(401, 'unauthorized');
 export const notFound = () => new ApiFailure(404, 'not_found');
+export const tooManyAttempts = () => new ApiFailure(429, 'too_many_attempts');
 
 // Codes for the failures that Fastify itself raises while reading a request.
 const FRAMEWORK_CODES = new Map<string, [number, string]>([
@@ -27,6 +29,7 @@ const FRAMEWORK_CODES = new Map<string, [number, string]>([
 
 function classify(error: FastifyError): [number, string] {
   if (error instanceof ApiFailure) return [error.status, error.detail];
+  if (error instanceof StorageBusyError) return [503, 'busy'];
   if (error.validation) return [400, 'bad_request'];
   const known = error.code ? FRAMEWORK_CODES.get(error.code) : undefined;
   if (known) return known;
@@ -40,7 +43,8 @@ function classify(error: FastifyError): [number, string] {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, detail] = classify(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof StorageBusyError) request.log.warn({ reason: error.reason }, 'storage busy');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     reply.code(status).send({ detail });
   });
 }

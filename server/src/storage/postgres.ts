@@ -29,18 +29,26 @@
 //   fails with a unique violation, answered as 'email_taken'.
 // - Lock order is always the account row first, then its rows in other tables, so these
 //   transactions cannot deadlock one another.
+// - The account row also holds how many states and log rows the account has (for its quota). A
+//   sync counts the rows it creates and adds them under the lock; one that would pass the quota is
+//   rolled back whole.
+// - No wait is endless: every connection has a lock_timeout and a statement_timeout, and a
+//   statement that runs into one fails with StorageBusyError (answered 503), not a fault.
 
 import pg from 'pg';
+import { StorageBusyError } from './busy';
 import { migratePostgres } from './postgresMigrations';
-import { composePage, type PageCandidates } from './syncPage';
+import { composePage, newestStates, withNewerStored, type PageCandidates } from './syncPage';
 import type {
   AccountId,
+  AccountQuota,
   AccountRecord,
   DeviceRecord,
   LinkOutcome,
   LogRecord,
   LoginRecord,
   NewDevice,
+  PrefsRecord,
   Session,
   StateRecord,
   Storage,
@@ -50,11 +58,26 @@ import type {
 
 const INT8_OID = 20;
 const UNIQUE_VIOLATION = '23505';
+// What PostgreSQL answers when lock_timeout or statement_timeout ends a statement.
+const BUSY_CODES = new Set(['55P03', '57014']);
 
 export interface PostgresOptions {
   /** Connections this process keeps at most (default 10). */
   poolSize?: number;
+  /** How long a statement may wait for a lock (default 5 s; 0: for ever). */
+  lockTimeoutMs?: number;
+  /** How long a statement may run (default 30 s; 0: for ever). */
+  statementTimeoutMs?: number;
 }
+
+/** A timeout of the database as StorageBusyError; any other error as it is. */
+function asBusy(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && BUSY_CODES.has(code) ? new StorageBusyError(`PostgreSQL ${code}`) : error;
+}
+
+/** Thrown inside applySync's transaction to roll back its writes. */
+class OverQuota extends Error {}
 
 // Numbers here are epoch milliseconds and counters, all below 2^53, so BIGINT is read as a number.
 const types = {
@@ -72,16 +95,6 @@ function storableLabel(label: string): string {
   return label.includes('\u0000') ? label.replaceAll('\u0000', '\ufffd') : label;
 }
 
-/** The last of several uploads of one card in one request wins only when newer, as if applied in turn. */
-function newestStates(states: StateRecord[]): StateRecord[] {
-  const byCard = new Map<string, StateRecord>();
-  for (const state of states) {
-    const held = byCard.get(state.card_id);
-    if (!held || state.updated_at > held.updated_at) byCard.set(state.card_id, state);
-  }
-  return [...byCard.values()];
-}
-
 /** A log row is insert-once: of two rows with one id in one request the first counts. */
 function firstLogs(logs: LogRecord[]): LogRecord[] {
   const byId = new Map<string, LogRecord>();
@@ -93,7 +106,7 @@ function firstLogs(logs: LogRecord[]): LogRecord[] {
 // Only rows that will be accepted get a number, in upload order, so the numbers have no gaps;
 // the pre-check against the stored rows is exact because every writer of the account holds its lock.
 const SQL = {
-  lockAccount: 'SELECT seq, email FROM accounts WHERE id = $1 FOR UPDATE',
+  lockAccount: 'SELECT seq, email, state_count, log_count FROM accounts WHERE id = $1 FOR UPDATE',
   insertAccountWithDevice: `
     WITH account AS (INSERT INTO accounts (email, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id)
     INSERT INTO devices (id, account_id, token_hash, label, created_at, last_seen)
@@ -102,7 +115,8 @@ const SQL = {
   accountById: 'SELECT id, email FROM accounts WHERE id = $1',
   login: 'SELECT id, password_hash FROM accounts WHERE email = $1 AND password_hash IS NOT NULL',
   setLogin: 'UPDATE accounts SET email = $1, password_hash = $2 WHERE id = $3',
-  setAccountSeq: 'UPDATE accounts SET seq = $1 WHERE id = $2',
+  addToAccountCounters:
+    'UPDATE accounts SET seq = $1, state_count = state_count + $2, log_count = log_count + $3 WHERE id = $4',
   insertDevice:
     'INSERT INTO devices (id, account_id, token_hash, label, created_at, last_seen) VALUES ($1, $2, $3, $4, $5, $5)',
   // Keeps the newest limit - 1 other devices (and the new one); the same order as the SQLite storage.
@@ -122,19 +136,31 @@ const SQL = {
     'DELETE FROM devices WHERE account_id = $1',
     'DELETE FROM accounts WHERE id = $1',
   ],
+  // Answers how many rows it wrote and how many of them are new to the account.
   upsertStates: `
     WITH upload AS (
       SELECT * FROM unnest($2::text[], $3::bigint[], $4::text[]) WITH ORDINALITY AS u (card_id, updated_at, data, ord)
     ), accepted AS (
-      SELECT upload.card_id, upload.updated_at, upload.data, row_number() OVER (ORDER BY upload.ord) AS n
+      SELECT upload.card_id, upload.updated_at, upload.data, held.card_id IS NULL AS is_new,
+        row_number() OVER (ORDER BY upload.ord) AS n
       FROM upload LEFT JOIN card_states held ON held.account_id = $1 AND held.card_id = upload.card_id
       WHERE held.card_id IS NULL OR upload.updated_at > held.updated_at
+    ), written AS (
+      INSERT INTO card_states (account_id, card_id, updated_at, data, seq)
+      SELECT $1, card_id, updated_at, data, $5::bigint + n FROM accepted
+      ON CONFLICT (account_id, card_id) DO UPDATE
+        SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq
+        WHERE excluded.updated_at > card_states.updated_at
+      RETURNING 1
     )
-    INSERT INTO card_states (account_id, card_id, updated_at, data, seq)
-    SELECT $1, card_id, updated_at, data, $5::bigint + n FROM accepted
-    ON CONFLICT (account_id, card_id) DO UPDATE
-      SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq
-      WHERE excluded.updated_at > card_states.updated_at`,
+    SELECT (SELECT count(*) FROM written) AS written, (SELECT count(*) FROM accepted WHERE is_new) AS created`,
+  // Stored states that beat the request's newest upload of their card.
+  newerStoredStates: `
+    SELECT held.card_id, held.updated_at, held.data
+    FROM unnest($2::text[], $3::bigint[]) AS u (card_id, updated_at)
+    JOIN card_states held ON held.account_id = $1 AND held.card_id = u.card_id
+    WHERE held.updated_at > u.updated_at`,
+  newerStoredPrefs: 'SELECT updated_at, data FROM prefs WHERE account_id = $1 AND updated_at > $2',
   insertLogs: `
     WITH upload AS (
       SELECT * FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[]) WITH ORDINALITY AS u (id, card_id, ts, data, ord)
@@ -177,6 +203,15 @@ export class PostgresStorage implements Storage {
 
   constructor(private readonly pool: pg.Pool) {}
 
+  /** One statement outside a transaction. */
+  private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(text, values);
+    } catch (error) {
+      throw asBusy(error);
+    }
+  }
+
   /** Runs `work` in one READ COMMITTED transaction on one connection of the pool. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
@@ -193,12 +228,12 @@ export class PostgresStorage implements Storage {
       } catch (rollbackError) {
         client.release(rollbackError as Error); // a broken connection leaves the pool
       }
-      throw error;
+      throw asBusy(error);
     }
   }
 
   async createGuest(device: NewDevice): Promise<AccountId> {
-    const result = await this.pool.query<{ account_id: number }>(SQL.insertAccountWithDevice, [
+    const result = await this.query<{ account_id: number }>(SQL.insertAccountWithDevice, [
       null,
       null,
       device.now,
@@ -211,7 +246,7 @@ export class PostgresStorage implements Storage {
 
   async createEmailAccount(email: string, passwordHash: string, device: NewDevice): Promise<AccountId | 'email_taken'> {
     try {
-      const result = await this.pool.query<{ account_id: number }>(SQL.insertAccountWithDevice, [
+      const result = await this.query<{ account_id: number }>(SQL.insertAccountWithDevice, [
         email,
         passwordHash,
         device.now,
@@ -227,13 +262,13 @@ export class PostgresStorage implements Storage {
   }
 
   async findLogin(email: string): Promise<LoginRecord | null> {
-    const result = await this.pool.query<{ id: number; password_hash: string }>(SQL.login, [email]);
+    const result = await this.query<{ id: number; password_hash: string }>(SQL.login, [email]);
     const row = result.rows[0];
     return row ? { accountId: row.id, passwordHash: row.password_hash } : null;
   }
 
   async findAccount(accountId: AccountId): Promise<AccountRecord | null> {
-    const result = await this.pool.query<{ id: number; email: string | null }>(SQL.accountById, [accountId]);
+    const result = await this.query<{ id: number; email: string | null }>(SQL.accountById, [accountId]);
     const row = result.rows[0];
     return row ? { id: row.id, email: row.email } : null;
   }
@@ -263,17 +298,17 @@ export class PostgresStorage implements Storage {
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
-    const result = await this.pool.query<{ id: string; account_id: number; last_seen: number }>(SQL.session, [tokenHash]);
+    const result = await this.query<{ id: string; account_id: number; last_seen: number }>(SQL.session, [tokenHash]);
     const row = result.rows[0];
     return row ? { deviceId: row.id, accountId: row.account_id, lastSeen: row.last_seen } : null;
   }
 
   async touchDevice(deviceId: string, now: number): Promise<void> {
-    await this.pool.query(SQL.touchDevice, [now, deviceId]);
+    await this.query(SQL.touchDevice, [now, deviceId]);
   }
 
   async listDevices(accountId: AccountId): Promise<DeviceRecord[]> {
-    const result = await this.pool.query<{ id: string; label: string; created_at: number; last_seen: number }>(
+    const result = await this.query<{ id: string; label: string; created_at: number; last_seen: number }>(
       SQL.listDevices,
       [accountId],
     );
@@ -281,7 +316,7 @@ export class PostgresStorage implements Storage {
   }
 
   async removeDevice(accountId: AccountId, deviceId: string): Promise<boolean> {
-    return ((await this.pool.query(SQL.removeDevice, [deviceId, accountId])).rowCount ?? 0) > 0;
+    return ((await this.query(SQL.removeDevice, [deviceId, accountId])).rowCount ?? 0) > 0;
   }
 
   async deleteAccount(accountId: AccountId): Promise<void> {
@@ -291,61 +326,110 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  async applySync(accountId: AccountId, upload: SyncUpload, since: number, pageSize: number): Promise<SyncOutcome | null> {
+  async applySync(
+    accountId: AccountId,
+    upload: SyncUpload,
+    since: number,
+    pageSize: number,
+    quota: AccountQuota,
+  ): Promise<SyncOutcome | 'over_quota' | null> {
     const states = newestStates(upload.states);
     const logs = firstLogs(upload.logs);
-    return this.transaction(async (client): Promise<SyncOutcome | null> => {
-      const account = (await client.query<{ seq: number }>(SQL.lockAccount, [accountId])).rows[0];
-      if (!account) return null;
-      const before = account.seq;
-      let seq = before;
-      const accepted = { states: 0, logs: 0, prefs: false };
+    try {
+      return await this.transaction((client) =>
+        this.applySyncLocked(client, accountId, states, logs, upload.prefs, since, pageSize, quota),
+      );
+    } catch (error) {
+      if (error instanceof OverQuota) return 'over_quota';
+      throw error;
+    }
+  }
 
-      if (states.length > 0) {
-        const result = await client.query(SQL.upsertStates, [
-          accountId,
-          states.map((s) => s.card_id),
-          states.map((s) => s.updated_at),
-          states.map((s) => s.data),
-          seq,
-        ]);
-        accepted.states = result.rowCount ?? 0;
-        seq += accepted.states;
-      }
-      if (logs.length > 0) {
-        const result = await client.query(SQL.insertLogs, [
-          accountId,
-          logs.map((l) => l.id),
-          logs.map((l) => l.card_id),
-          logs.map((l) => l.ts),
-          logs.map((l) => l.data),
-          seq,
-        ]);
-        accepted.logs = result.rowCount ?? 0;
-        seq += accepted.logs;
-      }
-      if (upload.prefs) {
-        const result = await client.query(SQL.upsertPrefs, [accountId, upload.prefs.updated_at, upload.prefs.data, seq + 1]);
-        if ((result.rowCount ?? 0) > 0) {
-          accepted.prefs = true;
-          seq += 1;
-        }
-      }
-      if (seq !== before) await client.query(SQL.setAccountSeq, [seq, accountId]);
+  /** The body of applySync's transaction; throws OverQuota to roll its writes back. */
+  private async applySyncLocked(
+    client: pg.PoolClient,
+    accountId: AccountId,
+    states: StateRecord[],
+    logs: LogRecord[],
+    prefs: PrefsRecord | null,
+    since: number,
+    pageSize: number,
+    quota: AccountQuota,
+  ): Promise<SyncOutcome | null> {
+    const account = (
+      await client.query<{ seq: number; state_count: number; log_count: number }>(SQL.lockAccount, [accountId])
+    ).rows[0];
+    if (!account) return null;
+    const before = account.seq;
+    let seq = before;
+    const accepted = { states: 0, logs: 0, prefs: false };
+    const created = { states: 0, logs: 0 };
 
-      const candidates: PageCandidates = { states: [], logs: [], prefs: null };
-      if (since < before) {
-        const rows = (await client.query<CandidateRow>(SQL.pageCandidates, [accountId, since, before, pageSize + 1])).rows;
-        for (const row of rows) {
-          if (row.kind === 1) candidates.states.push({ card_id: row.a!, updated_at: row.n, data: row.data, seq: row.seq });
-          else if (row.kind === 2) candidates.logs.push({ id: row.a!, card_id: row.b!, ts: row.n, data: row.data, seq: row.seq });
-          else candidates.prefs = { updated_at: row.n, data: row.data, seq: row.seq };
-        }
-        candidates.states.sort((x, y) => x.seq - y.seq);
-        candidates.logs.sort((x, y) => x.seq - y.seq);
+    if (states.length > 0) {
+      const result = await client.query<{ written: number; created: number }>(SQL.upsertStates, [
+        accountId,
+        states.map((s) => s.card_id),
+        states.map((s) => s.updated_at),
+        states.map((s) => s.data),
+        seq,
+      ]);
+      accepted.states = result.rows[0].written;
+      created.states = result.rows[0].created;
+      seq += accepted.states;
+      if (account.state_count + created.states > quota.states) throw new OverQuota();
+    }
+    if (logs.length > 0) {
+      const result = await client.query(SQL.insertLogs, [
+        accountId,
+        logs.map((l) => l.id),
+        logs.map((l) => l.card_id),
+        logs.map((l) => l.ts),
+        logs.map((l) => l.data),
+        seq,
+      ]);
+      accepted.logs = result.rowCount ?? 0;
+      created.logs = accepted.logs;
+      seq += accepted.logs;
+      if (account.log_count + created.logs > quota.logs) throw new OverQuota();
+    }
+    if (prefs) {
+      const result = await client.query(SQL.upsertPrefs, [accountId, prefs.updated_at, prefs.data, seq + 1]);
+      if ((result.rowCount ?? 0) > 0) {
+        accepted.prefs = true;
+        seq += 1;
       }
-      return { accepted, page: composePage(candidates, since, seq, pageSize) };
-    });
+    }
+    if (seq !== before) await client.query(SQL.addToAccountCounters, [seq, created.states, created.logs, accountId]);
+
+    const candidates: PageCandidates = { states: [], logs: [], prefs: null };
+    if (since < before) {
+      const rows = (await client.query<CandidateRow>(SQL.pageCandidates, [accountId, since, before, pageSize + 1])).rows;
+      for (const row of rows) {
+        if (row.kind === 1) candidates.states.push({ card_id: row.a!, updated_at: row.n, data: row.data, seq: row.seq });
+        else if (row.kind === 2) candidates.logs.push({ id: row.a!, card_id: row.b!, ts: row.n, data: row.data, seq: row.seq });
+        else candidates.prefs = { updated_at: row.n, data: row.data, seq: row.seq };
+      }
+      candidates.states.sort((x, y) => x.seq - y.seq);
+      candidates.logs.sort((x, y) => x.seq - y.seq);
+    }
+    const page = composePage(candidates, since, seq, pageSize);
+
+    // Only refused uploads can have lost to a newer stored row; most requests skip these reads.
+    const newerStates =
+      accepted.states < states.length
+        ? (
+            await client.query<StateRecord>(SQL.newerStoredStates, [
+              accountId,
+              states.map((s) => s.card_id),
+              states.map((s) => s.updated_at),
+            ])
+          ).rows
+        : [];
+    const newerPrefs =
+      prefs && !accepted.prefs
+        ? ((await client.query<PrefsRecord>(SQL.newerStoredPrefs, [accountId, prefs.updated_at])).rows[0] ?? null)
+        : null;
+    return { accepted, page: withNewerStored(page, newerStates, newerPrefs) };
   }
 
   async close(): Promise<void> {
@@ -366,6 +450,9 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
     max: options.poolSize ?? 10,
     types,
     connectionTimeoutMillis: 10_000,
+    // Sent at connect; 0 leaves the server's setting (none) in place.
+    lock_timeout: options.lockTimeoutMs ?? 5_000,
+    statement_timeout: options.statementTimeoutMs ?? 30_000,
     // A lock is never held for long; a stuck transaction must not hold an account for ever.
     idle_in_transaction_session_timeout: 30_000,
     application_name: 'lumoka-service',

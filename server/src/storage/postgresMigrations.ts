@@ -54,6 +54,21 @@ export const POSTGRES_MIGRATIONS: PostgresMigration[] = [
       );
     `,
   },
+  {
+    // Rows held per account, kept by applySync under the account's lock, so that the quota check
+    // costs nothing per request (counting 2 million log rows on every sync would).
+    version: 2,
+    sql: `
+      ALTER TABLE accounts ADD COLUMN state_count BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE accounts ADD COLUMN log_count BIGINT NOT NULL DEFAULT 0;
+      UPDATE accounts SET state_count = held.n
+        FROM (SELECT account_id, COUNT(*) AS n FROM card_states GROUP BY account_id) AS held
+        WHERE held.account_id = accounts.id;
+      UPDATE accounts SET log_count = held.n
+        FROM (SELECT account_id, COUNT(*) AS n FROM review_logs GROUP BY account_id) AS held
+        WHERE held.account_id = accounts.id;
+    `,
+  },
 ];
 
 /** Key of the advisory lock under which the schema is changed (the bytes of "Lumoka"). */
@@ -70,7 +85,9 @@ export async function migratePostgres(
 ): Promise<number> {
   await client.query('BEGIN');
   try {
+    // Waiting for another process's migration, or filling a new column, may take long.
     await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SET LOCAL lock_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
     const result = await client.query<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_version');

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { migrate } from './sqliteMigrations';
-import { composePage, type Sequenced } from './syncPage';
+import { composePage, newestStates, withNewerStored, type Sequenced } from './syncPage';
 import type {
   AccountId,
+  AccountQuota,
   AccountRecord,
   DeviceRecord,
   LinkOutcome,
@@ -28,8 +29,10 @@ function prepareStatements(db: Database.Database) {
     accountIdByEmail: db.prepare('SELECT id FROM accounts WHERE email = ?'),
     login: db.prepare('SELECT id, password_hash FROM accounts WHERE email = ? AND password_hash IS NOT NULL'),
     setLogin: db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?'),
-    accountSeq: db.prepare('SELECT seq FROM accounts WHERE id = ?'),
-    setAccountSeq: db.prepare('UPDATE accounts SET seq = ? WHERE id = ?'),
+    accountCounters: db.prepare('SELECT seq, state_count, log_count FROM accounts WHERE id = ?'),
+    addToAccountCounters: db.prepare(
+      'UPDATE accounts SET seq = ?, state_count = state_count + ?, log_count = log_count + ? WHERE id = ?',
+    ),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE id = ?'),
 
     insertDevice: db.prepare(
@@ -48,12 +51,17 @@ function prepareStatements(db: Database.Database) {
     removeDevice: db.prepare('DELETE FROM devices WHERE id = ? AND account_id = ?'),
     deleteDevices: db.prepare('DELETE FROM devices WHERE account_id = ?'),
 
-    upsertState: db.prepare(
+    // Insert and replacement apart, so that the rows new to the account can be counted.
+    insertState: db.prepare(
       `INSERT INTO card_states (account_id, card_id, updated_at, data, seq) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, card_id) DO UPDATE
-         SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq
-         WHERE excluded.updated_at > card_states.updated_at`,
+       ON CONFLICT (account_id, card_id) DO NOTHING`,
     ),
+    replaceOlderState: db.prepare(
+      `UPDATE card_states SET updated_at = ?, data = ?, seq = ?
+       WHERE account_id = ? AND card_id = ? AND updated_at < ?`,
+    ),
+    storedState: db.prepare('SELECT card_id, updated_at, data FROM card_states WHERE account_id = ? AND card_id = ?'),
+    storedPrefs: db.prepare('SELECT updated_at, data FROM prefs WHERE account_id = ?'),
     insertLog: db.prepare(
       `INSERT INTO review_logs (account_id, id, card_id, ts, data, seq) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, id) DO NOTHING`,
@@ -80,6 +88,9 @@ function prepareStatements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof prepareStatements>;
+
+/** Thrown inside applySync's transaction so that better-sqlite3 rolls back what it wrote. */
+class OverQuota extends Error {}
 
 /** Storage in one SQLite file (WAL). better-sqlite3 is synchronous, so each method is one transaction. */
 export class SqliteStorage implements Storage {
@@ -195,44 +206,95 @@ export class SqliteStorage implements Storage {
       .immediate();
   }
 
-  async applySync(accountId: AccountId, upload: SyncUpload, since: number, pageSize: number): Promise<SyncOutcome | null> {
-    return this.db
-      .transaction((): SyncOutcome | null => {
-        const account = this.sql.accountSeq.get(accountId) as { seq: number } | undefined;
-        if (!account) return null;
-        const before = account.seq;
-        let seq = before;
-        const accepted = { states: 0, logs: 0, prefs: false };
-        for (const state of upload.states) {
-          if (this.sql.upsertState.run(accountId, state.card_id, state.updated_at, state.data, seq + 1).changes > 0) {
-            seq += 1;
-            accepted.states += 1;
-          }
-        }
-        for (const log of upload.logs) {
-          if (this.sql.insertLog.run(accountId, log.id, log.card_id, log.ts, log.data, seq + 1).changes > 0) {
-            seq += 1;
-            accepted.logs += 1;
-          }
-        }
-        if (upload.prefs) {
-          const { updated_at, data } = upload.prefs;
-          if (this.sql.upsertPrefs.run(accountId, updated_at, data, seq + 1).changes > 0) {
-            seq += 1;
-            accepted.prefs = true;
-          }
-        }
-        if (seq !== before) this.sql.setAccountSeq.run(seq, accountId);
+  async applySync(
+    accountId: AccountId,
+    upload: SyncUpload,
+    since: number,
+    pageSize: number,
+    quota: AccountQuota,
+  ): Promise<SyncOutcome | 'over_quota' | null> {
+    try {
+      return this.db.transaction(() => this.applySyncNow(accountId, upload, since, pageSize, quota)).immediate();
+    } catch (error) {
+      if (error instanceof OverQuota) return 'over_quota';
+      throw error;
+    }
+  }
 
-        // Only rows numbered up to `before` qualify: everything above came from this very request.
-        const candidates = {
-          states: this.sql.statesAfter.all(accountId, since, before, pageSize + 1) as Sequenced<StateRecord>[],
-          logs: this.sql.logsAfter.all(accountId, since, before, pageSize + 1) as Sequenced<LogRecord>[],
-          prefs: (this.sql.prefsAfter.get(accountId, since, before) as Sequenced<PrefsRecord> | undefined) ?? null,
-        };
-        return { accepted, page: composePage(candidates, since, seq, pageSize) };
-      })
-      .immediate();
+  /** The body of applySync's transaction; throws OverQuota to roll its writes back. */
+  private applySyncNow(
+    accountId: AccountId,
+    upload: SyncUpload,
+    since: number,
+    pageSize: number,
+    quota: AccountQuota,
+  ): SyncOutcome | null {
+    const account = this.sql.accountCounters.get(accountId) as { seq: number; state_count: number; log_count: number } | undefined;
+    if (!account) return null;
+    const before = account.seq;
+    let seq = before;
+    const accepted = { states: 0, logs: 0, prefs: false };
+    const created = { states: 0, logs: 0 };
+    const refusedCards = new Set<string>();
+    for (const { card_id, updated_at, data } of upload.states) {
+      if (this.sql.insertState.run(accountId, card_id, updated_at, data, seq + 1).changes > 0) {
+        created.states += 1;
+      } else if (this.sql.replaceOlderState.run(updated_at, data, seq + 1, accountId, card_id, updated_at).changes === 0) {
+        refusedCards.add(card_id);
+        continue;
+      }
+      seq += 1;
+      accepted.states += 1;
+    }
+    for (const log of upload.logs) {
+      if (this.sql.insertLog.run(accountId, log.id, log.card_id, log.ts, log.data, seq + 1).changes > 0) {
+        seq += 1;
+        accepted.logs += 1;
+        created.logs += 1;
+      }
+    }
+    if (account.state_count + created.states > quota.states || account.log_count + created.logs > quota.logs) {
+      throw new OverQuota();
+    }
+    let prefsRefused = false;
+    if (upload.prefs) {
+      const { updated_at, data } = upload.prefs;
+      if (this.sql.upsertPrefs.run(accountId, updated_at, data, seq + 1).changes > 0) {
+        seq += 1;
+        accepted.prefs = true;
+      } else {
+        prefsRefused = true;
+      }
+    }
+    if (seq !== before) this.sql.addToAccountCounters.run(seq, created.states, created.logs, accountId);
+
+    // Only rows numbered up to `before` qualify: everything above came from this very request.
+    const candidates = {
+      states: this.sql.statesAfter.all(accountId, since, before, pageSize + 1) as Sequenced<StateRecord>[],
+      logs: this.sql.logsAfter.all(accountId, since, before, pageSize + 1) as Sequenced<LogRecord>[],
+      prefs: (this.sql.prefsAfter.get(accountId, since, before) as Sequenced<PrefsRecord> | undefined) ?? null,
+    };
+    const page = composePage(candidates, since, seq, pageSize);
+    const newerStates = this.newerStoredStates(accountId, upload, refusedCards);
+    return { accepted, page: withNewerStored(page, newerStates, this.newerStoredPrefs(accountId, upload, prefsRefused)) };
+  }
+
+  /** Stored states newer than every upload of their card in this request (a tie is no news). */
+  private newerStoredStates(accountId: AccountId, upload: SyncUpload, refusedCards: Set<string>): StateRecord[] {
+    if (refusedCards.size === 0) return [];
+    const newer: StateRecord[] = [];
+    for (const sent of newestStates(upload.states)) {
+      if (!refusedCards.has(sent.card_id)) continue;
+      const stored = this.sql.storedState.get(accountId, sent.card_id) as StateRecord;
+      if (stored.updated_at > sent.updated_at) newer.push(stored);
+    }
+    return newer;
+  }
+
+  private newerStoredPrefs(accountId: AccountId, upload: SyncUpload, refused: boolean): PrefsRecord | null {
+    if (!refused || !upload.prefs) return null;
+    const stored = this.sql.storedPrefs.get(accountId) as PrefsRecord;
+    return stored.updated_at > upload.prefs.updated_at ? stored : null;
   }
 
   async close(): Promise<void> {

@@ -53,6 +53,18 @@ export const SQLITE_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    // Rows held per account, kept by applySync in the account's own transaction, so that the quota
+    // check costs nothing per request (counting 2 million log rows on every sync would).
+    version: 2,
+    sql: `
+      ALTER TABLE accounts ADD COLUMN state_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE accounts ADD COLUMN log_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE accounts SET
+        state_count = (SELECT COUNT(*) FROM card_states WHERE account_id = accounts.id),
+        log_count = (SELECT COUNT(*) FROM review_logs WHERE account_id = accounts.id);
+    `,
+  },
 ];
 
 /** Brings the database to the newest schema; refuses a database written by a newer service. */

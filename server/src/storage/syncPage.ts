@@ -48,3 +48,25 @@ export function composePage(candidates: PageCandidates, since: number, sequenceN
   }
   return page;
 }
+
+/** The newest upload of each card; of several uploads of one card in one request only it can win. */
+export function newestStates(states: StateRecord[]): StateRecord[] {
+  const byCard = new Map<string, StateRecord>();
+  for (const state of states) {
+    const held = byCard.get(state.card_id);
+    if (!held || state.updated_at > held.updated_at) byCard.set(state.card_id, state);
+  }
+  return [...byCard.values()];
+}
+
+/**
+ * Adds the stored rows that beat this request's uploads. They may be numbered below the phone's
+ * cursor, which would otherwise never bring them back, and the phone has already marked its
+ * losing rows as sent. A row the page already holds is not added twice.
+ */
+export function withNewerStored(page: SyncPage, newerStates: StateRecord[], newerPrefs: PrefsRecord | null): SyncPage {
+  const held = new Set(page.states.map((state) => state.card_id));
+  for (const state of newerStates) if (!held.has(state.card_id)) page.states.push(state);
+  if (newerPrefs && !page.prefs) page.prefs = newerPrefs;
+  return page;
+}

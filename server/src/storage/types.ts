@@ -71,6 +71,12 @@ export interface SyncPage {
   more: boolean;
 }
 
+/** Most rows one account may hold; uploads that would add more are refused whole. */
+export interface AccountQuota {
+  states: number;
+  logs: number;
+}
+
 export interface SyncOutcome {
   accepted: { states: number; logs: number; prefs: boolean };
   page: SyncPage;
@@ -102,9 +108,18 @@ export interface Storage {
   /**
    * Applies one sync upload and reads the reply page in the same transaction: every accepted
    * change gets the account's next sequence number; the page holds up to `pageSize` changes with
-   * a sequence number above `since`. Null when the account no longer exists.
+   * a sequence number above `since`. Beyond those, the page holds every stored state (and the
+   * stored settings) that refused an upload because it is newer, whatever its number, so that the
+   * phone learns it lost. Null when the account no longer exists; 'over_quota' (and nothing
+   * written) when the rows new to the account would take it past `quota`.
    */
-  applySync(accountId: AccountId, upload: SyncUpload, since: number, pageSize: number): Promise<SyncOutcome | null>;
+  applySync(
+    accountId: AccountId,
+    upload: SyncUpload,
+    since: number,
+    pageSize: number,
+    quota: AccountQuota,
+  ): Promise<SyncOutcome | 'over_quota' | null>;
 
   close(): Promise<void>;
 }

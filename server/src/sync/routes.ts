@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../accounts/sessions';
-import { unauthorized } from '../http/errors';
+import { ApiFailure, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
 import { replyFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody, type SyncBody } from './envelope';
 
@@ -9,10 +9,16 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
     '/v1/sync',
     { onRequest: requireSession(context), schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
     async (request) => {
-      const session = sessionOf(request);
+      const { accountId } = sessionOf(request);
+      if (!context.limiters.syncPerAccount.tryAttempt(String(accountId))) throw tooManyAttempts();
       const upload = uploadFromBody(request.body);
-      const outcome = await context.storage.applySync(session.accountId, upload, request.body.since, context.syncPageSize);
+      const running = context.syncQueue.tryRun(accountId, () =>
+        context.storage.applySync(accountId, upload, request.body.since, context.syncPageSize, context.quota),
+      );
+      if (!running) throw tooManyAttempts();
+      const outcome = await running;
       if (!outcome) throw unauthorized(); // the account was deleted while this request was on its way
+      if (outcome === 'over_quota') throw new ApiFailure(413, 'quota');
       return replyFromPage(outcome.page);
     },
   );

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions } from '../../src/app';
+import type { Storage } from '../../src/storage/types';
 import { writeContentFixture } from './contentFixture';
 import type { StorageFactory } from './storageFactories';
 
@@ -17,6 +18,8 @@ export interface Service {
   contentDir: string;
   releasesFile: string;
   clock: { now: number };
+  /** The storage under the service, for checks no endpoint offers. */
+  storage: Storage;
   close(): Promise<void>;
 }
 
@@ -37,7 +40,13 @@ export async function startService(factory: StorageFactory, options: Partial<App
     contentDir,
     releasesFile,
     now: () => clock.now,
-    rateLimits: { authPerEmail: UNLIMITED, authPerIp: UNLIMITED, guestPerIp: UNLIMITED },
+    rateLimits: {
+      authPerEmail: UNLIMITED,
+      authPerIp: UNLIMITED,
+      loginFailuresPerEmail: UNLIMITED,
+      guestPerIp: UNLIMITED,
+      syncPerAccount: UNLIMITED,
+    },
     ...options,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -47,6 +56,7 @@ export async function startService(factory: StorageFactory, options: Partial<App
     contentDir,
     releasesFile,
     clock,
+    storage,
     async close() {
       await app.close();
       await storage.close();
