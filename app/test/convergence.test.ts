@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { makePhone, settle, tempDir, NOON, type Phone } from './helpers/harness';
 import { startService, type RunningService } from './helpers/service';
 import { DATABASE_FILE } from '../src/storage/database';
-import { freshState, nextState, stateToJson, type CardState, type Rating } from '../src/core/scheduler';
+import { freshState, nextState, stateToJson, Rating, type CardState } from '../src/core/scheduler';
 import { mulberry32 } from './helpers/random';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -56,7 +56,14 @@ function states(p: Phone): Record<string, unknown> {
   return out;
 }
 
-it('phones on one account converge after random answers, a stopped service and a lost reply', async () => {
+// Phone clocks that agree, and clocks hours apart (an answer may then carry an older
+// moment than the state it replaced; the service answers such an upload with the stored winner).
+const SKEWS: [string, number[]][] = [
+  ['clocks that agree', [0, 0, 0]],
+  ['clocks hours apart', [0, -21600000, 14400000]],
+];
+
+it.each(SKEWS)('phones on one account converge after random answers, a stopped service and a lost reply (%s)', async (_name, skew) => {
   const base = tempDir();
   cleanups.push(() => base.remove());
   const s = await startService(base.path);
@@ -79,7 +86,7 @@ it('phones on one account converge after random answers, a stopped service and a
   const answerOn = (p: Phone) => {
     const c = p.controller;
     worldNow += 3 * Math.floor(1 + random() * 600) * 1000;
-    p.clock.setNow(worldNow + phones.indexOf(p));
+    p.clock.setNow(worldNow + skew[phones.indexOf(p)] + phones.indexOf(p));
     const cardId = pick(CARDS);
     const old = c.cardStates.get(cardId) ?? freshState(cardId);
     const rating = Math.floor(random() * 3) as Rating;
@@ -111,6 +118,27 @@ it('phones on one account converge after random answers, a stopped service and a
     }
     if (random() < 0.3) await settle(5);
   }
+  // The phone whose clock is furthest behind answers a card it has just received from the one
+  // furthest ahead: with skewed clocks its answer carries the older moment and must lose.
+  for (const p of phones) expect(await p.controller.syncNow()).toBe(true);
+  const ahead = phones[skew.indexOf(Math.max(...skew))];
+  const behind = phones[skew.indexOf(Math.min(...skew))];
+  const answerCard = (p: Phone, cardId: string) => {
+    worldNow += 60000;
+    p.clock.setNow(worldNow + skew[phones.indexOf(p)] + phones.indexOf(p));
+    const old = p.controller.cardStates.get(cardId) ?? freshState(cardId);
+    const next = nextState(old, Rating.good, p.controller.now());
+    void p.controller.recordAnswer(old, next, Rating.good);
+    answers++;
+    const known = newest.get(cardId);
+    if (!known || known.updated_at < next.updated_at) newest.set(cardId, next);
+  };
+  answerCard(ahead, 'beta-2');
+  expect(await ahead.controller.syncNow()).toBe(true);
+  expect(await behind.controller.syncNow()).toBe(true);
+  answerCard(behind, 'beta-2');
+  expect(await behind.controller.syncNow()).toBe(true);
+
   // Last answers, each given while its phone's request is on the wire.
   for (const p of phones) {
     const run = p.controller.syncNow();
