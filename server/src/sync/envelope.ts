@@ -89,16 +89,15 @@ export function uploadFromBody(body: SyncBody): SyncUpload {
   };
 }
 
-export function replyFromPage(page: SyncPage) {
-  return {
-    states: page.states.map((state) => ({
-      card_id: state.card_id,
-      updated_at: state.updated_at,
-      data: JSON.parse(state.data) as unknown,
-    })),
-    logs: page.logs.map((log) => ({ id: log.id, card_id: log.card_id, ts: log.ts, data: JSON.parse(log.data) as unknown })),
-    prefs: page.prefs ? { updated_at: page.prefs.updated_at, data: JSON.parse(page.prefs.data) as unknown } : null,
-    cursor: page.cursor,
-    more: page.more,
-  };
+/**
+ * The reply's JSON text. Every stored "data" is the JSON text this service wrote itself when
+ * it accepted the upload, so it is spliced in as it stands instead of being parsed and
+ * written out again for every row of a page.
+ */
+export function replyTextFromPage(page: SyncPage): string {
+  const text = JSON.stringify;
+  const states = page.states.map((s) => `{"card_id":${text(s.card_id)},"updated_at":${s.updated_at},"data":${s.data}}`);
+  const logs = page.logs.map((l) => `{"id":${text(l.id)},"card_id":${text(l.card_id)},"ts":${l.ts},"data":${l.data}}`);
+  const prefs = page.prefs ? `{"updated_at":${page.prefs.updated_at},"data":${page.prefs.data}}` : 'null';
+  return `{"states":[${states.join(',')}],"logs":[${logs.join(',')}],"prefs":${prefs},"cursor":${page.cursor},"more":${page.more}}`;
 }

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../accounts/sessions';
 import { ApiFailure, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
-import { replyFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody, type SyncBody } from './envelope';
+import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody, type SyncBody } from './envelope';
 
 export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.post<{ Body: SyncBody }>(
     '/v1/sync',
     { onRequest: requireSession(context), schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
-    async (request) => {
+    async (request, reply) => {
       const { accountId } = sessionOf(request);
       if (!context.limiters.syncPerAccount.tryAttempt(String(accountId))) throw tooManyAttempts();
       const upload = uploadFromBody(request.body);
@@ -19,7 +19,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
       const outcome = await running;
       if (!outcome) throw unauthorized(); // the account was deleted while this request was on its way
       if (outcome === 'over_quota') throw new ApiFailure(413, 'quota');
-      return replyFromPage(outcome.page);
+      return reply.type('application/json; charset=utf-8').send(replyTextFromPage(outcome.page));
     },
   );
 }
