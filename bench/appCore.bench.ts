@@ -9,7 +9,7 @@ import { nodePlatform } from '../app/src/platform/node/platform';
 import { ManualClock } from '../app/src/platform/node/clock';
 import { openDatabase, DATABASE_FILE } from '../app/src/storage/database';
 import { BetterSqliteDriver } from '../app/src/platform/node/sqlite';
-import { medianMs, report } from './measure';
+import { pairedMedianMs, report } from './measure';
 
 const DECKS = 10;
 const CARDS_PER_DECK = 2000;
@@ -72,26 +72,29 @@ export default async function (): Promise<void> {
   try {
     await buildFile(dir);
 
-    const bare = await medianMs(() => {
+    const bareSelects = () => {
       const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
       db.prepare('SELECT * FROM kv').all();
       db.prepare('SELECT * FROM decks').all();
       db.prepare('SELECT * FROM states').all();
       db.prepare('SELECT * FROM revlog ORDER BY ts LIMIT 100000').all();
       db.close();
-    });
+    };
     let last: AppController | undefined;
-    const load = await medianMs(async () => {
+    const [load, bare] = await pairedMedianMs(async () => {
       last = controllerOn(dir);
       await last.startUp();
       if (!last.ready) throw new Error(`start-up failed: ${last.startError}`);
-    });
+    }, bareSelects);
     report(`loadAll (${LOGS} log rows, ${STATES} states, ${DECKS} decks of ${CARDS_PER_DECK})`, load, 'bare SELECTs', bare, 2);
 
     const controller = last!;
     const dues = [...controller.cardStates.values()].map((s) => s.due);
-    const sortOnly = await medianMs(() => [...dues].sort((a, b) => a - b), 21);
-    const queue = await medianMs(() => controller.todayQueue(), 21);
+    const [queue, sortOnly] = await pairedMedianMs(
+      () => controller.todayQueue(),
+      () => [...dues].sort((a, b) => a - b),
+      21,
+    );
     const q = controller.todayQueue();
     report(
       `todayQueue over ${controller.cardsById.size} cards (${q.newCards.length} new, ${q.learningCards.length} learning, ${q.reviewCards.length} review)`,
