@@ -1,18 +1,5 @@
 // Small timing helpers: every figure is printed beside a baseline measured in the same run.
 
-/** Median wall time in ms of `runs` runs of fn (after one warm-up run). */
-export async function medianMs(fn: () => unknown | Promise<unknown>, runs = 5): Promise<number> {
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 export function report(name: string, ms: number, baselineName: string, baselineMs: number, goal?: number): void {
   const ratio = ms / baselineMs;
   const goalText = goal === undefined ? '' : `, goal <= ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'}`;
