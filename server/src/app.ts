@@ -56,6 +56,8 @@ export interface AppOptions {
   /** Otherwise the app opens (and on close closes) this SQLite file or PostgreSQL URL. */
   databasePath?: string;
   databaseUrl?: string;
+  /** PostgreSQL connections this process keeps at most (10 when not given). */
+  databasePoolSize?: number;
   contentDir: string;
   releasesFile: string;
   /** The built web app; "/" says that it is not built when this is absent or empty. */
@@ -110,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const ownsStorage = !options.storage;
   const storage =
-    options.storage ?? (await openStorage({ sqlitePath: options.databasePath, databaseUrl: options.databaseUrl }));
+    options.storage ?? (await openStorage({ sqlitePath: options.databasePath, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize }));
   if (ownsStorage) app.addHook('onClose', async () => storage.close());
 
   const now = options.now ?? Date.now;

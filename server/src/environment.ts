@@ -40,6 +40,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     app: {
       databasePath: join(dataDir, 'lumoka.sqlite'),
       databaseUrl: env.DATABASE_URL || undefined,
+      databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
       contentDir: resolve(env.CONTENT_DIR || join(REPO_ROOT, 'content', 'out')),
       releasesFile: resolve(env.RELEASES_FILE || join(REPO_ROOT, 'server', 'releases.json')),
       webDir: resolve(env.WEB_DIR || join(REPO_ROOT, 'app', 'dist')),

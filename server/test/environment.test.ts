@@ -11,6 +11,7 @@ describe('service settings from the environment', () => {
     expect(settings.app).toMatchObject({
       databasePath: join(root, 'server', 'data', 'lumoka.sqlite'),
       databaseUrl: undefined,
+      databasePoolSize: 10,
       contentDir: join(root, 'content', 'out'),
       releasesFile: join(root, 'server', 'releases.json'),
       webDir: join(root, 'app', 'dist'),
@@ -40,6 +41,7 @@ describe('service settings from the environment', () => {
       QUOTA_STATES: '5000',
       QUOTA_LOGS: '90000',
       TRUST_PROXY: 'loopback',
+      DATABASE_POOL_SIZE: '25',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/lumoka' });
     expect(settings.app).toMatchObject({
@@ -49,6 +51,7 @@ describe('service settings from the environment', () => {
       syncWaitingPerAccount: 0,
       quota: { states: 5000, logs: 90000 },
       trustProxy: 'loopback',
+      databasePoolSize: 25,
     });
     const limits = settings.app.rateLimits;
     expect([limits?.authPerEmail?.max, limits?.loginFailuresPerEmail?.max, limits?.syncPerAccount?.max]).toEqual([4, 50, 100]);
@@ -58,6 +61,7 @@ describe('service settings from the environment', () => {
     ['PORT', '80a'],
     ['PORT', '70000'],
     ['DEVICE_LIMIT', '0'],
+    ['DATABASE_POOL_SIZE', '0'],
     ['DEVICE_LIMIT', '-2'],
     ['GUEST_LIMIT_PER_IP', '1.5'],
     ['SYNC_LIMIT_PER_ACCOUNT', '0'],

@@ -7,10 +7,12 @@ export interface StorageLocation {
   sqlitePath?: string;
   /** A PostgreSQL connection URL; takes precedence over the SQLite file. */
   databaseUrl?: string;
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize?: number;
 }
 
 export async function openStorage(location: StorageLocation): Promise<Storage> {
-  if (location.databaseUrl) return openPostgresStorage(location.databaseUrl);
+  if (location.databaseUrl) return openPostgresStorage(location.databaseUrl, { poolSize: location.poolSize });
   if (!location.sqlitePath) throw new Error('no storage configured: give a SQLite path or a database URL');
   return new SqliteStorage(location.sqlitePath);
 }
