@@ -61,11 +61,13 @@ describe('switching accounts', () => {
     await until(() => s.proxy.heldCount === 1);
     s.proxy.holdRequestsTo = undefined;
     s.proxy.requests.length = 0;
+    const epoch = c.accountEpoch;
     const login = c.signInWithEmail('b@example.com', PASSWORD, false);
-    await settle(50);
+    // The old run's reply arrives only once the sign-in has switched the account.
+    await until(() => c.accountEpoch !== epoch);
     s.proxy.release();
-    expect(await oldRun).toBe(false);
-    await login;
+    const [oldOutcome] = await Promise.all([oldRun, login]);
+    expect(oldOutcome).toBe(false);
 
     const syncs = s.proxy.requests.filter((r) => r.path === '/v1/sync').map((r) => r.body as { since: number; prefs?: unknown });
     expect(syncs[0].since).toBe(0);
@@ -89,11 +91,12 @@ describe('switching accounts', () => {
     s.proxy.holdRequestsTo = undefined;
     // The held request carries the guest token: revoke it, then sign in to the e-mail account.
     await c.apiClient.deleteDevice(guestDevice.id);
+    const epoch = c.accountEpoch;
     const login = c.signInWithEmail('c@example.com', PASSWORD, false);
-    await settle(50);
+    await until(() => c.accountEpoch !== epoch);
     s.proxy.release();
-    expect(await oldRun).toBe(false);
-    await login;
+    const [oldOutcome] = await Promise.all([oldRun, login]);
+    expect(oldOutcome).toBe(false);
     expect(c.signedIn).toBe(true);
     expect(c.accountEmail).toBe('c@example.com');
     expect(await c.syncNow()).toBe(true);
