@@ -101,9 +101,15 @@ it.each(SKEWS)('phones on one account converge after random answers, a stopped s
     if (step === 30) await s.stop();
     if (step === 45) await s.start();
     if (step === 70 || step === 95) {
-      if (s.proxy.dropCount === 0 && step === 95) lostReplies++;
+      // A reply is lost for sure: phones sync in turn until one reply has been thrown away
+      // after the service applied its batch (the turn does not draw on the generator).
       s.proxy.dropRepliesTo = /^\/v1\/sync/;
       s.proxy.dropCount = 1;
+      for (let turn = 0; turn < 300 && s.proxy.dropCount > 0; turn++) {
+        syncs.push(phones[turn % phones.length].controller.syncNow());
+        await settle(5);
+      }
+      if (s.proxy.dropCount === 0) lostReplies++;
     }
     const p = pick(phones);
     if (random() < 0.7) {
@@ -118,6 +124,21 @@ it.each(SKEWS)('phones on one account converge after random answers, a stopped s
     }
     if (random() < 0.3) await settle(5);
   }
+  // Last answers, each given while its phone's request is on the wire.
+  for (const p of phones) {
+    const run = p.controller.syncNow();
+    await until(() => s.proxy.requests.length > 0 && p.controller.syncing);
+    await settle(2);
+    answerOn(p);
+    syncs.push(run);
+  }
+  const outcomes = await Promise.all(syncs);
+  s.proxy.dropCount = 0;
+  // The run really met the faults: failed syncs while stopped, and two lost replies.
+  expect(outcomes.filter((ok) => !ok).length).toBeGreaterThan(0);
+  expect(lostReplies).toBe(2);
+  await settle(50);
+
   // The phone whose clock is furthest behind answers a card it has just received from the one
   // furthest ahead: with skewed clocks its answer carries the older moment and must lose.
   for (const p of phones) expect(await p.controller.syncNow()).toBe(true);
@@ -138,22 +159,6 @@ it.each(SKEWS)('phones on one account converge after random answers, a stopped s
   expect(await behind.controller.syncNow()).toBe(true);
   answerCard(behind, 'beta-2');
   expect(await behind.controller.syncNow()).toBe(true);
-
-  // Last answers, each given while its phone's request is on the wire.
-  for (const p of phones) {
-    const run = p.controller.syncNow();
-    await until(() => s.proxy.requests.length > 0 && p.controller.syncing);
-    await settle(2);
-    answerOn(p);
-    syncs.push(run);
-  }
-  const outcomes = await Promise.all(syncs);
-  if (s.proxy.dropCount === 0) lostReplies++;
-  s.proxy.dropCount = 0;
-  // The run really met the faults: failed syncs while stopped, and two lost replies.
-  expect(outcomes.filter((ok) => !ok).length).toBeGreaterThan(0);
-  expect(lostReplies).toBe(2);
-  await settle(50);
 
   // Settle: every phone syncs until a full round changes nothing.
   for (let round = 0; round < 3; round++) {
