@@ -1,11 +1,12 @@
 // Work begun for one account never lands in the next one, and a few other interleavings of
 // asynchronous steps on the single thread.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makePhone, settle, tempDir, NOON, type Phone } from './helpers/harness';
-import { startService, type RunningService } from './helpers/service';
+import { makePhone, NOON } from './helpers/harness';
+import type { RunningService } from './helpers/service';
+import { syncedPhone, testScope, until } from './helpers/scope';
 import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/scheduler';
 import { DATABASE_FILE, openDatabase } from '../src/storage/database';
 import { BetterSqliteDriver } from '../src/platform/node/sqlite';
@@ -13,34 +14,10 @@ import { kvGet } from '../src/storage/kv';
 import { Lesson } from '../src/core/lesson';
 import type { SqlConnection, SqlDriver } from '../src/platform/ports';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-
-function dir(): string {
-  const d = tempDir();
-  cleanups.push(() => d.remove());
-  return d.path;
-}
-
-async function service(): Promise<RunningService> {
-  const s = await startService(dir());
-  cleanups.push(() => s.close());
-  return s;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await settle(10);
-  if (!condition()) throw new Error('condition not reached');
-}
-
-async function phone(s: RunningService, dbDir = dir(), extra: Parameters<typeof makePhone>[1] = {}): Promise<Phone> {
-  const p = makePhone(dbDir, { baseUrl: s.url, ...extra });
-  await p.controller.startUp();
-  await until(() => p.controller.signedIn && p.controller.lastSync !== undefined && !p.controller.syncing);
-  return p;
-}
+const scope = testScope();
+const dir = () => scope.dir();
+const service = () => scope.service();
+const phone = (s: RunningService) => syncedPhone(scope, s);
 
 const PASSWORD = 'correct horse battery';
 
@@ -202,7 +179,7 @@ describe('on one phone', () => {
     const http = await import('node:http');
     const portal = http.createServer((_q, r) => r.end('<html>sign in to the wifi</html>'));
     await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
-    cleanups.push(() => new Promise<void>((resolve) => (portal.close(() => resolve()), portal.closeAllConnections())));
+    scope.onCleanup(() => new Promise<void>((resolve) => (portal.close(() => resolve()), portal.closeAllConnections())));
     c.apiClient.baseUrl = `http://127.0.0.1:${(portal.address() as { port: number }).port}`;
     await expect(c.refreshContent()).rejects.toThrow(/decks/);
     expect(c.catalogDecks.length).toBe(3);

@@ -2,50 +2,27 @@
 // stopped and a reply is lost after the service applied its batch: in the end every phone
 // and the service hold the newest state of every card and every answer, once.
 
-import { afterEach, expect, it } from 'vitest';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { makePhone, settle, tempDir, NOON, type Phone } from './helpers/harness';
-import { startService, type RunningService } from './helpers/service';
-import { DATABASE_FILE } from '../src/storage/database';
+import { expect, it } from 'vitest';
+import { settle, NOON, type Phone } from './helpers/harness';
+import type { RunningService } from './helpers/service';
+import { phoneRows, syncedPhone, testScope, until } from './helpers/scope';
 import { freshState, nextState, stateToJson, Rating, type CardState } from '../src/core/scheduler';
 import { mulberry32 } from './helpers/random';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-
+const scope = testScope();
 
 const CARDS = ['alpha-1', 'alpha-2', 'alpha-3', 'alpha-4', 'alpha-5', 'alpha-6', 'beta-1', 'beta-2'];
 const PASSWORD = 'correct horse battery';
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await settle(10);
+
+/** Each phone's clock keeps its own residue, so no two answers share a moment. */
+function startedPhone(s: RunningService, index: number): Promise<Phone> {
+  return syncedPhone(scope, s, { startAt: NOON + index });
 }
 
-async function startedPhone(s: RunningService, index: number): Promise<Phone> {
-  const d = tempDir();
-  cleanups.push(() => d.remove());
-  // Each phone's clock keeps its own residue, so no two answers share a moment.
-  const p = makePhone(d.path, { baseUrl: s.url });
-  p.clock.setNow(NOON + index);
-  await p.controller.startUp();
-  await until(() => p.controller.signedIn && p.controller.lastSync !== undefined && !p.controller.syncing);
-  return p;
-}
-
-function dbDir(p: Phone): string {
-  return (p.controller.platform.sql as unknown as { directory: string }).directory;
-}
 
 function logIds(p: Phone): string[] {
-  const db = new Database(join(dbDir(p), DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT id FROM revlog ORDER BY id').all() as { id: string }[]).map((r) => r.id);
-  } finally {
-    db.close();
-  }
+  return phoneRows(p, 'SELECT id FROM revlog ORDER BY id').map((r) => String(r.id));
 }
 
 function states(p: Phone): Record<string, unknown> {
@@ -64,10 +41,7 @@ const SKEWS: [string, number[]][] = [
 ];
 
 it.each(SKEWS)('phones on one account converge after random answers, a stopped service and a lost reply (%s)', async (_name, skew) => {
-  const base = tempDir();
-  cleanups.push(() => base.remove());
-  const s = await startService(base.path);
-  cleanups.push(() => s.close());
+  const s = await scope.service();
 
   const phones = [await startedPhone(s, 0), await startedPhone(s, 1), await startedPhone(s, 2)];
   await phones[0].controller.signInWithEmail('three@example.com', PASSWORD, true);

@@ -1,61 +1,22 @@
 // The app against the real service over HTTP on 127.0.0.1: accounts, content refresh,
 // sync batches and the update check.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { makePhone, settle, tempDir, NOON, type Phone } from './helpers/harness';
-import { makeContentDir, startService, type RunningService } from './helpers/service';
-import { DATABASE_FILE } from '../src/storage/database';
+import { NOON, type Phone } from './helpers/harness';
+import { phoneRows, syncedPhone, testScope, until, type TestScope } from './helpers/scope';
+import { makeContentDir, type RunningService } from './helpers/service';
 import { freshState, Phase, Rating, nextState, type CardState } from '../src/core/scheduler';
 import { saveStates, appendLogs, type ReviewLog } from '../src/storage/progress';
 import { kvGet } from '../src/storage/kv';
 import { ApiError } from '../src/service/apiClient';
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-
-function dir(): string {
-  const d = tempDir();
-  cleanups.push(() => d.remove());
-  return d.path;
-}
-
-async function service(options: Parameters<typeof startService>[1] = {}): Promise<RunningService> {
-  const s = await startService(dir(), options);
-  cleanups.push(() => s.close());
-  return s;
-}
-
-/** A started phone; with the service up, waits until its guest account has synced once. */
-async function phone(s: RunningService, dbDir = dir(), extra: Parameters<typeof makePhone>[1] = {}): Promise<Phone> {
-  const p = makePhone(dbDir, { baseUrl: s.url, ...extra });
-  const c = p.controller;
-  await c.startUp();
-  await waitFor(() => c.offline || (c.signedIn && c.lastSync !== undefined && !c.syncing && !c.creatingGuest));
-  return p;
-}
-
-async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await settle(10);
-  }
-  await settle(30);
-}
-
-function rows(dbDir: string, sql: string): Record<string, unknown>[] {
-  const db = new Database(join(dbDir, DATABASE_FILE), { readonly: true });
-  try {
-    return db.prepare(sql).all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
+const scope = testScope();
+const dir = () => scope.dir();
+const service = (options: Parameters<TestScope['service']>[0] = {}) => scope.service(options);
+const phone = (s: RunningService, dbDir?: string) => syncedPhone(scope, s, { dbDir });
+const waitFor = until;
 
 async function answer(p: Phone, cardId: string, rating: Rating, at: number): Promise<CardState> {
   const c = p.controller;
@@ -176,7 +137,7 @@ describe('accounts', () => {
     expect(await b.controller.syncNow()).toBe(false);
     expect(b.controller.signedIn).toBe(false);
     expect(b.controller.offline).toBe(false);
-    expect(rows(dbDirOf(b), "SELECT dirty FROM states WHERE card_id = 'alpha-2'")[0].dirty).toBe(1);
+    expect(phoneRows(b, "SELECT dirty FROM states WHERE card_id = 'alpha-2'")[0].dirty).toBe(1);
   });
 });
 
@@ -209,8 +170,8 @@ describe('sync', () => {
       [2000, 0, false],
       [500, 0, false],
     ]);
-    expect(rows(dbDirOf(p), 'SELECT count(*) AS n FROM states WHERE dirty = 1')[0].n).toBe(0);
-    expect(rows(dbDirOf(p), 'SELECT count(*) AS n FROM revlog WHERE synced = 0')[0].n).toBe(0);
+    expect(phoneRows(p, 'SELECT count(*) AS n FROM states WHERE dirty = 1')[0].n).toBe(0);
+    expect(phoneRows(p, 'SELECT count(*) AS n FROM revlog WHERE synced = 0')[0].n).toBe(0);
 
     // A second phone of the account downloads it all, page after page while "more" is true.
     await c.signInWithEmail('many@example.com', 'correct horse battery', true);
@@ -234,9 +195,9 @@ describe('sync', () => {
     s.proxy.holdRequestsTo = undefined;
     s.proxy.release();
     expect(await run).toBe(true);
-    expect(rows(dbDirOf(p), "SELECT dirty FROM states WHERE card_id = 'alpha-3'")[0].dirty).toBe(1);
+    expect(phoneRows(p, "SELECT dirty FROM states WHERE card_id = 'alpha-3'")[0].dirty).toBe(1);
     expect(await c.syncNow()).toBe(true);
-    expect(rows(dbDirOf(p), "SELECT dirty FROM states WHERE card_id = 'alpha-3'")[0].dirty).toBe(0);
+    expect(phoneRows(p, "SELECT dirty FROM states WHERE card_id = 'alpha-3'")[0].dirty).toBe(0);
   });
 
   it('sets offline when the service is down, and keeps everything for the next run', async () => {
@@ -326,6 +287,3 @@ describe('update check', () => {
   });
 });
 
-function dbDirOf(p: Phone): string {
-  return (p.controller.platform.sql as unknown as { directory: string }).directory;
-}

@@ -1,10 +1,11 @@
 // Merging sync replies, malformed replies, device entries and the update offer's rules, on
 // a real controller and database; replies come from a small HTTP server that answers as told.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type net from 'node:net';
-import { makePhone, tempDir, NOON, type Phone } from './helpers/harness';
+import { makePhone, NOON, type Phone } from './helpers/harness';
+import { testScope } from './helpers/scope';
 import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/scheduler';
 import { loadLogs, loadStates } from '../src/storage/progress';
 import { kvGet } from '../src/storage/kv';
@@ -12,10 +13,7 @@ import { deviceEntryFromJson } from '../src/service/account';
 import { downloadLabel, updateBannerShown, updateRequired } from '../src/service/update';
 import { DataError } from '../src/storage/json';
 
-const cleanups: (() => void | Promise<void>)[] = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
+const scope = testScope();
 
 /** A server whose reply to every request is whatever `answer` returns; it records the bodies. */
 async function scriptedServer(answer: (path: string, body: unknown) => unknown): Promise<{ url: string; bodies: unknown[] }> {
@@ -29,7 +27,7 @@ async function scriptedServer(answer: (path: string, body: unknown) => unknown):
     res.end(JSON.stringify(answer(req.url ?? '', body)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(
+  scope.onCleanup(
     () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -40,9 +38,7 @@ async function scriptedServer(answer: (path: string, body: unknown) => unknown):
 }
 
 async function startedPhone(baseUrl = 'http://127.0.0.1:9'): Promise<Phone> {
-  const d = tempDir();
-  cleanups.push(() => d.remove());
-  const p = makePhone(d.path, { baseUrl });
+  const p = makePhone(scope.dir(), { baseUrl });
   await p.controller.startUp();
   return p;
 }
@@ -168,9 +164,7 @@ describe('device entries', () => {
 describe('update offer', () => {
   it('never asks the service when the build number is unknown', async () => {
     const server = await scriptedServer(() => ({ latest: { build: 2, min_build: 2 } }));
-    const d = tempDir();
-    cleanups.push(() => d.remove());
-    const p = makePhone(d.path, { baseUrl: server.url, device: { build: 'dev' } });
+    const p = makePhone(scope.dir(), { baseUrl: server.url, device: { build: 'dev' } });
     await p.controller.startUp();
     await p.controller.checkForUpdate(true);
     expect(p.controller.appBuild).toBe(0);
