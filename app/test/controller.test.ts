@@ -1,22 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makePhone, settle, tempDir, NOON } from './helpers/harness';
+import { makePhone, settle, NOON } from './helpers/harness';
+import { testScope, until } from './helpers/scope';
 import { Rating, Phase, stateToJson } from '../src/core/scheduler';
 import { openDatabase, DATABASE_FILE } from '../src/storage/database';
 import { BetterSqliteDriver } from '../src/platform/node/sqlite';
 import type { SqlConnection, SqlDriver } from '../src/platform/ports';
 import { STARTUP_LIMIT_MS } from '../src/core/startup';
 
-const dirs: { remove(): void }[] = [];
-function newDir(): string {
-  const d = tempDir();
-  dirs.push(d);
-  return d.path;
-}
-afterEach(() => {
-  while (dirs.length) dirs.pop()!.remove();
-});
+const scope = testScope();
+const newDir = () => scope.dir();
 
 /** Every row of every table, to show that a failed start changed nothing. */
 function dump(dir: string): Record<string, unknown[]> {
@@ -78,6 +72,8 @@ describe('start-up', () => {
     const second = controller.startUp();
     await Promise.all([first, second]);
     expect(controller.ready).toBe(true);
+    // The background refresh has nowhere to go; once it has said so, nothing else is pending.
+    await until(() => controller.offline);
     const notifications: number[] = [];
     controller.subscribe(() => notifications.push(1));
     await controller.startUp();

@@ -15,13 +15,17 @@ import { DataError } from '../src/storage/json';
 
 const scope = testScope();
 
-/** A server whose reply to every request is whatever `answer` returns; it records the bodies. */
-async function scriptedServer(answer: (path: string, body: unknown) => unknown): Promise<{ url: string; bodies: unknown[] }> {
+/** A server whose reply to every request is whatever `answer` returns; it records paths and bodies. */
+async function scriptedServer(
+  answer: (path: string, body: unknown) => unknown,
+): Promise<{ url: string; paths: string[]; bodies: unknown[] }> {
+  const paths: string[] = [];
   const bodies: unknown[] = [];
   const server = http.createServer(async (req, res) => {
     let text = '';
     for await (const chunk of req) text += chunk;
     const body = text ? JSON.parse(text) : undefined;
+    paths.push(req.url ?? '');
     bodies.push(body);
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(answer(req.url ?? '', body)));
@@ -34,7 +38,7 @@ async function scriptedServer(answer: (path: string, body: unknown) => unknown):
         server.closeAllConnections();
       }),
   );
-  return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, bodies };
+  return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, paths, bodies };
 }
 
 async function startedPhone(baseUrl = 'http://127.0.0.1:9'): Promise<Phone> {
@@ -168,7 +172,7 @@ describe('update offer', () => {
     await p.controller.startUp();
     await p.controller.checkForUpdate(true);
     expect(p.controller.appBuild).toBe(0);
-    expect(server.bodies.length).toBeLessThanOrEqual(1);
+    expect(server.paths.filter((path) => path.startsWith('/v1/app/update'))).toEqual([]);
     expect(p.controller.updateOffer).toBeUndefined();
   });
 

@@ -9,6 +9,7 @@ import type { CharacterData } from './strokes';
 import { DataError, asObject, decodeJson } from '../storage/json';
 import { kvSet } from '../storage/kv';
 import { ApiError } from '../service/apiClient';
+import { noteServiceFailure } from '../service/account';
 
 export const SEED_DIR = 'assets/seed/';
 
@@ -98,9 +99,7 @@ export async function refreshContent(c: AppController): Promise<void> {
     if (c.audio) void c.audio.prefetch(audioIds).catch(() => undefined);
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
-    // A 401 for a token that is no longer the current one says nothing about the current account.
-    if (e.status === 401 && c.accountEpoch === epoch) await c.signOutLocally();
-    c.offline = e.status === 0;
+    await noteServiceFailure(c, e, epoch);
     c.notifyChanged();
   }
 }

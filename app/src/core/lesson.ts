@@ -176,8 +176,13 @@ export class Lesson {
     this.learningList.sort((a, b) => due(a) - due(b));
   }
 
+  /** The earliest due moment in the learning list (which a sync may have reordered). */
   get firstLearningDue(): number | undefined {
-    this.sortLearning();
-    return this.learningList.length > 0 ? this.stateOf(this.learningList[0]).due : undefined;
+    let first: number | undefined;
+    for (const id of this.learningList) {
+      const due = this.stateOf(id).due;
+      if (first === undefined || due < first) first = due;
+    }
+    return first;
   }
 }

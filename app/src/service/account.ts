@@ -96,6 +96,16 @@ export async function signInWithEmail(c: AppController, email: string, password:
   await applySignIn(c, reply);
 }
 
+/**
+ * What a failed catalogue refresh or sync does: a 401 signs the phone out, but only while the
+ * account the request was made for (its `epoch`) is still the current one; only a missing
+ * connection counts as offline.
+ */
+export async function noteServiceFailure(c: AppController, error: ApiError, epoch: number): Promise<void> {
+  if (error.status === 401 && c.accountEpoch === epoch) await signOutLocally(c);
+  c.offline = error.status === 0;
+}
+
 /** Forgets the account on this phone; the local progress stays. Never fails. */
 export async function signOutLocally(c: AppController): Promise<void> {
   c.accountEpoch++;

@@ -3,6 +3,7 @@
 
 import type { AppController } from '../core/controller';
 import { ApiError } from './apiClient';
+import { noteServiceFailure } from './account';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import { DataError, asObject, isObject, readArray, readInt } from '../storage/json';
 import { kvGet, kvSet, parseIntLenient } from '../storage/kv';
@@ -46,9 +47,7 @@ async function runSyncNow(c: AppController): Promise<boolean> {
     // A run of the previous account stops without touching the new one's cursor or flags.
     if (e instanceof AccountChanged) return false;
     if (!(e instanceof ApiError)) throw e;
-    // A 401 for a token that is no longer the current one says nothing about the current account.
-    if (e.status === 401 && c.accountEpoch === epoch) await c.signOutLocally();
-    c.offline = e.status === 0;
+    await noteServiceFailure(c, e, epoch);
     return false;
   } finally {
     c.syncing = false;
