@@ -16,6 +16,7 @@ import * as account from '../service/account';
 import * as sync from '../service/sync';
 import * as content from '../content/contentFlows';
 import { runStartUp } from './startup';
+import { followLifecycle } from './lifecycle';
 import { buildTodayQueue, DayCounters, Lesson, studyDay, type TodayQueue } from './lesson';
 import { recordAnswer } from './answers';
 import { updateSettings } from '../storage/settingsFlow';
@@ -104,6 +105,8 @@ export class AppController implements TextContext {
     this.reminders = options.reminders;
     this.audio = options.audio;
     this.apiClient = new ApiClient({ baseUrl: options.baseUrl, fetch: options.platform.fetch, clock: options.platform.clock });
+    // The controller lives as long as the process, so it never stops watching.
+    this.platform.lifecycle.watch((state) => followLifecycle(this, state));
   }
 
   // Observation.

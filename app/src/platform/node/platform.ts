@@ -1,8 +1,9 @@
-import type { Clock, DeviceFacts, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
+import type { AppProcess, Clock, DeviceFacts, Lifecycle, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
 import { DirectoryAssetBundle } from './assets';
 import { NodeClock } from './clock';
 import { StaticDeviceFacts, type StaticFacts } from './deviceFacts';
 import { RecordingLinkOpener } from './links';
+import { ManualLifecycle, RecordingAppProcess } from './lifecycle';
 import { FixedLocale } from './locale';
 import { nodeRandom } from './random';
 import { FileSecureStore, MemorySecureStore } from './secureStore';
@@ -25,6 +26,8 @@ export interface NodePlatformOptions {
   clock?: Clock;
   random?: SecureRandom;
   links?: LinkOpener;
+  lifecycle?: Lifecycle;
+  process?: AppProcess;
   fetch?: typeof fetch;
 }
 
@@ -43,6 +46,8 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     assets: new DirectoryAssetBundle(options.assetRoot),
     locale: options.locale ?? new FixedLocale(options.language ?? 'en'),
     links: options.links ?? new RecordingLinkOpener(),
+    lifecycle: options.lifecycle ?? new ManualLifecycle(),
+    process: options.process ?? new RecordingAppProcess(),
     fetch: options.fetch ?? globalThis.fetch,
   };
 }
