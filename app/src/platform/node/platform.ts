@@ -1,7 +1,8 @@
-import type { Clock, DeviceFacts, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
+import type { Clock, DeviceFacts, Haptics, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
 import { DirectoryAssetBundle } from './assets';
 import { NodeClock } from './clock';
 import { StaticDeviceFacts, type StaticFacts } from './deviceFacts';
+import { RecordingHaptics } from './haptics';
 import { RecordingLinkOpener } from './links';
 import { FixedLocale } from './locale';
 import { nodeRandom } from './random';
@@ -26,6 +27,7 @@ export interface NodePlatformOptions {
   random?: SecureRandom;
   links?: LinkOpener;
   fetch?: typeof fetch;
+  haptics?: Haptics;
 }
 
 const DEFAULT_FACTS: StaticFacts = { manufacturer: 'Node.js', model: process.platform, version: '0.1.0', build: '1' };
@@ -44,5 +46,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     locale: options.locale ?? new FixedLocale(options.language ?? 'en'),
     links: options.links ?? new RecordingLinkOpener(),
     fetch: options.fetch ?? globalThis.fetch,
+    haptics: options.haptics ?? new RecordingHaptics(),
   };
 }
