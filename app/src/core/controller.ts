@@ -95,6 +95,7 @@ export class AppController implements TextContext {
   readonly reminders: ReminderPlanner | undefined;
   readonly audio: AudioControl | undefined;
   private readonly listeners: Listener[] = [];
+  private changeCount = 0;
   /** The loading run of the current or last start-up attempt, shared by a retry while it still runs. */
   loading: Promise<void> | undefined;
 
@@ -107,17 +108,21 @@ export class AppController implements TextContext {
 
   // Observation.
 
-  /** Adds a listener; the returned function removes it. */
-  subscribe(listener: Listener): () => void {
+  /** Adds a listener; the returned function removes it. Works unbound (`useSyncExternalStore(c.subscribe, …)`). */
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.push(listener);
     return () => {
       const i = this.listeners.indexOf(listener);
       if (i >= 0) this.listeners.splice(i, 1);
     };
-  }
+  };
 
-  /** Calls every listener, in registration order, synchronously. */
+  /** Grows with every announced change: the snapshot the screens redraw on, since the maps change in place. */
+  readonly getChangeCount = (): number => this.changeCount;
+
+  /** Counts the change, then calls every listener, in registration order, synchronously. */
   notifyChanged(): void {
+    this.changeCount++;
     for (const listener of [...this.listeners]) listener();
   }
 
