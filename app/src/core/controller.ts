@@ -47,6 +47,11 @@ export interface ControllerOptions {
   baseUrl: string;
   reminders?: ReminderPlanner;
   audio?: AudioControl;
+  /**
+   * Which releases the update check asks for: "android" for the Android app (the default),
+   * "web" for the web build, which must never be offered an APK or held back by its minimum.
+   */
+  updatePlatform?: string;
 }
 
 export type Listener = () => void;
@@ -100,6 +105,8 @@ export class AppController implements TextContext {
   readonly platform: Platform;
   readonly reminders: ReminderPlanner | undefined;
   readonly audio: AudioControl | undefined;
+  /** The releases the update check asks for ("android", "web"). */
+  readonly updatePlatform: string;
   private readonly listeners: Listener[] = [];
   private changeCount = 0;
   /** The loading run of the current or last start-up attempt, shared by a retry while it still runs. */
@@ -109,6 +116,7 @@ export class AppController implements TextContext {
     this.platform = options.platform;
     this.reminders = options.reminders;
     this.audio = options.audio;
+    this.updatePlatform = options.updatePlatform ?? 'android';
     this.apiClient = new ApiClient({ baseUrl: options.baseUrl, fetch: options.platform.fetch, clock: options.platform.clock });
   }
 
