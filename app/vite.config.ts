@@ -19,8 +19,8 @@ export default defineConfig({
   define: {
     __LUMOKA_SERVICE_URL__: JSON.stringify(process.env.LUMOKA_SERVICE_URL ?? ''),
     __LUMOKA_VERSION__: JSON.stringify(appPackage.version),
-    // A web build has no build number unless given one: its updates come through the service worker.
-    __LUMOKA_BUILD__: JSON.stringify(buildNumber || '0'),
+    // The build number the update check compares with the service's "web" releases.
+    __LUMOKA_BUILD__: JSON.stringify(buildNumber || '1'),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -4,7 +4,7 @@
 declare const __LUMOKA_SERVICE_URL__: string;
 /** The app's version name, from app/package.json. */
 declare const __LUMOKA_VERSION__: string;
-/** The build number ("0" when the build was given none). */
+/** The build number (LUMOKA_BUILD, "1" when the build was given none). */
 declare const __LUMOKA_BUILD__: string;
 
 declare module 'virtual:lumoka-assets' {

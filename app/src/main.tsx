@@ -68,7 +68,7 @@ async function boot(): Promise<void> {
     // Any other failure is the start-up's to show, with Try again.
   }
 
-  const controller = new AppController({ platform: webPlatform(sql), baseUrl: serviceBaseUrl() });
+  const controller = new AppController({ platform: webPlatform(sql), baseUrl: serviceBaseUrl(), updatePlatform: 'web' });
   show(
     <ControllerProvider controller={controller}>
       <AppRoot />

@@ -1,7 +1,8 @@
-import type { AppProcess, Clock, DeviceFacts, Lifecycle, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
+import type { AppProcess, Clock, DeviceFacts, Haptics, Lifecycle, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
 import { DirectoryAssetBundle } from './assets';
 import { NodeClock } from './clock';
 import { StaticDeviceFacts, type StaticFacts } from './deviceFacts';
+import { RecordingHaptics } from './haptics';
 import { RecordingLinkOpener } from './links';
 import { ManualLifecycle, RecordingAppProcess } from './lifecycle';
 import { FixedLocale } from './locale';
@@ -29,6 +30,7 @@ export interface NodePlatformOptions {
   lifecycle?: Lifecycle;
   process?: AppProcess;
   fetch?: typeof fetch;
+  haptics?: Haptics;
 }
 
 const DEFAULT_FACTS: StaticFacts = { manufacturer: 'Node.js', model: process.platform, version: '0.1.0', build: '1' };
@@ -49,5 +51,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     lifecycle: options.lifecycle ?? new ManualLifecycle(),
     process: options.process ?? new RecordingAppProcess(),
     fetch: options.fetch ?? globalThis.fetch,
+    haptics: options.haptics ?? new RecordingHaptics(),
   };
 }

@@ -4,6 +4,7 @@ import type { PackageInfo, Platform } from '../ports';
 import { WebAssetBundle } from './assets';
 import { BrowserClock } from './clock';
 import { BrowserDeviceFacts } from './deviceFacts';
+import { WebHaptics } from './haptics';
 import { PageLifecycle, pageProcess } from './lifecycle';
 import { BrowserLinkOpener } from './links';
 import { BrowserLocale } from './locale';
@@ -26,6 +27,7 @@ export function webPlatform(sql: WorkerSqlDriver): Platform {
     links: new BrowserLinkOpener(),
     lifecycle: new PageLifecycle(),
     process: pageProcess,
+    haptics: new WebHaptics(),
     // The global fetch, called unbound (a method taken off window fails when called bare).
     fetch: (input, init) => fetch(input, init),
   };
