@@ -92,7 +92,7 @@ describe('the last notification shows the final state', () => {
     const { controller, secureStore } = makePhone(dir);
     await secureStore.write('token', 'some-token');
     await controller.startUp();
-    await settle(100);
+    await until(() => controller.offline && !controller.syncing);
     const seen = watch(controller);
     await controller.syncNow();
     expect(seen.length).toBeGreaterThan(1);
@@ -126,7 +126,7 @@ describe('the app going to the background and coming back', () => {
   ] as const)('%s starts a sync; re-plans the reminders: %s', async (state, replanned) => {
     const { controller, lifecycle, replans } = await readyPhone();
     await controller.startUp();
-    await settle(100);
+    await until(() => controller.offline && !controller.syncing);
     replans.length = 0;
     const seen = watch(controller);
     lifecycle.enter(state);
