@@ -16,6 +16,7 @@ import * as account from '../service/account';
 import * as sync from '../service/sync';
 import * as content from '../content/contentFlows';
 import { runStartUp } from './startup';
+import { followLifecycle } from './lifecycle';
 import { buildTodayQueue, DayCounters, Lesson, studyDay, type TodayQueue } from './lesson';
 import { recordAnswer } from './answers';
 import { updateSettings } from '../storage/settingsFlow';
@@ -29,10 +30,16 @@ export interface ReminderPlanner {
   replan(controller: AppController): Promise<void>;
 }
 
-/** The audio module as the controller sees it: the voice choice and the recording prefetch. */
+/** The audio module as the controller and the screens see it. */
 export interface AudioControl {
+  /** The voice choice: the chosen voice and the catalogue's default voice behind it. */
   chooseVoice(chosen: string, fallback: string): void;
+  /** Fills the recording cache in the background. */
   prefetch(audioIds: string[]): Promise<void>;
+  /** Plays the recording or speaks the text; false only when neither was possible. */
+  play(audioId: string | undefined, text: string, slow: boolean): Promise<boolean>;
+  /** Stops the player and the speech engine. */
+  stopAll(): Promise<void>;
 }
 
 export interface ControllerOptions {
@@ -112,6 +119,8 @@ export class AppController implements TextContext {
     this.audio = options.audio;
     this.updatePlatform = options.updatePlatform ?? 'android';
     this.apiClient = new ApiClient({ baseUrl: options.baseUrl, fetch: options.platform.fetch, clock: options.platform.clock });
+    // The controller lives as long as the process, so it never stops watching.
+    this.platform.lifecycle.watch((state) => followLifecycle(this, state));
   }
 
   // Observation.
