@@ -6,6 +6,7 @@ import { registerContentRoutes } from './content/routes';
 import type { ServiceContext } from './context';
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors';
 import { answerBrokenRequest, answerUnroutablePath, installErrorReplies } from './http/errors';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { installJsonBody } from './http/jsonBody';
 import { openStorage } from './storage/open';
 import type { AccountQuota, Storage } from './storage/types';
@@ -78,10 +79,14 @@ export interface AppOptions {
    * "127.0.0.1" or "loopback"), so that limits see the client's address. None by default.
    */
   trustProxy?: string;
+  /** Listen with HTTPS on this certificate (PEM) and key; then browsers are also told to keep to HTTPS. */
+  tls?: { cert: Buffer | string; key: Buffer | string };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    // Typed as the plain HTTP server: HTTPS changes only how connections are made.
+    ...(options.tls ? ({ https: { cert: options.tls.cert, key: options.tls.key } } as object) : {}),
     logger: options.logger
       ? {
           level: options.logger.level,
@@ -135,14 +140,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorReplies(app);
   installJsonBody(app);
-  installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installSecurityHeaders(app, { https: options.tls !== undefined });
   app.decorateRequest('session', null);
-  // No reply is meant to be framed or to pass its address on to another site.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-  });
   // The first unknown-address sign-in must not be slower than the rest.
   app.addHook('onReady', async () => {
     await dummyPasswordHash();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -30,6 +31,15 @@ function withMax(env: NodeJS.ProcessEnv, name: string, limit: RateLimits[keyof R
   return { ...limit, max: wholeNumber(env, name, limit.max, 1, 1_000_000) };
 }
 
+/** HTTPS_CERT_FILE and HTTPS_KEY_FILE name PEM files: both, or neither (plain HTTP). */
+function readTls(env: NodeJS.ProcessEnv): AppOptions['tls'] {
+  const certFile = env.HTTPS_CERT_FILE?.trim();
+  const keyFile = env.HTTPS_KEY_FILE?.trim();
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error('HTTPS needs both HTTPS_CERT_FILE and HTTPS_KEY_FILE');
+  return { cert: readFileSync(resolve(certFile)), key: readFileSync(resolve(keyFile)) };
+}
+
 /** Settings from the environment; every one has a safe default and none holds a secret. */
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = resolve(env.DATA_DIR || join(REPO_ROOT, 'server', 'data'));
@@ -60,6 +70,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       trustProxy: env.TRUST_PROXY?.trim() || undefined,
       corsOrigins: env.CORS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),
       logger: { level: env.LOG_LEVEL || 'info' },
+      tls: readTls(env),
     },
   };
 }
