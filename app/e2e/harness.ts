@@ -226,3 +226,29 @@ export function e2eScope(serviceOptions: ServiceOptions = {}): E2eScope {
   };
   return scope;
 }
+
+/** The home screen (or, before the screens exist, the entry's stand-in for it). */
+export const HOME = '.lk-home, [data-screen="home"]';
+
+/** Opens the app and waits until home is drawn. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
+}
+
+/** Records every content-policy refusal of the pages of a context, as "directive blocked-uri". */
+export async function recordPolicyViolations(context: BrowserContext): Promise<() => Promise<string[]>> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  const pages = context.pages();
+  return async () => {
+    const all: string[] = [];
+    for (const page of [...pages, ...context.pages()]) {
+      all.push(...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])));
+    }
+    return [...new Set(all)];
+  };
+}

@@ -9,7 +9,7 @@ import { AppController } from './core/controller';
 import { DatabaseOwnership } from './platform/web/ownership';
 import { webPlatform } from './platform/web/platform';
 import { BrowserLocale } from './platform/web/locale';
-import { StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
+import { originStorageAvailable, StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
 import { BrowserNotice } from './ui/browser/BrowserNotice';
 import { ControllerProvider, useController } from './ui/root/ControllerContext';
 import { tr, type TextContext } from './ui/texts';
@@ -44,6 +44,11 @@ function takeOver(): void {
 async function boot(): Promise<void> {
   const steal = sessionStorage.getItem(TAKE_OVER_FLAG) === '1';
   sessionStorage.removeItem(TAKE_OVER_FLAG);
+
+  if (!(await originStorageAvailable())) {
+    show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+    return;
+  }
 
   const ownership = new DatabaseOwnership();
   if (!(await ownership.acquire(steal))) {
