@@ -16,6 +16,7 @@ import * as account from '../service/account';
 import * as sync from '../service/sync';
 import * as content from '../content/contentFlows';
 import { runStartUp } from './startup';
+import { followLifecycle } from './lifecycle';
 import { buildTodayQueue, DayCounters, Lesson, studyDay, type TodayQueue } from './lesson';
 import { recordAnswer } from './answers';
 import { updateSettings } from '../storage/settingsFlow';
@@ -118,6 +119,8 @@ export class AppController implements TextContext {
     this.audio = options.audio;
     this.updatePlatform = options.updatePlatform ?? 'android';
     this.apiClient = new ApiClient({ baseUrl: options.baseUrl, fetch: options.platform.fetch, clock: options.platform.clock });
+    // The controller lives as long as the process, so it never stops watching.
+    this.platform.lifecycle.watch((state) => followLifecycle(this, state));
   }
 
   // Observation.

@@ -85,6 +85,19 @@ export interface LinkOpener {
   openExternal(url: string): Promise<boolean>;
 }
 
+export type LifecycleState = 'background' | 'foreground';
+
+/** The app going to the background (hidden, closed) and coming back to the foreground. */
+export interface Lifecycle {
+  /** Calls the listener on every change of state; the returned function stops the calls. */
+  watch(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** The app's process as a whole: "Restart the app" ends it and starts it afresh. */
+export interface AppProcess {
+  restart(): void;
+}
+
 /** Everything the controller is created with. */
 export interface Platform {
   clock: Clock;
@@ -95,6 +108,8 @@ export interface Platform {
   assets: AssetBundle;
   locale: Locale;
   links: LinkOpener;
+  lifecycle: Lifecycle;
+  process: AppProcess;
   /** The HTTP client: the global fetch on every platform. */
   fetch: typeof fetch;
   /** Touch feedback; absent on a platform without it. */
