@@ -118,7 +118,7 @@ describe.each(storageFactories)('accounts ($name)', (factory) => {
     await sync(service, guestToken, { since: 0, states: [state('hsk1-1', 100)] });
     const email = freshEmail();
     const reply = await call(service, 'POST', '/v1/auth/link', { token: guestToken, body: { email: ` ${email.toUpperCase()} `, password: PASSWORD } });
-    expect([reply.status, reply.body]).toEqual([200, { user: { guest: false, email } }]);
+    expect([reply.status, reply.body]).toEqual([200, { user: { guest: false, email }, device_cookie: expect.any(String) }]);
     expect((await call(service, 'GET', '/v1/me/devices', { token: guestToken })).status).toBe(200);
 
     const otherPhone = await login(service, email, PASSWORD);

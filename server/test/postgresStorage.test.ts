@@ -8,6 +8,7 @@ import { openPostgresStorage, type PostgresOptions } from '../src/storage/postgr
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/storage/postgresMigrations';
 import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from './support/postgres';
 import { call, newGuest, startService } from './support/service';
+import { syncRequest } from './support/syncRequest';
 
 const TITLE = 'PostgreSQL storage';
 
@@ -82,9 +83,9 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
       { id: 2, state_count: 0, log_count: 0 },
     ]);
     const one = (card_id: string) => ({ states: [{ card_id, updated_at: 5, data: '{}' }], logs: [], prefs: null });
-    expect(await storage.applySync(1, one('c'), 0, 10, { states: 2, logs: 10 })).toBe('over_quota');
-    expect(await storage.applySync(1, one('a'), 0, 10, { states: 2, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
-    expect(await storage.applySync(1, one('c'), 0, 10, { states: 3, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 2, logs: 10 }))).toBe('over_quota');
+    expect(await storage.applySync(syncRequest(1, one('a'), 0, { states: 2, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
   });
 
   it.each<[string, PostgresOptions]>([

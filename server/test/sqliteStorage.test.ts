@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqliteStorage } from '../src/storage/sqlite';
 import { migrate, SQLITE_MIGRATIONS } from '../src/storage/sqliteMigrations';
+import { syncRequest } from './support/syncRequest';
 
 describe('SQLite storage file', () => {
   const dirs: string[] = [];
@@ -22,12 +23,13 @@ describe('SQLite storage file', () => {
     const path = tempFile();
     const first = new SqliteStorage(path);
     const accountId = await first.createGuest(device);
-    await first.applySync(accountId, { states: [{ card_id: 'c', updated_at: 1, data: '{}' }], logs: [], prefs: null }, 0, 10, quota);
+    await first.applySync(syncRequest(accountId, { states: [{ card_id: 'c', updated_at: 1, data: '{}' }], logs: [], prefs: null }, 0, quota));
     await first.close();
 
     const again = new SqliteStorage(path);
-    expect(await again.findSession('h'.repeat(64))).toEqual({ accountId, deviceId: 'd'.repeat(32), lastSeen: 5 });
-    const outcome = await again.applySync(accountId, { states: [], logs: [], prefs: null }, 0, 10, quota);
+    expect(await again.findSession('h'.repeat(64))).toEqual({ accountId, deviceId: 'd'.repeat(32), deviceNumber: 1, lastSeen: 5 });
+    // Asked by another device: a device's own changes never come back to it.
+    const outcome = await again.applySync({ ...syncRequest(accountId, { states: [], logs: [], prefs: null }, 0, quota), deviceNumber: 2 });
     expect(outcome !== 'over_quota' && outcome?.page.states).toEqual([{ card_id: 'c', updated_at: 1, data: '{}' }]);
     await again.close();
 
@@ -68,9 +70,9 @@ describe('SQLite storage file', () => {
     ]);
     reopened.close();
     const one = (card_id: string) => ({ states: [{ card_id, updated_at: 5, data: '{}' }], logs: [], prefs: null });
-    expect(await storage.applySync(1, one('c'), 0, 10, { states: 2, logs: 10 })).toBe('over_quota');
-    expect(await storage.applySync(1, one('a'), 0, 10, { states: 2, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
-    expect(await storage.applySync(1, one('c'), 0, 10, { states: 3, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 2, logs: 10 }))).toBe('over_quota');
+    expect(await storage.applySync(syncRequest(1, one('a'), 0, { states: 2, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
     await storage.close();
   });
 
@@ -87,7 +89,7 @@ describe('SQLite storage file', () => {
     const storage = new SqliteStorage(tempFile());
     const accountId = await storage.createGuest(device);
     await storage.deleteAccount(accountId);
-    expect(await storage.applySync(accountId, { states: [], logs: [], prefs: null }, 0, 10, quota)).toBeNull();
+    expect(await storage.applySync(syncRequest(accountId, { states: [], logs: [], prefs: null }, 0, quota))).toBeNull();
     expect(await storage.addDevice(accountId, { ...device, id: 'e'.repeat(32), tokenHash: 'i'.repeat(64) }, 5)).toBe(false);
     await storage.close();
   });

@@ -128,7 +128,7 @@ describe.each(storageFactories)('sync ($name)', (factory) => {
   });
 
   it('numbers each accepted change and never moves the cursor backwards', async () => {
-    const [a] = await twoPhones();
+    const [a, b] = await twoPhones();
     const first = await sync(service, a, {
       since: 0,
       states: [state('c1', 1), state('c2', 1)],
@@ -138,8 +138,33 @@ describe.each(storageFactories)('sync ($name)', (factory) => {
     expect(first.cursor).toBe(4);
     const repeated = await sync(service, a, { since: first.cursor, states: [state('c1', 1)], logs: [log('2222222222222222', 'c1', 1)] });
     expect(repeated.cursor).toBe(4);
-    const ahead = await sync(service, a, { since: 1000 });
-    expect(ahead).toEqual({ states: [], logs: [], prefs: null, cursor: 1000, more: false });
+    // A cursor beyond the account's history (a restored phone, another service) would never
+    // see a later change: it is answered as a full resend, without the asking phone's own changes.
+    const ahead = await sync(service, b, { since: 1000 });
+    expect([ahead.states.length, ahead.logs.length, ahead.cursor, ahead.more]).toEqual([2, 1, 3, true]); // pages of 3
+    const rest = await sync(service, b, { since: ahead.cursor });
+    expect([rest.prefs, rest.cursor, rest.more]).toEqual([{ updated_at: 1, data: {} }, 4, false]);
+    expect(await sync(service, a, { since: 1000 })).toEqual({ states: [], logs: [], prefs: null, cursor: 4, more: false });
+  });
+
+  it('never pages a device its own changes, however full the pages', async () => {
+    const email = `echo${++accounts}@example.com`;
+    const a = await register(service, email, PASSWORD, 'A');
+    const b = await login(service, email, PASSWORD, 'B');
+    await sync(service, b, { since: 0, states: ['b1', 'b2', 'b3', 'b4'].map((id) => state(id, 1)) });
+    const fromA = { states: ['a1', 'a2', 'a3', 'a4'].map((id) => state(id, 1)), logs: [log('a000000000000001', 'a1', 1)] };
+    const received: string[] = [];
+    let reply = await sync(service, a, { since: 0, ...fromA });
+    received.push(...reply.states.map((s: { card_id: string }) => s.card_id), ...reply.logs.map((l: { id: string }) => l.id));
+    while (reply.more) {
+      reply = await sync(service, a, { since: reply.cursor });
+      received.push(...reply.states.map((s: { card_id: string }) => s.card_id), ...reply.logs.map((l: { id: string }) => l.id));
+    }
+    expect(received).toEqual(['b1', 'b2', 'b3', 'b4']);
+    expect((await sync(service, a, { since: reply.cursor })).cursor).toBe(reply.cursor);
+    // The other phone gets all of A's.
+    const pulled = await sync(service, b, { since: 4 });
+    expect(pulled.states.map((s: { card_id: string }) => s.card_id)).toEqual(['a1', 'a2', 'a3']);
   });
 
   it('pages through changes in sequence order with "more"', async () => {
@@ -257,14 +282,14 @@ describe.each(storageFactories)('syncs of one account at once ($name)', (factory
   /** Holds every applySync of one account until released, and counts how many run at once. */
   function gatedStorage(storage: Storage) {
     const gate = { accountId: -1, held: Promise.resolve(), release: () => {}, running: 0, mostAtOnce: 0, overlapped: () => {} };
-    const applySync: Storage['applySync'] = async (accountId, ...rest) => {
-      if (accountId !== gate.accountId) return storage.applySync(accountId, ...rest);
+    const applySync: Storage['applySync'] = async (request) => {
+      if (request.accountId !== gate.accountId) return storage.applySync(request);
       gate.running += 1;
       gate.mostAtOnce = Math.max(gate.mostAtOnce, gate.running);
       if (gate.running > 1) gate.overlapped();
       try {
         await gate.held;
-        return await storage.applySync(accountId, ...rest);
+        return await storage.applySync(request);
       } finally {
         gate.running -= 1;
       }
