@@ -88,6 +88,24 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
     expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
   });
 
+  it('moves stored addresses to their normalised form; of colliding ones the oldest keeps it', async () => {
+    const target = await schema();
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    cleanup.push(() => client.end());
+    await migratePostgres(client, POSTGRES_MIGRATIONS.slice(0, 3));
+    await client.query(`INSERT INTO accounts (email, password_hash, created_at) VALUES
+      ('Jose\u0301@Example.com', 'h', 0), ('jos\u00e9@EXAMPLE.com', 'h', 0), ('Ann@Example.com', 'h', 0)`);
+    const storage = await openPostgresStorage(target.url);
+    cleanup.push(() => storage.close());
+    expect(await storage.findLogin('jos\u00e9@example.com')).toEqual({ accountId: 1, passwordHash: 'h' });
+    expect(await storage.findLogin('ann@example.com')).toEqual({ accountId: 3, passwordHash: 'h' });
+    expect(await target.query('SELECT account_id::int, email FROM email_collisions')).toEqual([
+      { account_id: 2, email: 'jos\u00e9@EXAMPLE.com' },
+    ]);
+    expect(await target.query('SELECT email, password_hash FROM accounts WHERE id = 2')).toEqual([{ email: null, password_hash: null }]);
+  });
+
   it.each<[string, PostgresOptions]>([
     ['a lock wait past lock_timeout', { lockTimeoutMs: 100 }],
     ['a statement past statement_timeout', { lockTimeoutMs: 0, statementTimeoutMs: 100 }],

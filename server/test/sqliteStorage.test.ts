@@ -76,6 +76,40 @@ describe('SQLite storage file', () => {
     await storage.close();
   });
 
+  it('moves stored addresses to their normalised form; of colliding ones the normalised or oldest keeps it', async () => {
+    const path = tempFile();
+    const db = new Database(path);
+    migrate(db, SQLITE_MIGRATIONS.slice(0, 3));
+    const accounts: [number, string][] = [
+      [1, 'Jose\u0301@Example.com'], // oldest of three forms of one address, none normalised
+      [2, 'JOSE\u0301@example.com'],
+      [3, 'Ann@Example.com'], // alone: simply renamed
+      [4, 'Eva@Example.com'], // a later account holds the normalised form: that one keeps it
+      [5, 'eva@example.com'],
+      [6, 'jos\u00e9@EXAMPLE.com'],
+    ];
+    for (const [id, email] of accounts) {
+      db.prepare("INSERT INTO accounts (id, email, password_hash, created_at) VALUES (?, ?, 'hash', 0)").run(id, email);
+    }
+    db.close();
+
+    const storage = new SqliteStorage(path);
+    expect(await storage.findLogin('jos\u00e9@example.com')).toEqual({ accountId: 1, passwordHash: 'hash' });
+    expect(await storage.findLogin('ann@example.com')).toEqual({ accountId: 3, passwordHash: 'hash' });
+    expect(await storage.findLogin('eva@example.com')).toEqual({ accountId: 5, passwordHash: 'hash' });
+    await storage.close();
+    const after = new Database(path, { readonly: true });
+    expect(after.prepare('SELECT id, email, password_hash FROM accounts WHERE id IN (2, 4, 6) ORDER BY id').all()).toEqual(
+      [2, 4, 6].map((id) => ({ id, email: null, password_hash: null })),
+    );
+    expect(after.prepare('SELECT account_id, email FROM email_collisions ORDER BY account_id').all()).toEqual([
+      { account_id: 2, email: 'JOSE\u0301@example.com' },
+      { account_id: 4, email: 'Eva@Example.com' },
+      { account_id: 6, email: 'jos\u00e9@EXAMPLE.com' },
+    ]);
+    after.close();
+  });
+
   it('refuses a file written by a newer service', () => {
     const path = tempFile();
     const db = new Database(path);

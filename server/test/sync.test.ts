@@ -278,6 +278,57 @@ describe.each(storageFactories)('sync quotas ($name)', (factory) => {
   });
 });
 
+describe.each(storageFactories)('guest quota and the daily bound per address ($name)', (factory) => {
+  let service: Service;
+  const day = 24 * 3600_000;
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+
+  beforeAll(async () => {
+    service = await startService(factory, {
+      trustProxy: '127.0.0.1',
+      quota: { states: 5, logs: 5 },
+      guestQuota: { states: 2, logs: 2 },
+      rateLimits: {
+        authPerEmail: { max: 100, windowMs: day },
+        authPerIp: { max: 100, windowMs: day },
+        guestPerIp: { max: 100, windowMs: day },
+        syncPerAccount: { max: 100, windowMs: day },
+        // Two card states of the shape below are 2 x (2 + 41) bytes.
+        uploadBytesPerIp: { max: 80, windowMs: day },
+      },
+    });
+  });
+  afterAll(async () => service.close());
+
+  const three = [state('c1', 1), state('c2', 1), state('c3', 1)];
+  const syncFrom = (ip: string, token: string, body: object) =>
+    call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [], ...body }, headers: from(ip) });
+
+  it('holds a guest to the smaller quota until an e-mail is linked', async () => {
+    const guest = await newGuest(service);
+    const refused = await syncFrom('10.60.0.1', guest, { states: three });
+    expect([refused.status, refused.body]).toEqual([413, { detail: 'quota' }]);
+    const link = await call(service, 'POST', '/v1/auth/link', { token: guest, body: { email: 'grown@example.com', password: PASSWORD } });
+    expect(link.status).toBe(200);
+    expect((await syncFrom('10.60.0.1', guest, { states: three })).status).toBe(200);
+  });
+
+  it('bounds the bytes one address adds in a day, but never a download', async () => {
+    const start = service.clock.now;
+    const data = { p: 2, s: 1, d: 1, due: 1, last: 1, reps: 1 }; // 41 bytes of JSON
+    const [a, b] = [await newGuest(service), await newGuest(service)];
+    expect((await syncFrom('10.61.0.1', a, { states: [state('c1', 1, data)] })).status).toBe(200);
+    expect((await syncFrom('10.61.0.1', b, { states: [state('c2', 1, data)] })).status).toBe(200); // 86 bytes now
+    const over = await syncFrom('10.61.0.1', a, { states: [state('c3', 1, data)] });
+    expect([over.status, over.body]).toEqual([413, { detail: 'quota' }]);
+    expect((await syncFrom('10.61.0.1', a, {})).status).toBe(200);
+    expect((await syncFrom('10.61.0.2', a, { states: [state('c3', 1, data)] })).status).toBe(200);
+    service.clock.now = start + day;
+    expect((await syncFrom('10.61.0.1', b, { states: [state('c4', 1, data)] })).status).toBe(200);
+    service.clock.now = start;
+  });
+});
+
 describe.each(storageFactories)('syncs of one account at once ($name)', (factory) => {
   /** Holds every applySync of one account until released, and counts how many run at once. */
   function gatedStorage(storage: Storage) {
