@@ -79,10 +79,10 @@ describe('applySyncReply', () => {
     const log = (id: string, pp: number) => ({ id, card_id: 'alpha-1', ts: NOON, data: { r: 2, pp } });
     // A first answer given on another phone today uses up one new card of today's allowance.
     const before = c.newAllowanceLeft;
-    await c.applySyncReply({ logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)] });
+    await c.applySyncReply({ logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)], cursor: 1 });
     expect(c.newAllowanceLeft).toBe(before - 1);
     expect(c.answersToday).toBe(2);
-    await c.applySyncReply({ logs: [log('00000000000000a2', 2)] });
+    await c.applySyncReply({ logs: [log('00000000000000a2', 2)], cursor: 2 });
     expect(c.answersToday).toBe(2);
     const rows = await loadLogs(c.db, false);
     expect(rows.map((r) => r.id)).toEqual(['00000000000000a1', '00000000000000a2']);
@@ -94,19 +94,20 @@ describe('applySyncReply', () => {
     const c = p.controller;
     await c.updateSettings({ ...c.settings, new: 20 });
     const mine = c.settingsUpdatedAt;
-    await c.applySyncReply({ prefs: { updated_at: mine, data: { new: 5 } } });
+    await c.applySyncReply({ prefs: { updated_at: mine, data: { new: 5 } }, cursor: 1 });
     expect(c.settings.new).toBe(20);
-    await c.applySyncReply({ prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } } });
+    await c.applySyncReply({ prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } }, cursor: 2 });
     expect(c.settings.new).toBe(5);
     expect(c.settings.theme).toBe('dark');
     expect(await kvGet(c.db, 'prefs_updated_at')).toBe(String(mine + 1));
   });
 
   it.each([
-    ['a state without a card id', { states: [{ updated_at: 1, data: {} }] }],
-    ['a state whose data is not an object', { states: [{ card_id: 'x', updated_at: 1, data: 'p' }] }],
-    ['a log without an id', { logs: [{ card_id: 'x', ts: 1, data: {} }] }],
-    ['states that are not a list', { states: {} }],
+    ['a state without a card id', { states: [{ updated_at: 1, data: {} }], cursor: 1 }],
+    ['a state whose data is not an object', { states: [{ card_id: 'x', updated_at: 1, data: 'p' }], cursor: 1 }],
+    ['a log without an id', { logs: [{ card_id: 'x', ts: 1, data: {} }], cursor: 1 }],
+    ['states that are not a list', { states: {}, cursor: 1 }],
+    ['no cursor', { states: [] }],
   ])('refuses %s with a data error', async (_name, reply) => {
     const p = await startedPhone();
     await expect(p.controller.applySyncReply(reply)).rejects.toBeInstanceOf(DataError);

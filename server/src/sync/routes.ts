@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, sessionOf } from '../accounts/sessions';
 import { ApiFailure, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
-import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody, type SyncBody } from './envelope';
+import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody } from './envelope';
 
 export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext): void {
-  app.post<{ Body: SyncBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/v1/sync',
     { onRequest: requireSession(context), schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
     async (request, reply) => {
