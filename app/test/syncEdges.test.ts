@@ -2,10 +2,9 @@
 // a real controller and database; replies come from a small HTTP server that answers as told.
 
 import { describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type net from 'node:net';
 import { makePhone, NOON, type Phone } from './helpers/harness';
 import { testScope } from './helpers/scope';
+import { scriptedServer as scripted } from './helpers/scripted';
 import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/scheduler';
 import { loadLogs, loadStates } from '../src/storage/progress';
 import { kvGet } from '../src/storage/kv';
@@ -15,31 +14,7 @@ import { DataError } from '../src/storage/json';
 
 const scope = testScope();
 
-/** A server whose reply to every request is whatever `answer` returns; it records paths and bodies. */
-async function scriptedServer(
-  answer: (path: string, body: unknown) => unknown,
-): Promise<{ url: string; paths: string[]; bodies: unknown[] }> {
-  const paths: string[] = [];
-  const bodies: unknown[] = [];
-  const server = http.createServer(async (req, res) => {
-    let text = '';
-    for await (const chunk of req) text += chunk;
-    const body = text ? JSON.parse(text) : undefined;
-    paths.push(req.url ?? '');
-    bodies.push(body);
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer(req.url ?? '', body)));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  scope.onCleanup(
-    () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  );
-  return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, paths, bodies };
-}
+const scriptedServer = (answer: (path: string, body: unknown) => unknown) => scripted(scope, answer);
 
 async function startedPhone(baseUrl = 'http://127.0.0.1:9'): Promise<Phone> {
   const p = makePhone(scope.dir(), { baseUrl });
