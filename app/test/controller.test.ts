@@ -252,7 +252,12 @@ describe('observation and settings', () => {
     const voices: string[][] = [];
     const { controller, clock } = makePhone(newDir(), {
       reminders: { replan: async (c) => void replans.push(c.settings.reminder_at) },
-      audio: { chooseVoice: (chosen, fallback) => void voices.push([chosen, fallback]), prefetch: async () => undefined },
+      audio: {
+        chooseVoice: (chosen, fallback) => void voices.push([chosen, fallback]),
+        prefetch: async () => undefined,
+        play: async () => false,
+        stopAll: async () => undefined,
+      },
     });
     await controller.startUp();
     await settle();

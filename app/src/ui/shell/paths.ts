@@ -1,0 +1,13 @@
+// The app's page addresses, in one place so that every screen links the same way.
+
+export const paths = {
+  home: '/home',
+  profile: '/profile',
+  deck: (deckId: string) => `/deck/${encodeURIComponent(deckId)}`,
+  /** The study screen over all studied decks, or over one deck. */
+  study: (deckId?: string) => (deckId === undefined ? '/study' : `/study/${encodeURIComponent(deckId)}`),
+  /** Writing practice for one card's word. */
+  writing: (cardId: string) => `/write/${encodeURIComponent(cardId)}`,
+  account: '/account',
+  sources: '/sources',
+} as const;
