@@ -228,8 +228,7 @@ describe('the 40-second limit', () => {
     let readyNotified = false;
     controller.subscribe(() => (readyNotified ||= controller.ready));
     held.let();
-    await settle(100);
-    expect(controller.ready).toBe(true);
+    await until(() => controller.ready);
     expect(readyNotified).toBe(true);
   });
 });

@@ -67,7 +67,7 @@ function bruteForce(dir: string): { answers: Map<number, number>; fresh: Map<num
 function streak(answersByDay: ReadonlyMap<number, number>, day: number): number {
   let d = (answersByDay.get(day) ?? 0) > 0 ? day : day - 1;
   let n = 0;
-  while ((answersByDay.get(d) ?? 0) > 0) (n++, d--);
+  for (; (answersByDay.get(d) ?? 0) > 0; d--) n++;
   return n;
 }
 const week = (answersByDay: ReadonlyMap<number, number>) => Array.from({ length: 7 }, (_, j) => answersByDay.get(today - 6 + j) ?? 0);

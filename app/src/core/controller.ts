@@ -62,6 +62,12 @@ export class AppController implements TextContext {
   readonly apiClient: ApiClient;
   /** The entry of the platform's secure storage that holds the account token. */
   readonly tokenKey = 'token';
+  /**
+   * The entry that holds the service's device cookie: proof that this phone has signed in to an
+   * address before, which lets its sign-ins through while strangers' guesses are throttled. It
+   * outlives sign-out on purpose.
+   */
+  readonly deviceCookieKey = 'device_cookie';
   ready = false;
   courses: Course[] = [];
   catalogDecks: CatalogDeck[] = [];
