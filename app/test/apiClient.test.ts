@@ -254,7 +254,8 @@ describe('endpoint wrappers', () => {
     },
     { call: (c) => c.getCatalog(), method: 'GET', url: '/v1/catalog' },
     { call: (c) => c.getDeck('hsk1'), method: 'GET', url: '/v1/decks/hsk1' },
-    { call: (c) => c.getAppUpdate(42), method: 'GET', url: '/v1/app/update?platform=android&build=42' },
+    { call: (c) => c.getAppUpdate('android', 42), method: 'GET', url: '/v1/app/update?platform=android&build=42' },
+    { call: (c) => c.getAppUpdate('web', 7), method: 'GET', url: '/v1/app/update?platform=web&build=7' },
   ];
 
   it.each(cases)('$method $url', async ({ call, method, url, body }) => {

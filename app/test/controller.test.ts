@@ -229,8 +229,7 @@ describe('the 40-second limit', () => {
     let readyNotified = false;
     controller.subscribe(() => (readyNotified ||= controller.ready));
     held.let();
-    await settle(100);
-    expect(controller.ready).toBe(true);
+    await until(() => controller.ready);
     expect(readyNotified).toBe(true);
   });
 });
@@ -253,7 +252,12 @@ describe('observation and settings', () => {
     const voices: string[][] = [];
     const { controller, clock } = makePhone(newDir(), {
       reminders: { replan: async (c) => void replans.push(c.settings.reminder_at) },
-      audio: { chooseVoice: (chosen, fallback) => void voices.push([chosen, fallback]), prefetch: async () => undefined },
+      audio: {
+        chooseVoice: (chosen, fallback) => void voices.push([chosen, fallback]),
+        prefetch: async () => undefined,
+        play: async () => false,
+        stopAll: async () => undefined,
+      },
     });
     await controller.startUp();
     await settle();

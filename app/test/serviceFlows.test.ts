@@ -17,6 +17,7 @@ const dir = () => scope.dir();
 const service = (options: Parameters<TestScope['service']>[0] = {}) => scope.service(options);
 const phone = (s: RunningService, dbDir?: string) => syncedPhone(scope, s, { dbDir });
 const waitFor = until;
+const phoneOf = (s: RunningService, updatePlatform: string | undefined) => syncedPhone(scope, s, { updatePlatform });
 
 async function answer(p: Phone, cardId: string, rating: Rating, at: number): Promise<CardState> {
   const c = p.controller;
@@ -284,6 +285,26 @@ describe('update check', () => {
     await s.stop();
     await c.checkForUpdate(true);
     expect(await kvGet(c.db, 'update_checked')).toBe(String(NOON + 86400000));
+  });
+
+  it('asks for the releases of its own platform: the web build is never offered the Android app', async () => {
+    const base = dir();
+    const releasesFile = join(base, 'releases.json');
+    writeFileSync(
+      releasesFile,
+      JSON.stringify({
+        android: [{ version: '2.0.0', build: 200, min_build: 150, url: 'https://example.com/lumoka.apk' }],
+        web: [{ version: '1.1.0', build: 11, min_build: 1, url: 'https://lumoka.example/' }],
+      }),
+    );
+    const s = await service({ releasesFile });
+    const web = await phoneOf(s, 'web');
+    const android = await phoneOf(s, undefined);
+    await waitFor(() => web.controller.updateOffer !== undefined && android.controller.updateOffer !== undefined);
+    expect(web.controller.updateOffer).toMatchObject({ version: '1.1.0', build: 11, min_build: 1 });
+    expect(android.controller.updateOffer).toMatchObject({ version: '2.0.0', build: 200, min_build: 150 });
+    const queries = s.proxy.requests.filter((r) => r.path.startsWith('/v1/app/update')).map((r) => r.path);
+    expect(queries.sort()).toEqual(['/v1/app/update?platform=android&build=1', '/v1/app/update?platform=web&build=1']);
   });
 });
 

@@ -25,6 +25,7 @@ import { writeOutput } from './outputFiles';
 import { contentSourcesDir, OUTPUT_FILES, packageDir, REPO_ROOT, TRANSLATIONS_DIR, UNICODE_DATA_DIR } from './paths';
 import { BuildError, Problems } from './problems';
 import { radicalCards } from './radicalCards';
+import { radicalNameMismatch, RADICAL_NAME_REVIEW_FILE, readRadicalNameReview } from './radicalNameReview';
 import { exampleCharacters, radicalForms, radicalNumberFromRS } from './radicals';
 import { isRefused, readRejectedExamples, REJECTED_EXAMPLES_FILE } from './rejectedExamples';
 import { buildLexicon, formatSentencePinyin, sentenceSegments, type Segment } from './sentencePinyin';
@@ -198,6 +199,11 @@ export function runBuild(options: BuildOptions): void {
     }),
   );
   writeByDeck.set(RADICALS_DECK.id, '');
+  const reviewedNames = readRadicalNameReview(readOptionalFile(options.contentDir, RADICAL_NAME_REVIEW_FILE));
+  for (const card of cardsByDeck.get(RADICALS_DECK.id) ?? []) {
+    const mismatch = radicalNameMismatch({ n: card.n!, h: card.h, en: card.t.en, ru: card.t.ru }, reviewedNames);
+    if (mismatch) problems.add(`radicals whose English and Russian names are not the reviewed pair (read both, then update ${RADICAL_NAME_REVIEW_FILE})`, mismatch);
+  }
 
   // --- Card ids
   const idsByDeck = new Map([...cardsByDeck].map(([deck, cards]) => [deck, cards.map((c) => c.id)]));

@@ -10,6 +10,8 @@ import { writeOutput } from '../src/outputFiles';
 import { exampleCharacters, radicalForms } from '../src/radicals';
 import { deckRevision } from '../src/revision';
 import { parseSyllabusRow } from '../src/syllabus';
+import { RADICAL_NAME_REVIEW_FILE, radicalNameMismatch, readRadicalNameReview } from '../src/radicalNameReview';
+import { REPO_ROOT } from '../src/paths';
 
 const row = (cells: string[]) => parseSyllabusRow({ line: 1, cells: ['1', ...cells] }, 'words_L1.tsv');
 
@@ -99,5 +101,25 @@ describe('writing the output', () => {
     expect(readFileSync(join(root, 'content', 'out', 'decks', 'a.json'), 'utf8')).toBe('{}');
     expect(readFileSync(join(root, 'seed', 'audio.txt'), 'utf8')).toBe('not ours');
     expect(readFileSync(join(root, 'seed', 'a.json'), 'utf8')).toBe('seed');
+  });
+});
+
+describe('radical names against their review', () => {
+  const review = readRadicalNameReview('n\tradical\ten\tru\tverdict\n18\t刀\tknife\tнож\tagree\n19\t力\tpower\tсила\tdisagree\n');
+
+  it.each([
+    [{ n: 18, h: '刀', en: 'knife', ru: 'нож' }, undefined],
+    [{ n: 18, h: '刀', en: 'knife', ru: 'обёртывать' }, /radical 18 刀: "knife" \/ "обёртывать" differs from the reviewed "knife" \/ "нож"/],
+    [{ n: 19, h: '力', en: 'power', ru: 'сила' }, /radical 19 力: .* has not been reviewed/],
+    [{ n: 20, h: '勹', en: 'wrap', ru: undefined }, /has not been reviewed/],
+  ])('%j', (card, problem) => {
+    const found = radicalNameMismatch(card, review);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toMatch(problem);
+  });
+
+  it('covers all 214 radicals with an agreeing pair', () => {
+    const text = readFileSync(join(REPO_ROOT, 'content', RADICAL_NAME_REVIEW_FILE), 'utf8');
+    expect([...readRadicalNameReview(text).keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 214 }, (_, i) => i + 1));
   });
 });

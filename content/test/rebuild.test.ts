@@ -72,6 +72,22 @@ describe.skipIf(!hasSources)('content build from the sources', () => {
   );
 
   it(
+    'fails when the Russian radical names slip by one row against the English ones',
+    () => {
+      const root = tempRoot();
+      const translations = join(root, 'translations');
+      cpSync(join(REPO_ROOT, 'content', 'translations'), translations, { recursive: true });
+      const radicals = join(translations, 'ru', 'radicals.tsv');
+      writeFileSync(radicals, readFileSync(radicals, 'utf8').replace('18\t刀\tнож', '18\t刀\tсила').replace('19\t力\tсила', '19\t力\tобёртывать'));
+      expect(() => build({ outRoot: root, translationsDir: translations })).toThrow(
+        /not the reviewed pair[\s\S]*radical 18 刀: "knife" \/ "сила" differs[\s\S]*radical 19 力/,
+      );
+      expect(existsSync(join(root, OUTPUT_FILES.serviceDir))).toBe(false);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
     'refuses to drop a card id of the previous build unless told to',
     () => {
       const root = tempRoot();

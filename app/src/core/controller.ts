@@ -16,6 +16,7 @@ import * as account from '../service/account';
 import * as sync from '../service/sync';
 import * as content from '../content/contentFlows';
 import { runStartUp } from './startup';
+import { followLifecycle } from './lifecycle';
 import { buildTodayQueue, DayCounters, Lesson, studyDay, type TodayQueue } from './lesson';
 import { recordAnswer } from './answers';
 import { updateSettings } from '../storage/settingsFlow';
@@ -29,10 +30,16 @@ export interface ReminderPlanner {
   replan(controller: AppController): Promise<void>;
 }
 
-/** The audio module as the controller sees it: the voice choice and the recording prefetch. */
+/** The audio module as the controller and the screens see it. */
 export interface AudioControl {
+  /** The voice choice: the chosen voice and the catalogue's default voice behind it. */
   chooseVoice(chosen: string, fallback: string): void;
+  /** Fills the recording cache in the background. */
   prefetch(audioIds: string[]): Promise<void>;
+  /** Plays the recording or speaks the text; false only when neither was possible. */
+  play(audioId: string | undefined, text: string, slow: boolean): Promise<boolean>;
+  /** Stops the player and the speech engine. */
+  stopAll(): Promise<void>;
 }
 
 export interface ControllerOptions {
@@ -41,6 +48,11 @@ export interface ControllerOptions {
   baseUrl: string;
   reminders?: ReminderPlanner;
   audio?: AudioControl;
+  /**
+   * Which releases the update check asks for: "android" for the Android app (the default),
+   * "web" for the web build, which must never be offered an APK or held back by its minimum.
+   */
+  updatePlatform?: string;
 }
 
 export type Listener = () => void;
@@ -94,6 +106,8 @@ export class AppController implements TextContext {
   readonly platform: Platform;
   readonly reminders: ReminderPlanner | undefined;
   readonly audio: AudioControl | undefined;
+  /** The releases the update check asks for ("android", "web"). */
+  readonly updatePlatform: string;
   private readonly listeners: Listener[] = [];
   private changeCount = 0;
   /** The loading run of the current or last start-up attempt, shared by a retry while it still runs. */
@@ -103,7 +117,10 @@ export class AppController implements TextContext {
     this.platform = options.platform;
     this.reminders = options.reminders;
     this.audio = options.audio;
+    this.updatePlatform = options.updatePlatform ?? 'android';
     this.apiClient = new ApiClient({ baseUrl: options.baseUrl, fetch: options.platform.fetch, clock: options.platform.clock });
+    // The controller lives as long as the process, so it never stops watching.
+    this.platform.lifecycle.watch((state) => followLifecycle(this, state));
   }
 
   // Observation.

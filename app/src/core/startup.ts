@@ -23,11 +23,12 @@ export async function runStartUp(c: AppController): Promise<void> {
   // same run instead of opening and loading everything a second time alongside it.
   const loading = c.loading ?? startLoading(c);
   const outcome = await withLimit(c, loading, STARTUP_LIMIT_MS);
+  // The attempt is over before its last notification, so that notification shows the end state.
+  c.starting = false;
   if (outcome !== 'done') {
     c.startError = outcome === 'timeout' ? 'timeout' : errorText(outcome.error);
     c.notifyChanged();
   }
-  c.starting = false;
 }
 
 function startLoading(c: AppController): Promise<void> {
@@ -101,6 +102,9 @@ export async function loadAll(c: AppController): Promise<void> {
   for (const log of await loadLogs(db, false, true)) c.countLog(log);
 
   c.ready = true;
+  // Ready ends the attempt: the screens must never see ready while starting is still on.
+  c.starting = false;
+  c.startError = undefined;
   c.notifyChanged();
 
   void c.replanReminders().catch(() => undefined);

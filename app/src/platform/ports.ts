@@ -85,6 +85,19 @@ export interface LinkOpener {
   openExternal(url: string): Promise<boolean>;
 }
 
+export type LifecycleState = 'background' | 'foreground';
+
+/** The app going to the background (hidden, closed) and coming back to the foreground. */
+export interface Lifecycle {
+  /** Calls the listener on every change of state; the returned function stops the calls. */
+  watch(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** The app's process as a whole: "Restart the app" ends it and starts it afresh. */
+export interface AppProcess {
+  restart(): void;
+}
+
 /** Everything the controller is created with. */
 export interface Platform {
   clock: Clock;
@@ -95,6 +108,60 @@ export interface Platform {
   assets: AssetBundle;
   locale: Locale;
   links: LinkOpener;
+  lifecycle: Lifecycle;
+  process: AppProcess;
   /** The HTTP client: the global fetch on every platform. */
   fetch: typeof fetch;
+  /** Touch feedback; absent on a platform without it. */
+  haptics?: Haptics;
+}
+
+/**
+ * Files under the app's application-support directory. Paths are relative to that
+ * directory and use "/" ("audio/male/0123….mp3"); adapters refuse anything else.
+ */
+export interface FileStore {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its parents; nothing happens when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Writes the whole file (replacing it) and flushes it to storage before resolving. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file onto another name, replacing what is there. */
+  rename(from: string, to: string): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  /** Removes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+}
+
+/** What the audio player plays: an asset, a file of the file store, or bytes in memory. */
+export type AudioSource =
+  | { kind: 'asset'; /** relative to the asset root: "seed/audio/male/….mp3" */ path: string }
+  | { kind: 'file'; path: string }
+  | { kind: 'bytes'; bytes: Uint8Array };
+
+/** Plays one source at a time. */
+export interface AudioPlayer {
+  /** Stops whatever plays and starts the source at the rate (1.0 is normal); fails when it cannot start. */
+  play(source: AudioSource, rate: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The platform's text-to-speech engine. Rates are on the engine's scale, where 1.0 is normal speech. */
+export interface SpeechEngine {
+  /** Whether a voice for the language (a BCP 47 tag such as "zh-CN") exists; some engines answer 1 or 0. */
+  isLanguageAvailable(language: string): Promise<boolean | number>;
+  setLanguage(language: string): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  stop(): Promise<void>;
+  /** Starts speaking; resolves once the engine has accepted the text. */
+  speak(text: string): Promise<void>;
+}
+
+/** Short vibrations that confirm a touch; a platform without them does nothing. */
+export interface Haptics {
+  /** A tick, as when a selection changes. */
+  selectionClick(): void;
+  /** A light tap, as when a button is pressed. */
+  lightImpact(): void;
 }

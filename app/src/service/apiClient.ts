@@ -152,8 +152,10 @@ export class ApiClient {
     return this.request('GET', '/v1/decks/' + pathSegment(id));
   }
 
-  getAppUpdate(build: number): Promise<JsonObject> {
-    return this.request('GET', `/v1/app/update?platform=android&build=${build}`);
+  /** The newest release offered to this kind of build ("android", "web"). */
+  getAppUpdate(platform: string, build: number): Promise<JsonObject> {
+    const query = new URLSearchParams({ platform, build: String(build) });
+    return this.request('GET', `/v1/app/update?${query}`);
   }
 }
 

@@ -42,7 +42,7 @@ export async function checkForUpdate(c: AppController, force: boolean): Promise<
   if (!force && c.now() - last < CHECK_INTERVAL_MS) return;
   let reply: Record<string, unknown>;
   try {
-    reply = await c.apiClient.getAppUpdate(c.appBuild);
+    reply = await c.apiClient.getAppUpdate(c.updatePlatform, c.appBuild);
   } catch (e) {
     // Skipped silently; the next start checks again because "update_checked" stays as it was.
     if (e instanceof ApiError) return;

@@ -28,7 +28,7 @@ export interface Phone {
 export function makePhone(
   dir: string,
   options: Partial<NodePlatformOptions> & { baseUrl?: string; clock?: ManualClock; secureStore?: MemorySecureStore } & Partial<
-      Pick<ControllerOptions, 'reminders' | 'audio'>
+      Pick<ControllerOptions, 'reminders' | 'audio' | 'updatePlatform'>
     > = {},
 ): Phone {
   const clock = options.clock ?? new ManualClock({ now: NOON });
@@ -39,6 +39,7 @@ export function makePhone(
     baseUrl: options.baseUrl ?? NO_SERVICE,
     reminders: options.reminders,
     audio: options.audio,
+    updatePlatform: options.updatePlatform,
   });
   return { controller, clock, secureStore };
 }

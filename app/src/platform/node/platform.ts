@@ -1,8 +1,10 @@
-import type { Clock, DeviceFacts, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
+import type { AppProcess, Clock, DeviceFacts, Haptics, Lifecycle, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
 import { DirectoryAssetBundle } from './assets';
 import { NodeClock } from './clock';
 import { StaticDeviceFacts, type StaticFacts } from './deviceFacts';
+import { RecordingHaptics } from './haptics';
 import { RecordingLinkOpener } from './links';
+import { ManualLifecycle, RecordingAppProcess } from './lifecycle';
 import { FixedLocale } from './locale';
 import { nodeRandom } from './random';
 import { FileSecureStore, MemorySecureStore } from './secureStore';
@@ -25,7 +27,10 @@ export interface NodePlatformOptions {
   clock?: Clock;
   random?: SecureRandom;
   links?: LinkOpener;
+  lifecycle?: Lifecycle;
+  process?: AppProcess;
   fetch?: typeof fetch;
+  haptics?: Haptics;
 }
 
 const DEFAULT_FACTS: StaticFacts = { manufacturer: 'Node.js', model: process.platform, version: '0.1.0', build: '1' };
@@ -43,6 +48,9 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     assets: new DirectoryAssetBundle(options.assetRoot),
     locale: options.locale ?? new FixedLocale(options.language ?? 'en'),
     links: options.links ?? new RecordingLinkOpener(),
+    lifecycle: options.lifecycle ?? new ManualLifecycle(),
+    process: options.process ?? new RecordingAppProcess(),
     fetch: options.fetch ?? globalThis.fetch,
+    haptics: options.haptics ?? new RecordingHaptics(),
   };
 }

@@ -1,0 +1,130 @@
+// The licences of everything the built app carries, gathered while it is built: every npm
+// package with a module in the bundle (main and worker builds alike), plus the texts in
+// app/src/assets/licences/ (fonts, stroke data and word lists that arrive as data, not as
+// modules). The list replaces a placeholder string in the bundle, so the licences page works
+// offline and can never fall behind the packages actually shipped.
+
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The string in app/src/ui/profile/bundledLicences.ts that the build replaces. */
+export const LICENCES_PLACEHOLDER = '__LUMOKA_BUNDLED_LICENCES__';
+
+export interface BundledLicence {
+  /** The package name, or the title of a licence text shipped with the app's own data. */
+  name: string;
+  version: string;
+  /** The SPDX expression the package declares ("MIT", "OFL-1.1"), or "" for a data licence. */
+  licence: string;
+  /** The licence text itself; the declaration alone when a package ships no text. */
+  text: string;
+}
+
+const LICENCE_FILE = /^(licen[cs]e|copying|notice|ofl)([._-].*)?$/i;
+const NODE_MODULES = `${sep}node_modules${sep}`;
+
+/** The package folder that holds a module file, or undefined for the app's own files. */
+export function packageRootOf(moduleId: string): string | undefined {
+  const file = moduleId.split('?')[0];
+  if (file.startsWith('\0')) return undefined;
+  const at = file.lastIndexOf(NODE_MODULES);
+  if (at < 0) return undefined;
+  const rest = file.slice(at + NODE_MODULES.length).split(sep);
+  const depth = rest[0].startsWith('@') ? 2 : 1;
+  if (rest.length <= depth) return undefined;
+  return file.slice(0, at + NODE_MODULES.length) + rest.slice(0, depth).join(sep);
+}
+
+function declaredLicence(pkg: Record<string, unknown>): string {
+  const l = pkg.license ?? pkg.licenses;
+  if (typeof l === 'string') return l;
+  if (l && typeof l === 'object' && !Array.isArray(l) && typeof (l as { type?: unknown }).type === 'string') return (l as { type: string }).type;
+  if (Array.isArray(l)) return l.map((x) => (typeof x === 'string' ? x : String((x as { type?: unknown }).type ?? ''))).join(' OR ');
+  return '';
+}
+
+function licenceTexts(root: string): string {
+  const files = readdirSync(root)
+    .filter((f) => LICENCE_FILE.test(f) && statSync(join(root, f)).isFile())
+    .sort();
+  return files.map((f) => readFileSync(join(root, f), 'utf8').trim()).join('\n\n');
+}
+
+export function packageLicence(root: string): BundledLicence {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const name = typeof pkg.name === 'string' ? pkg.name : basename(root);
+  const version = typeof pkg.version === 'string' ? pkg.version : '';
+  const licence = declaredLicence(pkg);
+  const text = licenceTexts(root) || `${name} ${version}: ${licence || 'licence not stated'}`;
+  return { name, version, licence, text };
+}
+
+/** Every file of the app's own licence folder, titled by its first heading or its name. */
+export function dataLicences(folder: string): BundledLicence[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((f) => statSync(join(folder, f)).isFile())
+    .sort()
+    .map((f) => {
+      const text = readFileSync(join(folder, f), 'utf8').trim();
+      const heading = /^#\s+(.+)$/m.exec(text)?.[1];
+      return { name: heading ?? f.replace(/\.[^.]+$/, ''), version: '', licence: '', text };
+    });
+}
+
+export interface LicenceCollector {
+  /** The plugin for the main build; it writes the list into the bundle. */
+  plugin(): Plugin;
+  /** The plugin for worker builds; it only adds the worker's packages. */
+  workerPlugin(): Plugin;
+}
+
+export function licenceCollector(options: { licenceFolder: string }): LicenceCollector {
+  const roots = new Set<string>();
+  const note = (ids: Iterable<string>) => {
+    for (const id of ids) {
+      const root = packageRootOf(id);
+      if (root) roots.add(root);
+    }
+  };
+  const list = (): BundledLicence[] => {
+    const byName = new Map<string, BundledLicence>();
+    for (const root of roots) {
+      if (!existsSync(join(root, 'package.json'))) continue;
+      const entry = packageLicence(root);
+      byName.set(`${entry.name}@${entry.version}`, entry);
+    }
+    const packages = [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
+    return [...dataLicences(options.licenceFolder), ...packages];
+  };
+  const placeholder = new RegExp(`(["'\`])${LICENCES_PLACEHOLDER}\\1`, 'g');
+  return {
+    workerPlugin: () => ({
+      name: 'lumoka-licences-worker',
+      apply: 'build',
+      buildEnd() {
+        note(this.getModuleIds());
+      },
+    }),
+    plugin: () => {
+      let literal: string | undefined;
+      return {
+        name: 'lumoka-licences',
+        apply: 'build',
+        buildStart() {
+          literal = undefined;
+        },
+        renderChunk(code) {
+          if (!code.includes(LICENCES_PLACEHOLDER)) return null;
+          if (literal === undefined) {
+            // Every module is known by now; worker builds ran while the main build loaded them.
+            note(this.getModuleIds());
+            literal = JSON.stringify(JSON.stringify(list()));
+          }
+          return { code: code.replace(placeholder, () => literal!), map: null };
+        },
+      };
+    },
+  };
+}

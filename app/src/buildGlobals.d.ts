@@ -1,0 +1,14 @@
+// Values the build writes into the app (app/vite.config.ts).
+
+/** The service's base URL; empty means the origin that serves the app. */
+declare const __LUMOKA_SERVICE_URL__: string;
+/** The app's version name, from app/package.json. */
+declare const __LUMOKA_VERSION__: string;
+/** The build number (LUMOKA_BUILD, "1" when the build was given none). */
+declare const __LUMOKA_BUILD__: string;
+
+declare module 'virtual:lumoka-assets' {
+  /** Every asset path the build copied, such as "assets/seed/catalog.json". */
+  const paths: readonly string[];
+  export default paths;
+}

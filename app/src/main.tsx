@@ -1,0 +1,107 @@
+// The entry of the web app: check that this browser can keep the database, make this tab its
+// owner, create the controller over the browser's adapters, show the root at once and start up.
+
+import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import { AppController } from './core/controller';
+import { DatabaseOwnership } from './platform/web/ownership';
+import { webPlatform } from './platform/web/platform';
+import { BrowserLocale } from './platform/web/locale';
+import { StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
+import { BrowserNotice } from './ui/browser/BrowserNotice';
+import { ControllerProvider, useController } from './ui/root/ControllerContext';
+import { tr, type TextContext } from './ui/texts';
+
+setupIonicReact({ mode: 'md' });
+
+/** Set for the one load after "Continue here": that load takes the database from the other tab. */
+const TAKE_OVER_FLAG = 'lumoka-take-over';
+
+const root = createRoot(document.getElementById('root')!);
+const show = (content: ReactNode) =>
+  root.render(
+    <StrictMode>
+      <IonApp>{content}</IonApp>
+    </StrictMode>,
+  );
+
+// Before the controller exists the texts follow the device's language.
+const locale = new BrowserLocale();
+const deviceContext: TextContext = { settings: { lang: 'system' }, deviceLanguage: () => locale.deviceLanguage(), now: () => Date.now() };
+
+/** The build's service address; a build without one talks to the origin that served it. */
+function serviceBaseUrl(): string {
+  return __LUMOKA_SERVICE_URL__.replace(/\/+$/, '') || window.location.origin;
+}
+
+function takeOver(): void {
+  sessionStorage.setItem(TAKE_OVER_FLAG, '1');
+  window.location.reload();
+}
+
+async function boot(): Promise<void> {
+  const steal = sessionStorage.getItem(TAKE_OVER_FLAG) === '1';
+  sessionStorage.removeItem(TAKE_OVER_FLAG);
+
+  const ownership = new DatabaseOwnership();
+  if (!(await ownership.acquire(steal))) {
+    show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
+    return;
+  }
+
+  const sql = new WorkerSqlDriver();
+  ownership.onLost(() => {
+    // Another tab took over: nothing of this tab may write any more.
+    sql.lose('Another tab has taken over the database');
+    show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
+  });
+
+  try {
+    await sql.prepare();
+  } catch (e) {
+    if (e instanceof StorageUnavailableError) {
+      show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+      return;
+    }
+    // Any other failure is the start-up's to show, with Try again.
+  }
+
+  const controller = new AppController({ platform: webPlatform(sql), baseUrl: serviceBaseUrl(), updatePlatform: 'web' });
+  show(
+    <ControllerProvider controller={controller}>
+      <AppRoot />
+    </ControllerProvider>,
+  );
+  await controller.startUp();
+}
+
+// A stand-in for the application root until the real one (ui/root/AppRoot) replaces it.
+function AppRoot() {
+  const c = useController();
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        {c.ready ? (
+          <p data-screen="home">
+            {tr(c, 'Колод', 'Decks')}: {c.decksById.size} · {tr(c, 'Карточек', 'Cards')}: {c.cardsById.size}
+            {c.offline && <span data-offline> · {tr(c, 'Нет связи', 'Offline')}</span>}
+          </p>
+        ) : c.startError !== undefined ? (
+          <>
+            <p data-screen="startup-error">
+              {tr(c, 'Ошибка: ', 'Error: ')}
+              {c.startError}
+            </p>
+            <IonButton onClick={() => void c.startUp()}>{tr(c, 'Попробовать снова', 'Try again')}</IonButton>
+          </>
+        ) : (
+          <p data-screen="startup">Lumoka…</p>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+void boot();

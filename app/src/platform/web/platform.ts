@@ -1,0 +1,34 @@
+// The adapters of the browser, one per port.
+
+import type { PackageInfo, Platform } from '../ports';
+import { WebAssetBundle } from './assets';
+import { BrowserClock } from './clock';
+import { BrowserDeviceFacts } from './deviceFacts';
+import { WebHaptics } from './haptics';
+import { PageLifecycle, pageProcess } from './lifecycle';
+import { BrowserLinkOpener } from './links';
+import { BrowserLocale } from './locale';
+import { browserRandom } from './random';
+import { IndexedDbSecureStore } from './secureStore';
+import type { WorkerSqlDriver } from './sqlite';
+
+/** Version and build number as the build stamped them. */
+export const BUILD_PACKAGE: PackageInfo = { version: __LUMOKA_VERSION__, build: __LUMOKA_BUILD__ };
+
+export function webPlatform(sql: WorkerSqlDriver): Platform {
+  return {
+    clock: new BrowserClock(),
+    random: browserRandom,
+    sql,
+    secureStore: new IndexedDbSecureStore(),
+    deviceFacts: new BrowserDeviceFacts(BUILD_PACKAGE),
+    assets: new WebAssetBundle(),
+    locale: new BrowserLocale(),
+    links: new BrowserLinkOpener(),
+    lifecycle: new PageLifecycle(),
+    process: pageProcess,
+    haptics: new WebHaptics(),
+    // The global fetch, called unbound (a method taken off window fails when called bare).
+    fetch: (input, init) => fetch(input, init),
+  };
+}

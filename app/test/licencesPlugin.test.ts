@@ -1,0 +1,75 @@
+// The licences page's list is built from what the bundle really holds.
+
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { licenceCollector, packageRootOf } from '../build/licencesPlugin';
+
+const APP = join(import.meta.dirname, '..');
+
+describe('packageRootOf', () => {
+  it.each([
+    ['/w/node_modules/react/index.js', '/w/node_modules/react'],
+    ['/w/node_modules/@ionic/core/components/x.js?v=3', '/w/node_modules/@ionic/core'],
+    ['/w/node_modules/a/node_modules/b/lib/c.js', '/w/node_modules/a/node_modules/b'],
+    ['/w/app/src/main.tsx', undefined],
+    ['\0vite/preload-helper', undefined],
+  ])('%s', (id, root) => {
+    expect(packageRootOf(id)).toBe(root);
+  });
+});
+
+describe('the build', () => {
+  it('writes the licences of the bundled packages and of the data folder over the placeholder', async () => {
+    // Inside the repository, so that the fixture's imports find the installed packages.
+    const cache = join(APP, '..', 'node_modules', '.cache');
+    mkdirSync(cache, { recursive: true });
+    const dir = { path: mkdtempSync(join(cache, 'licences-')) };
+    try {
+      const src = join(dir.path, 'src');
+      mkdirSync(src);
+      // One package that is bundled (react) and one that is only installed (ionicons is not imported).
+      writeFileSync(
+        join(src, 'main.ts'),
+        `import { version } from 'react';\nimport { bundledLicences } from '${join(APP, 'src/ui/profile/bundledLicences.ts')}';\nconsole.log(version, JSON.stringify(bundledLicences()));\n`,
+      );
+      writeFileSync(join(dir.path, 'index.html'), '<script type="module" src="./src/main.ts"></script>');
+      const collector = licenceCollector({ licenceFolder: join(APP, 'src/assets/licences') });
+      await build({
+        root: dir.path,
+        logLevel: 'silent',
+        configFile: false,
+        plugins: [collector.plugin()],
+        build: { outDir: join(dir.path, 'dist'), minify: true, modulePreload: false },
+      });
+      const assets = join(dir.path, 'dist', 'assets');
+      const code = readdirSync(assets)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => readFileSync(join(assets, f), 'utf8'))
+        .join('\n');
+      expect(code).not.toContain('__LUMOKA_BUNDLED_LICENCES__');
+      // Run the bundle and read the list the way the page reads it.
+      const entry = readdirSync(assets).find((f) => f.endsWith('.js'))!;
+      const printed: unknown[][] = [];
+      const log = console.log;
+      console.log = (...args: unknown[]) => void printed.push(args);
+      try {
+        await import(join(assets, entry));
+      } finally {
+        console.log = log;
+      }
+      const list = JSON.parse(printed[0][1] as string) as { name: string; licence: string; text: string }[];
+      const names = list.map((l) => l.name);
+      expect(names).toContain('react');
+      expect(names).not.toContain('ionicons');
+      expect(names).not.toContain('react-dom');
+      expect(list.find((l) => l.name === 'react')).toMatchObject({ licence: 'MIT' });
+      expect(list.find((l) => l.name === 'react')!.text).toMatch(/Permission is hereby granted/);
+      expect(names).toContain('Sources and licences');
+      expect(list.some((l) => l.text.includes('ARPHIC PUBLIC LICENSE'))).toBe(true);
+    } finally {
+      rmSync(dir.path, { recursive: true, force: true });
+    }
+  });
+});
