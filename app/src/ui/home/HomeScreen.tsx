@@ -12,6 +12,8 @@ import { TodayPanel } from './TodayPanel';
 import { WeekPanel } from './WeekPanel';
 import { orphanDecks, streak, streakLabel } from './homeFigures';
 import type { AppController } from '../../core/controller';
+import { updateBannerShown } from '../../service/update';
+import { UpdateBanner } from '../update/UpdateBanner';
 
 /** Pull-to-refresh: the catalogue and decks, then a sync; failures show as the offline line. */
 async function refreshAll(c: AppController): Promise<void> {
@@ -47,6 +49,12 @@ export function HomeScreen() {
           <div style={{ height: 22 }} />
           <TodayPanel queue={queue} />
           <div style={{ height: 12 }} />
+          {updateBannerShown(c) && (
+            <>
+              <UpdateBanner />
+              <div style={{ height: 12 }} />
+            </>
+          )}
           <WeekPanel />
           <div style={{ height: 26 }} />
           {c.courses.map((course) => (

@@ -1,13 +1,15 @@
 // The application root: the theme and language of the whole app, and the first screen,
 // chosen afresh on every change of the controller: the start-up screen until the controller
-// is ready, then the two-tab shell with the pages above it.
+// is ready, the update-required screen while this build is too old, then the two-tab shell
+// with the pages above it. The entry puts it inside IonApp and the ControllerProvider.
 
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Route } from 'react-router-dom';
-import type { AppController } from '../../core/controller';
-import { ControllerProvider, useController } from './ControllerContext';
+import { useController } from './ControllerContext';
+import { updateRequired } from '../../service/update';
+import { UpdateRequiredScreen } from '../update/UpdateRequiredScreen';
 import { uiLanguage } from '../texts';
 import { useBrightness } from '../theme/brightness';
 import { paletteOf } from '../theme/palette';
@@ -15,8 +17,6 @@ import '../theme/index';
 import { StartupScreen } from '../startup/StartupScreen';
 import { MainShell } from '../shell/MainShell';
 import { pageRoutes } from '../shell/routes';
-
-setupIonicReact({ mode: 'md' });
 
 /** Puts the theme and the language on the document: classes for the palette, lang, and the browser's bar colour. */
 function useDocumentTheme(): void {
@@ -45,10 +45,11 @@ function useDocumentTheme(): void {
   }, [language]);
 }
 
-function FirstScreen() {
+export function AppRoot() {
   const c = useController();
   useDocumentTheme();
   if (!c.ready) return <StartupScreen />;
+  if (updateRequired(c)) return <UpdateRequiredScreen />;
   return (
     <IonReactRouter>
       <IonRouterOutlet>
@@ -56,15 +57,5 @@ function FirstScreen() {
         <Route path="/*" element={<MainShell />} />
       </IonRouterOutlet>
     </IonReactRouter>
-  );
-}
-
-export function AppRoot({ controller }: { controller: AppController }) {
-  return (
-    <ControllerProvider controller={controller}>
-      <IonApp>
-        <FirstScreen />
-      </IonApp>
-    </ControllerProvider>
   );
 }

@@ -8,7 +8,7 @@ import { useController } from '../root/ControllerContext';
 import { tr } from '../texts';
 import { HomeScreen } from '../home/HomeScreen';
 import { paths } from './paths';
-import { ProfileTab } from './ProfileTab';
+import { ProfileScreen } from '../profile/ProfileScreen';
 
 export function MainShell() {
   const c = useController();
@@ -18,7 +18,7 @@ export function MainShell() {
     <IonTabs>
       <IonRouterOutlet>
         <Route path={paths.home} element={<HomeScreen />} />
-        <Route path={paths.profile} element={<ProfileTab />} />
+        <Route path={paths.profile} element={<ProfileScreen />} />
         <Route path="*" element={<Navigate to={paths.home} replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
