@@ -8,6 +8,10 @@ import '@ionic/react/css/core.css';
 import { AppController } from './core/controller';
 import { DatabaseOwnership } from './platform/web/ownership';
 import { webPlatform } from './platform/web/platform';
+import { OpfsFileStore } from './platform/web/fileStore';
+import { WebAudioPlayer } from './platform/web/audioPlayer';
+import { WebSpeechEngine } from './platform/web/speech';
+import { AudioService } from './service/audio/audioService';
 import { BrowserLocale } from './platform/web/locale';
 import { StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
 import { BrowserNotice } from './ui/browser/BrowserNotice';
@@ -69,7 +73,20 @@ async function boot(): Promise<void> {
     // Any other failure is the start-up's to show, with Try again.
   }
 
-  const controller = new AppController({ platform: webPlatform(sql), baseUrl: serviceBaseUrl(), updatePlatform: 'web' });
+  const platform = webPlatform(sql);
+  const baseUrl = serviceBaseUrl();
+  // The audio module: recordings cached in the origin-private file system, played by one
+  // <audio> element (shipped ones from assets/ beside the page), spoken by speechSynthesis.
+  const audioFiles = new OpfsFileStore();
+  const audio = new AudioService({
+    files: audioFiles,
+    player: new WebAudioPlayer(audioFiles, (path) => new URL(`assets/${path}`, document.baseURI).href),
+    speech: new WebSpeechEngine(),
+    assets: platform.assets,
+    fetch: platform.fetch,
+    baseUrl,
+  });
+  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio });
   show(
     <ControllerProvider controller={controller}>
       <AppRoot />
