@@ -9,6 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['{protocol,app,server,content}/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
@@ -26,6 +27,8 @@ export default defineConfig({
           hookTimeout: 180000,
           pool: 'forks',
           maxWorkers: 3,
+          // After the unit tests, so that the browsers have the machine to themselves.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
