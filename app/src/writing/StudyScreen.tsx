@@ -21,6 +21,8 @@ import { endState, gradeButtons, type TopCounters } from './studyFigures';
 /** A tap on Show answer this soon after a grade is the second half of a double tap on the grade. */
 const DOUBLE_TAP_MS = 350;
 
+const CONTROLS_ID = 'lk-study-controls';
+
 const noSubscription = () => () => undefined;
 const noChanges = () => 0;
 
@@ -82,7 +84,7 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
             onShowAnswer={() => session.showAnswer()}
             onPlay={(id, text, slow) => void session.play(id, text, slow)}
           />
-          <div style={{ position: 'relative', height: 64, margin: '4px 16px 14px', flex: 'none' }}>
+          <div id={CONTROLS_ID} style={{ position: 'relative', height: 64, margin: '4px 16px 14px', flex: 'none' }}>
             <CrossFade shown={!session.answerShown}>
               <button
                 type="button"
@@ -108,22 +110,27 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
               </button>
             </CrossFade>
             <CrossFade shown={session.answerShown}>
-              {session.answerShown && (
-                <AnswerButtons
-                  buttons={gradeButtons(c, state, now)}
-                  onAnswer={(rating: Rating, e) => {
-                    lastGradeAt.current = e.timeStamp;
-                    session.answer(rating);
-                  }}
-                />
-              )}
+              <AnswerButtons
+                buttons={gradeButtons(c, state, now)}
+                onAnswer={(rating: Rating, e) => {
+                  lastGradeAt.current = e.timeStamp;
+                  session.answer(rating);
+                }}
+              />
             </CrossFade>
           </div>
         </>
       ) : (
         <EndStateView session={session} onLeave={onLeave} />
       )}
-      <IonToast isOpen={session.notice !== undefined} message={session.notice} position="bottom" className="lk-study-notice" />
+      {/* Above the grade buttons, so that the message never covers them. */}
+      <IonToast
+        isOpen={session.notice !== undefined}
+        message={session.notice}
+        position="bottom"
+        positionAnchor={card ? CONTROLS_ID : undefined}
+        className="lk-study-notice"
+      />
     </>
   );
 }
