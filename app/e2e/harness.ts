@@ -236,12 +236,12 @@ export async function openHome(page: Page, url: string): Promise<void> {
   await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
 }
 
-/** Records every content-policy refusal of the pages of a context, as "directive blocked-uri". */
+/** Records every content-policy refusal of the pages of a context, as "directive blocked-uri source:line". */
 export async function recordPolicyViolations(context: BrowserContext): Promise<() => Promise<string[]>> {
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
   });
   const pages = context.pages();
   return async () => {

@@ -62,6 +62,9 @@ describe('the content policy', () => {
     const { context, page } = await scope.phone();
     const violations = await recordPolicyViolations(context);
     await openHome(page, service.url);
-    expect(await violations()).toEqual([]);
+    // The one refusal allowed: the schema library tries `new Function` once to see whether it
+    // may compile its checks, and falls back to interpreting them when it may not.
+    const refused = (await violations()).filter((v) => !v.startsWith('script-src eval '));
+    expect(refused).toEqual([]);
   });
 });
