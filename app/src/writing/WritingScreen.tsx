@@ -47,12 +47,21 @@ function usePageSize(): [number, number] {
   return [w, h];
 }
 
+/** The router hands the address's segment over still percent-encoded; a malformed one stays as it is. */
+function decodedParam(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** The writing screen's page: finds the card of the address. */
 export function WritingScreen() {
   const c = useController();
   const { cardId = '' } = useParams();
   const [search] = useSearchParams();
-  const card = c.cardsById.get(cardId);
+  const card = c.cardsById.get(cardId) ?? c.cardsById.get(decodedParam(cardId));
   const mode: WritingMode = search.get('mode') === 'write' ? 'write' : 'watch';
   return (
     <IonPage className="lk-writing-screen">

@@ -3,5 +3,9 @@
 
 import { Route } from 'react-router-dom';
 import { DeckScreen } from '../deck/DeckScreen';
+import { WritingScreen } from '../../writing/WritingScreen';
 
-export const pageRoutes = [<Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />];
+export const pageRoutes = [
+  <Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />,
+  <Route key="writing" path="/write/:cardId" element={<WritingScreen />} />,
+];
