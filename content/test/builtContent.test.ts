@@ -107,6 +107,8 @@ describe('committed decks', () => {
     const [w1, w2, w3] = ['hsk1', 'hsk2', 'hsk3'].map((id) => decks.get(id)!.json.write);
     expect(w2.startsWith(w1) && w3.startsWith(w2)).toBe(true);
     expect([Array.from(w1).length > 0, Array.from(w2).length, Array.from(w3).length]).toEqual([true, 100, 250]);
+    // The syllabus lists no characters to write by hand beyond level 3.
+    expect(decks.get('hsk4')!.json.write).toBe(w3);
   });
 });
 

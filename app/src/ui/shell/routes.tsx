@@ -3,5 +3,10 @@
 
 import { Route } from 'react-router-dom';
 import { DeckScreen } from '../deck/DeckScreen';
+import { StudyScreen } from '../../writing/StudyScreen';
 
-export const pageRoutes = [<Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />];
+export const pageRoutes = [
+  <Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />,
+  <Route key="study" path="/study" element={<StudyScreen />} />,
+  <Route key="study-deck" path="/study/:deckId" element={<StudyScreen />} />,
+];
