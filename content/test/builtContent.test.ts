@@ -8,6 +8,7 @@ import { characterDataFromJson } from '../../app/src/content/strokes';
 import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';
 import { deckRevision } from '../src/revision';
+import { GRADES, reviewSample } from '../src/reviewSample';
 
 const OUT = join(REPO_ROOT, 'content', 'out');
 const SEED = join(REPO_ROOT, 'app', 'src', 'assets', 'seed');
@@ -136,5 +137,20 @@ describe('committed licences', () => {
     const arphic = readFileSync(join(packageDir('hanzi-writer-data'), 'ARPHICPL.TXT'), 'utf8');
     expect(read(join(OUT, 'ARPHICPL.TXT'))).toBe(arphic);
     expect(read(join(LICENCES, 'ARPHICPL.TXT'))).toBe(arphic);
+  });
+});
+
+describe('committed review', () => {
+  const REVIEW = join(REPO_ROOT, 'content', 'review');
+
+  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4'])('%s: the seeded sample of 100 cards is graded, with a fix for every fault and no wrong meaning', (id) => {
+    const rows = read(join(REVIEW, `sample-${id}.tsv`)).trimEnd().split('\n').slice(1).map((l) => l.split('\t'));
+    const ids = decks.get(id)!.json.cards.map((c) => c.id);
+    expect(rows.map((r) => r[0])).toEqual(reviewSample(id, ids));
+    for (const r of rows) {
+      expect(r.slice(6, 10).every((g) => GRADES.has(g)), r[0]).toBe(true);
+      if (r.slice(6, 10).includes('wrong')) expect(r[11], r[0]).not.toBe('');
+      expect([r[6], r[7]], r[0]).toEqual(['ok', 'ok']);
+    }
   });
 });
