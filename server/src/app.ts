@@ -195,7 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/v1/health', async () => ({ ok: true }));
   registerAccountRoutes(app, context);
   registerSyncRoutes(app, context);
-  registerContentRoutes(app, options.contentDir);
+  await registerContentRoutes(app, options.contentDir);
   registerUpdateRoutes(app, releases);
   await registerWebApp(app, options.webDir);
   return app;
