@@ -21,7 +21,7 @@ import { buildTodayQueue, DayCounters, Lesson, studyDay, type TodayQueue } from 
 import { recordAnswer } from './answers';
 import { updateSettings } from '../storage/settingsFlow';
 import { kvSet } from '../storage/kv';
-import type { ReviewLog } from '../storage/progress';
+import type { QuarterCount, ReviewLog } from '../storage/progress';
 import type { TextContext } from '../ui/texts';
 import type { DeviceEntry } from '../service/account';
 
@@ -189,6 +189,15 @@ export class AppController implements TextContext {
     }
   }
 
+  /**
+   * Settings changed elsewhere (a sync, a backup) were taken: the voice choice and the
+   * reminders follow them, as they follow a change made here.
+   */
+  settingsArrived(): void {
+    content.chooseVoice(this);
+    void this.replanReminders().catch(() => undefined);
+  }
+
   async replanReminders(): Promise<void> {
     await this.reminders?.replan(this);
   }
@@ -209,6 +218,10 @@ export class AppController implements TextContext {
   }
   countLog(log: ReviewLog): void {
     this.counters.count(log, this.platform.clock.utcOffsetMs());
+  }
+  /** Adds the stored answers of one quarter-hour (start-up reads the log this way). */
+  countQuarter(q: QuarterCount): void {
+    this.counters.countQuarter(q, this.platform.clock.utcOffsetMs());
   }
   get answersToday(): number {
     return this.counters.answersByDay.get(this.today()) ?? 0;

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, sessionOf } from '../accounts/sessions';
 import { clientKey } from '../http/clientKey';
 import { ApiFailure, tooManyAttempts, unauthorized } from '../http/errors';
 import { busy } from '../http/traffic';
 import type { ServiceContext } from '../context';
-import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody, type SyncBody } from './envelope';
+import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody } from './envelope';
 
 export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext): void {
   const session = requireSession(context);
@@ -25,7 +26,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
     if (waitMs > 0) await new Promise((wake) => setTimeout(wake, waitMs));
   };
 
-  app.post<{ Body: SyncBody }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/v1/sync',
     { onRequest: [session, countSync, pace], schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
     async (request, reply) => {
