@@ -6,6 +6,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import { AppController } from './core/controller';
+import { ReminderScheduler } from './reminders/reminderScheduler';
 import { DatabaseOwnership } from './platform/web/ownership';
 import { webPlatform } from './platform/web/platform';
 import { OpfsFileStore } from './platform/web/fileStore';
@@ -13,7 +14,7 @@ import { WebAudioPlayer } from './platform/web/audioPlayer';
 import { WebSpeechEngine } from './platform/web/speech';
 import { AudioService } from './service/audio/audioService';
 import { BrowserLocale } from './platform/web/locale';
-import { StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
+import { originStorageAvailable, StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
 import { BrowserNotice } from './ui/browser/BrowserNotice';
 import { ControllerProvider } from './ui/root/ControllerContext';
 import { AppRoot } from './ui/root/AppRoot';
@@ -49,6 +50,11 @@ function takeOver(): void {
 async function boot(): Promise<void> {
   const steal = sessionStorage.getItem(TAKE_OVER_FLAG) === '1';
   sessionStorage.removeItem(TAKE_OVER_FLAG);
+
+  if (!(await originStorageAvailable())) {
+    show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+    return;
+  }
 
   const ownership = new DatabaseOwnership();
   if (!(await ownership.acquire(steal))) {
@@ -86,7 +92,7 @@ async function boot(): Promise<void> {
     fetch: platform.fetch,
     baseUrl,
   });
-  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio });
+  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders: new ReminderScheduler() });
   show(
     <ControllerProvider controller={controller}>
       <AppRoot />

@@ -8,11 +8,13 @@ import { registerContentRoutes } from './content/routes';
 import type { ServiceContext } from './context';
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors';
 import { answerBrokenRequest, answerUnroutablePath, installErrorReplies } from './http/errors';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { installJsonBody } from './http/jsonBody';
 import { InFlight, installClientShare, serverFactory, type ConnectionLimits } from './http/traffic';
 import { openStorage } from './storage/open';
 import type { AccountQuota, Storage } from './storage/types';
 import { AccountQueue } from './sync/accountQueue';
+import { UploadPace, type PaceLimit } from './sync/uploadPace';
 import { registerSyncRoutes } from './sync/routes';
 import { ReleaseBook } from './updates/releases';
 import { registerUpdateRoutes } from './updates/routes';
@@ -68,6 +70,13 @@ export const DEFAULT_GUEST_QUOTA: AccountQuota = { states: 30_000, logs: 400_000
 /** Requests under way at once per client address and per account; more are answered 429 "busy". */
 export const DEFAULT_IN_FLIGHT = { perIp: 16, perAccount: 6 };
 
+/**
+ * 16 MiB at once hold a first sync of 100,000 answers and 20,000 cards (about 13 MB) without any
+ * wait; after that half a megabyte a second is a full batch of the app's rows a second, while a
+ * client that keeps sending full batches of the largest rows gets about a quarter of that.
+ */
+export const DEFAULT_UPLOAD_PACE: PaceLimit = { bytesPerSecond: 512 * 1024, burstBytes: 16 * MIB, maxWaitMs: 20_000 };
+
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   headersTimeoutMs: 10_000,
@@ -103,6 +112,7 @@ export interface AppOptions {
   /** The same for a guest account. */
   guestQuota?: Partial<AccountQuota>;
   inFlight?: Partial<typeof DEFAULT_IN_FLIGHT>;
+  uploadPace?: Partial<PaceLimit>;
   connections?: Partial<ConnectionLimits>;
   now?: () => number;
   /** Off unless asked for. Request logs never carry headers or bodies. */
@@ -114,6 +124,8 @@ export interface AppOptions {
    * "127.0.0.1" or "loopback"), so that limits see the client's address. None by default.
    */
   trustProxy?: string;
+  /** Listen with HTTPS on this certificate (PEM) and key; then browsers are also told to keep to HTTPS. */
+  tls?: { cert: Buffer | string; key: Buffer | string };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -127,7 +139,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy || false,
-    serverFactory: serverFactory({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, options.trustProxy),
+    serverFactory: serverFactory({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, options.trustProxy, options.tls),
+    // The server factory makes the HTTPS server; this only lets Fastify name its address https://.
+    ...((options.tls ? { https: true } : {}) as object),
     return503OnClosing: true,
     frameworkErrors: answerUnroutablePath,
     clientErrorHandler: answerBrokenRequest,
@@ -165,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     syncQueue: new AccountQueue(syncWaiting),
     deviceCookies: new DeviceCookies(Buffer.from(cookieKey, 'base64url')),
     accountsInFlight: new InFlight(inFlight.perAccount),
+    uploadPace: new UploadPace({ ...DEFAULT_UPLOAD_PACE, ...options.uploadPace }, now),
     limiters: {
       authPerEmail: new AttemptLimiter(limits.authPerEmail, now),
       authPerIp: new AttemptLimiter(limits.authPerIp, now),
@@ -178,15 +193,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorReplies(app);
   installJsonBody(app);
-  installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installSecurityHeaders(app, { https: options.tls !== undefined });
   installClientShare(app, new InFlight(inFlight.perIp));
   app.decorateRequest('session', null);
-  // No reply is meant to be framed or to pass its address on to another site.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-  });
   // The first unknown-address sign-in must not be slower than the rest.
   app.addHook('onReady', async () => {
     await dummyPasswordHash();
@@ -195,7 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/v1/health', async () => ({ ok: true }));
   registerAccountRoutes(app, context);
   registerSyncRoutes(app, context);
-  registerContentRoutes(app, options.contentDir);
+  await registerContentRoutes(app, options.contentDir);
   registerUpdateRoutes(app, releases);
   await registerWebApp(app, options.webDir);
   return app;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WindowLimit } from './accounts/attemptLimiter';
@@ -8,6 +9,7 @@ import {
   DEFAULT_QUOTA,
   DEFAULT_RATE_LIMITS,
   DEFAULT_SYNC_WAITING_PER_ACCOUNT,
+  DEFAULT_UPLOAD_PACE,
   type AppOptions,
 } from './app';
 
@@ -36,6 +38,15 @@ function withMax(env: NodeJS.ProcessEnv, name: string, limit: WindowLimit, most 
 /** A duration given in seconds, as milliseconds. */
 function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number, min: number, max: number): number {
   return wholeNumber(env, name, fallbackMs / 1000, min, max) * 1000;
+}
+
+/** HTTPS_CERT_FILE and HTTPS_KEY_FILE name PEM files: both, or neither (plain HTTP). */
+function readTls(env: NodeJS.ProcessEnv): AppOptions['tls'] {
+  const certFile = env.HTTPS_CERT_FILE?.trim();
+  const keyFile = env.HTTPS_KEY_FILE?.trim();
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error('HTTPS needs both HTTPS_CERT_FILE and HTTPS_KEY_FILE');
+  return { cert: readFileSync(resolve(certFile)), key: readFileSync(resolve(keyFile)) };
 }
 
 /** Settings from the environment; every one has a safe default and none holds a secret. */
@@ -79,6 +90,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
         perIp: wholeNumber(env, 'REQUESTS_IN_FLIGHT_PER_IP', DEFAULT_IN_FLIGHT.perIp, 1, 100_000),
         perAccount: wholeNumber(env, 'REQUESTS_IN_FLIGHT_PER_ACCOUNT', DEFAULT_IN_FLIGHT.perAccount, 1, 100_000),
       },
+      uploadPace: {
+        bytesPerSecond: wholeNumber(env, 'UPLOAD_PACE_BYTES_PER_SECOND', DEFAULT_UPLOAD_PACE.bytesPerSecond, 1, Number.MAX_SAFE_INTEGER),
+        burstBytes: wholeNumber(env, 'UPLOAD_BURST_BYTES', DEFAULT_UPLOAD_PACE.burstBytes, 0, Number.MAX_SAFE_INTEGER),
+        maxWaitMs: seconds(env, 'UPLOAD_PACE_MAX_WAIT_SECONDS', DEFAULT_UPLOAD_PACE.maxWaitMs, 0, 3600),
+      },
       connections: {
         keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, 1, 3600),
         headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, 1, 3600),
@@ -88,6 +104,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       trustProxy: env.TRUST_PROXY?.trim() || undefined,
       corsOrigins: env.CORS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),
       logger: { level: env.LOG_LEVEL || 'info' },
+      tls: readTls(env),
     },
   };
 }

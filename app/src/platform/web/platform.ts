@@ -4,7 +4,9 @@ import type { PackageInfo, Platform } from '../ports';
 import { WebAssetBundle } from './assets';
 import { BrowserClock } from './clock';
 import { BrowserDeviceFacts } from './deviceFacts';
+import { BrowserFileDialogs } from './fileDialogs';
 import { WebHaptics } from './haptics';
+import { BrowserNotifications } from './notifications';
 import { PageLifecycle, pageProcess } from './lifecycle';
 import { BrowserLinkOpener } from './links';
 import { BrowserLocale } from './locale';
@@ -28,6 +30,8 @@ export function webPlatform(sql: WorkerSqlDriver): Platform {
     lifecycle: new PageLifecycle(),
     process: pageProcess,
     haptics: new WebHaptics(),
+    files: new BrowserFileDialogs(),
+    notifications: new BrowserNotifications(),
     // The global fetch, called unbound (a method taken off window fails when called bare).
     fetch: (input, init) => fetch(input, init),
   };

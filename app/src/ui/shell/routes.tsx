@@ -4,9 +4,11 @@
 import { Route } from 'react-router-dom';
 import { DeckScreen } from '../deck/DeckScreen';
 import { StudyScreen } from '../../writing/StudyScreen';
+import { WritingScreen } from '../../writing/WritingScreen';
 
 export const pageRoutes = [
   <Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />,
   <Route key="study" path="/study" element={<StudyScreen />} />,
   <Route key="study-deck" path="/study/:deckId" element={<StudyScreen />} />,
+  <Route key="writing" path="/write/:cardId" element={<WritingScreen />} />,
 ];
