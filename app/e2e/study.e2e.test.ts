@@ -283,11 +283,13 @@ describe('sound', () => {
         () => notice.evaluate((t) => (t as HTMLIonToastElement).message ?? '').catch(() => ''),
         (m) => m === 'This card has no recording yet, and the device has no Chinese voice.',
       );
+      // Time stands still from here (well within the message's first half second).
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
       await page.waitForTimeout(500);
       await screenshot(page, 'study-no-voice-en-light');
-      await page.clock.runFor(3900);
+      await page.clock.runFor(3300);
       expect(await notice.evaluate((t) => (t as HTMLIonToastElement).isOpen)).toBe(true);
-      await page.clock.runFor(200);
+      await page.clock.runFor(800);
       await eventually(() => notice.evaluate((t) => (t as HTMLIonToastElement).isOpen).catch(() => false), (open) => !open);
     } finally {
       await browser.close();
