@@ -209,6 +209,44 @@ describe('a lesson of HSK 1', () => {
   });
 });
 
+describe('the deck screen', () => {
+  it("opens a card's word sheet, and the system back closes a lesson like the close button", async () => {
+    const service = await scope.service();
+    const { context, page } = await scope.phone();
+    await watchSound(context);
+    await openHome(page, service.url);
+    await page.locator('.lk-course-section .lk-panel', { hasText: 'HSK 3.0' }).first().tap();
+    await page.locator('.lk-deck-row', { hasText: 'HSK 1' }).first().tap();
+    const deck = page.locator('.lk-deck-screen:not(.ion-page-hidden)');
+    const row = deck.locator('.lk-card-row').first();
+    await row.waitFor();
+    const word = (await row.locator('div').nth(0).textContent()) ?? '';
+    await row.tap();
+    const sheet = page.locator('ion-modal.lk-word-sheet');
+    await sheet.locator('.lk-character-cells').waitFor();
+    expect(await sheet.locator('.lk-character-cells').getAttribute('aria-label')).toBe(word.trim());
+    await page.waitForTimeout(600);
+    await screenshot(page, 'word-sheet-en-light');
+    // The sheet plays without a message, whatever the device can do.
+    await sheet.locator('.lk-speaker').tap();
+    await eventually(async () => (await playedAudio(page)).length + (await spokenTexts(page)).length, (n) => n === 1);
+    await sheet.getByText('Stroke order').tap();
+    await page.waitForURL(/\/write\//);
+    expect(new URL(page.url()).pathname).toMatch(/^\/write\/.+/);
+    await page.goBack();
+    await page.waitForURL(/\/deck\/hsk1$/);
+
+    // A lesson of the deck, one answer, then the system back: the answer is synced.
+    const before = serviceLogRows(service.dataDir);
+    await deck.locator('.lk-study-button').tap();
+    await showAnswer(page);
+    await grade(page, 'good');
+    await page.goBack();
+    await page.waitForURL(/\/deck\/hsk1$/);
+    await eventually(async () => serviceLogRows(service.dataDir), (n) => n === before + 1);
+  });
+});
+
 describe('sound', () => {
   it('plays the recording, slowly on a long press, caches it and plays it with the service stopped; speaks without one', async () => {
     const service = await scope.service();
