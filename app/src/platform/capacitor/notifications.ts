@@ -47,6 +47,9 @@ export class CapacitorNotifications implements NotificationService {
 
   async schedule(n: PlannedNotification): Promise<void> {
     await this.ensureChannel(n.channel.id, n.channel.name);
+    // Android replaces a notification planned under the same id; the plugin's web side would
+    // keep both, so the old one goes first everywhere.
+    await this.plugin.cancel({ notifications: [{ id: n.id }] });
     await this.plugin.schedule({
       notifications: [
         {

@@ -26,9 +26,9 @@ export function isMissingFile(e: unknown): boolean {
   return errorCode(e) === 'OS-PLUG-FILE-0008' || /does not exist/i.test(errorMessage(e));
 }
 
-/** A directory that already exists (OS-PLUG-FILE-0010 natively, "already exists" on the web). */
+/** A directory that already exists (OS-PLUG-FILE-0010 natively, "…does already exist." on the web). */
 export function isExistingDirectory(e: unknown): boolean {
-  return errorCode(e) === 'OS-PLUG-FILE-0010' || /already exists/i.test(errorMessage(e));
+  return errorCode(e) === 'OS-PLUG-FILE-0010' || /already exist/i.test(errorMessage(e));
 }
 
 /** Runs jobs one after another in the order they were given, whatever each one's outcome. */
