@@ -146,6 +146,34 @@ describe('home and the deck screen', () => {
   });
 });
 
+describe('a deck not on the device', () => {
+  it('offers the download while offline, and shows the deck once Download has fetched it', async () => {
+    const service = await scope.service();
+    const { context, page } = await scope.phone({ locale: 'ru-RU' });
+    const refuse = (route: { abort(reason: string): Promise<void> }) => route.abort('connectionrefused');
+    await context.route('**/v1/**', refuse);
+    await openHomeScreen(page, service.url);
+    await page.locator('.lk-offline-line').waitFor();
+    await expect(page.locator('.lk-offline-line').textContent()).resolves.toBe('Нет связи с сервером — работаем на сохранённых карточках');
+
+    await page.getByRole('button', { name: 'HSK 3.0' }).click();
+    await page.getByRole('button', { name: 'HSK 2', exact: true }).click();
+    const prompt = page.locator('.lk-download-prompt');
+    await prompt.waitFor();
+    await expect(prompt.textContent()).resolves.toContain('Колода ещё не загружена');
+    await still(page);
+    await screenshot(page, 'deck-download-ru-light');
+
+    await context.unroute('**/v1/**', refuse);
+    await prompt.getByRole('button', { name: 'Загрузить' }).click();
+    await page.locator('.lk-deck-summary').waitFor({ timeout: 30000 });
+    await expect(page.locator('.lk-deck-summary').textContent()).resolves.toContain('Изучается 0 из 200 · прочно 0');
+    // HSK 2 holds only the new words of its level: the note says so.
+    await expect(page.locator('.lk-hsk-note').textContent()).resolves.toContain('нужно знать 500 слов: 300 из прошлых уровней и 200 новых');
+    await expect(page.locator('.lk-studying-switch').evaluate((el) => (el as HTMLIonToggleElement).checked)).resolves.toBe(false);
+  });
+});
+
 describe('the start-up screen', () => {
   it('says after 12 s that start-up is slow, after 40 s that it failed, and Restart starts afresh', async () => {
     const service = await scope.service();
