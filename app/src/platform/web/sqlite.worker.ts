@@ -119,6 +119,12 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | undefined> {
       }
       return undefined;
     }
+    case 'import': {
+      const util = await preparePool();
+      if (db) throw new Error('The database is open');
+      await util.importDb(`/${request.fileName}`, Uint8Array.from(request.bytes));
+      return undefined;
+    }
     case 'close':
       closeDatabase();
       pool?.pauseVfs();
