@@ -74,5 +74,17 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licences.workerPlugin()] },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsDir: 'bundle' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsDir: 'bundle',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's and ionicons' modules declare no side effects of their own, so the bundler
+        // would keep every component; each component is registered by the call that uses it.
+        moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/].*\.js$/.test(id),
+      },
+    },
+  },
 });

@@ -96,6 +96,7 @@ describe('the app in Chromium', () => {
     await page.locator('ion-tab-button[tab="profile"]').tap();
     await page.locator('ion-segment-button', { hasText: 'Dark' }).first().tap();
     await expect.poll(() => isDark(page)).toBe(true);
+    await page.waitForTimeout(400); // past the 200 ms change of theme
     await screenshot(page, 'profile-en-dark-by-setting');
     // The setting is kept: a reload under a light system stays dark.
     await page.waitForTimeout(1000);
