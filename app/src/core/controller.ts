@@ -85,6 +85,13 @@ export class AppController implements TextContext {
   settings: Settings = DEFAULT_SETTINGS;
   settingsUpdatedAt = 0;
   accountEmail: string | undefined;
+  /**
+   * The account this phone was signed in to when its key store could not give the token back
+   * at start (as after some device restores): its e-mail, or "" for a guest account. The phone
+   * starts signed out with its progress, and the profile says so until the next sign-in
+   * (kept as "sign_in_lost" in the key/value table).
+   */
+  signInLost: string | undefined;
   syncing = false;
   lastSync: number | undefined;
   offline = false;

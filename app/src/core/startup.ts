@@ -2,7 +2,7 @@
 
 import type { AppController } from './controller';
 import { openDatabase } from '../storage/database';
-import { kvGet, parseIntLenient } from '../storage/kv';
+import { kvGet, kvSet, parseIntLenient } from '../storage/kv';
 import { settingsFromJson } from '../storage/settings';
 import { decodeJson } from '../storage/json';
 import { loadQuarterCounts, loadStates } from '../storage/progress';
@@ -70,15 +70,26 @@ export async function loadAll(c: AppController): Promise<void> {
   if (!c.database) c.database = await openDatabase(c.platform.sql);
   const db = c.database;
 
+  let tokenUnreadable = false;
   try {
     const token = await c.platform.secureStore.read(c.tokenKey);
     c.apiClient.accessToken = token ?? undefined;
   } catch {
     // Without a readable token the app starts signed out.
+    tokenUnreadable = true;
   }
 
   c.accountEmail = await kvGet(db, 'email');
   c.isGuest = (await kvGet(db, 'guest')) === '1';
+  c.signInLost = await kvGet(db, 'sign_in_lost');
+  if (tokenUnreadable && (c.accountEmail !== undefined || c.isGuest)) {
+    // The key store lost the token of an account this phone had (some device restores do
+    // that): the phone is signed out for good, keeps every card and answer, and says so
+    // until the next sign-in.
+    c.signInLost = c.accountEmail ?? '';
+    await kvSet(db, 'sign_in_lost', c.signInLost);
+    await c.signOutLocally();
+  }
   c.onboarded = (await kvGet(db, 'onboarded')) === '1';
   const prefs = await kvGet(db, 'prefs');
   if (prefs !== undefined) c.settings = settingsFromJson(decodeJson(prefs, 'Stored settings'));

@@ -57,6 +57,11 @@ async function heldDeviceCookie(c: AppController): Promise<string | undefined> {
 async function storeAccount(c: AppController): Promise<void> {
   await kvSet(c.db, 'email', c.accountEmail);
   await kvSet(c.db, 'guest', c.isGuest ? '1' : '');
+  // An e-mail sign-in ends the notice of a lost one; a guest made in the background does not.
+  if (!c.isGuest && c.signInLost !== undefined) {
+    c.signInLost = undefined;
+    await kvSet(c.db, 'sign_in_lost', undefined);
+  }
 }
 
 /** Makes the account of a sign-in reply the current one and merges this phone's progress into it. */

@@ -10,6 +10,8 @@ export interface AccountView extends TextContext {
   readonly accountEmail: string | undefined;
   readonly syncing: boolean;
   readonly lastSync: number | undefined;
+  /** The account whose sign-in the phone lost at start ("" for a guest account), if it did. */
+  readonly signInLost?: string | undefined;
 }
 
 export type AccountFace = 'none' | 'guest' | 'email';
@@ -25,24 +27,42 @@ export function accountFace(a: AccountView): AccountFace {
   return a.isGuest ? 'guest' : 'email';
 }
 
+/** What the header says when the phone lost its sign-in: the account and that the progress stayed. */
+function lostSubtitle(a: AccountView, lost: string): string {
+  return lost === ''
+    ? tr(a, 'Вход на этом телефоне сброшен системой. Прогресс на телефоне сохранён', "The phone's system reset the sign-in on this phone. The progress on the phone is kept")
+    : tr(
+        a,
+        `Вход в ${lost} на этом телефоне сброшен системой. Войдите снова — прогресс на телефоне сохранён`,
+        `The phone's system reset the sign-in to ${lost} on this phone. Sign in again — the progress on the phone is kept`,
+      );
+}
+
 export function accountHeader(a: AccountView): AccountHeader {
   const face = accountFace(a);
+  const lost = face === 'email' ? undefined : a.signInLost;
   if (face === 'none') {
     return {
       face,
       title: tr(a, 'Войти или создать аккаунт', 'Sign in or create an account'),
-      subtitle: tr(a, 'Прогресс сохранится в облаке и перенесётся на другой телефон', 'Keep your progress in the cloud and move it to another phone'),
+      subtitle:
+        lost !== undefined
+          ? lostSubtitle(a, lost)
+          : tr(a, 'Прогресс сохранится в облаке и перенесётся на другой телефон', 'Keep your progress in the cloud and move it to another phone'),
     };
   }
   if (face === 'guest') {
     return {
       face,
       title: tr(a, 'Гостевой аккаунт', 'Guest account'),
-      subtitle: tr(
-        a,
-        'Прогресс сохраняется в облаке. Привяжите почту, чтобы открыть его на другом телефоне',
-        'Progress is saved to the cloud. Add an email to open it on another phone',
-      ),
+      subtitle:
+        lost !== undefined
+          ? lostSubtitle(a, lost)
+          : tr(
+              a,
+              'Прогресс сохраняется в облаке. Привяжите почту, чтобы открыть его на другом телефоне',
+              'Progress is saved to the cloud. Add an email to open it on another phone',
+            ),
     };
   }
   return { face, title: a.accountEmail ?? '', subtitle: syncSubtitle(a) };
