@@ -6,7 +6,8 @@
 //
 // Not run here on a real engine: the Android Keystore, SQLite, files, speech engine and alarm
 // service themselves (no Android here); the browser's notifications (timers of the page, which
-// record nothing); haptics, status bar, share sheet, file picker, back button (no engine at all).
+// record nothing); haptics, status bar, share sheet, file picker (no engine at all here). The
+// back button runs on the real screens in backButton.e2e.test.ts.
 
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';

@@ -9,7 +9,7 @@ import { CapacitorSqlDriver, bridgeValue, pluginDatabaseName } from '../src/plat
 import { CapacitorSpeechEngine } from '../src/platform/capacitor/speech';
 import { CapacitorFileDialogs, cacheFileName, isShareCancel } from '../src/platform/capacitor/fileDialogs';
 import { CapacitorLifecycle } from '../src/platform/capacitor/lifecycle';
-import { backFallback } from '../src/ui/shell/backNavigation';
+import { backAction } from '../src/ui/shell/backNavigation';
 import type { PlannedNotification } from '../src/platform/ports';
 
 type Call = [string, unknown];
@@ -243,11 +243,14 @@ describe('lifecycle and back button', () => {
   });
 
   it.each([
-    ['/tabs/home', 'leave'],
-    ['/tabs/profile', 'home'],
-    ['/deck/hsk1', 'home'],
-    ['/study', 'home'],
-  ] as const)('back with nothing else to close on %s: %s', (path, action) => {
-    expect(backFallback(path)).toBe(action);
+    ['/tabs/home', true, 'leave'],
+    ['/tabs/home', false, 'leave'],
+    ['/tabs/profile', true, 'back'],
+    ['/tabs/profile', false, 'home'],
+    ['/deck/hsk1', true, 'back'],
+    ['/deck/hsk1', false, 'home'],
+    ['/study', false, 'home'],
+  ] as const)('back with no sheet open on %s (history behind: %s): %s', (path, canGoBack, action) => {
+    expect(backAction(path, canGoBack)).toBe(action);
   });
 });

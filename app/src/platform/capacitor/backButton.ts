@@ -1,8 +1,8 @@
 // Android's back button. While the app listens to @capacitor/app's backButton, Capacitor
 // leaves the gesture to the page and fires the document's "backbutton" event, which Ionic
-// turns into its own back handling: an open sheet closes first (priority 100), then the page
-// goes back (the router outlet, priority 0). What is left comes to the shell's fallback
-// (ui/shell/backNavigation.ts): a tab other than home goes home, home leaves the app.
+// turns into its own back handling: an open sheet closes first (priority 100); then the
+// shell decides (ui/shell/backNavigation.ts): home leaves the app, a page goes back, a tab
+// other than home goes home.
 
 import { App } from '@capacitor/app';
 
