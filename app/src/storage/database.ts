@@ -41,12 +41,32 @@ function previousPhaseOf(json: string): string {
  * it fires only for a row really inserted (not for an insert ignored as a repeat), whichever
  * code writes it. The counts of the rows already in the file are filled in once.
  */
+/** The counting trigger of version 2; a large insert of log rows counts them in one pass instead (below). */
+const COUNT_TRIGGER = `CREATE TRIGGER revlog_count AFTER INSERT ON revlog BEGIN INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT ${quarterOf('NEW.ts')}, 1, pp = 0, pp = 2 FROM (SELECT ${previousPhaseOf('NEW.json')} AS pp) WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + 1, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews; END`;
+
 export const MIGRATION_TO_2: readonly string[] = Object.freeze([
   'CREATE TABLE answer_quarters(quarter INTEGER PRIMARY KEY, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL)',
   `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog) GROUP BY quarter`,
-  `CREATE TRIGGER revlog_count AFTER INSERT ON revlog BEGIN INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT ${quarterOf('NEW.ts')}, 1, pp = 0, pp = 2 FROM (SELECT ${previousPhaseOf('NEW.json')} AS pp) WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + 1, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews; END`,
+  COUNT_TRIGGER,
   'CREATE INDEX revlog_unsynced ON revlog(ts) WHERE synced = 0',
 ]);
+
+/**
+ * From this many log rows in one statement on, the trigger is set aside inside the transaction
+ * and the rows really inserted (those past the largest rowid before; rowids grow) are counted
+ * in one grouped pass, the same counts at a fraction of the cost of one trigger run per row.
+ * The trigger is back before the transaction ends; a failure rolls its removal back too.
+ */
+export const BULK_LOG_ROWS = 1000;
+const BULK_LOG_BEGIN: readonly string[] = [
+  'CREATE TEMP TABLE IF NOT EXISTS revlog_mark(slot INTEGER PRIMARY KEY, last INTEGER NOT NULL)',
+  'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 1, COALESCE(MAX(rowid), 0) FROM revlog',
+  'DROP TRIGGER revlog_count',
+];
+const BULK_LOG_END: readonly string[] = [
+  `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)) GROUP BY quarter ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`,
+  COUNT_TRIGGER,
+];
 
 /** The steps from each version to the next: index 0 leads from version 1 to version 2. */
 const MIGRATIONS: readonly (readonly string[])[] = [MIGRATION_TO_2];
@@ -196,7 +216,9 @@ function buildWrite(statement: WriteStatement): SqlStatement | SqlStatement[] {
         const args = values.slice(at, at + perStatement);
         out.push({ sql: insertText(statement.conflict, table, names, args.length / width), args });
       }
-      return out;
+      if (table !== 'revlog' || values.length / width < BULK_LOG_ROWS) return out;
+      const fixed = (sql: string): SqlStatement => ({ sql, args: [] });
+      return [...BULK_LOG_BEGIN.map(fixed), ...out, ...BULK_LOG_END.map(fixed)];
     }
     case 'update': {
       const names = namedColumns(table, columns, statement.values);

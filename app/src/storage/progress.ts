@@ -195,10 +195,18 @@ export async function loadLogsAfter(db: LocalDatabase, after: ReviewLog | undefi
   return rows.map(logFromRow);
 }
 
+// The data texts this app writes, read back without parsing: a handful of values.
+const knownLogData = new Map<string, { r: number; pp: number }>();
+for (let r = 0; r <= 2; r++) {
+  for (let pp = 0; pp <= 3; pp++) knownLogData.set(JSON.stringify({ r, pp }), { r, pp });
+}
+
 function logFromRow(row: SqlRow): ReviewLog {
   const id = row.id;
   if (typeof id !== 'string') throw new DataError(`log row ${String(id)}: column id is not text`);
   const where = `log ${id}`;
+  const known = typeof row.json === 'string' ? knownLogData.get(row.json) : undefined;
+  if (known) return { id, card_id: textColumn(row, 'card_id', where), ts: momentColumn(row, 'ts', where), rating: known.r, previousPhase: known.pp };
   const data = jsonColumn(row, where);
   if (!isObject(data)) throw new DataError(`${where}: json is not an object`);
   return {
