@@ -17,7 +17,7 @@ import type { AppController } from '../core/controller';
 import { mergeIncoming, type IncomingProgress } from '../core/merge';
 import { stateFromJson, stateToJson } from '../core/scheduler';
 import { DataError, isObject, readInt } from '../storage/json';
-import { loadLogsAfter, logToJson, type ReviewLog } from '../storage/progress';
+import { loadLogsAfter, logJsonText, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson } from '../storage/settings';
 
 export const BACKUP_CONTENT_TYPE = 'application/json';
@@ -67,7 +67,8 @@ export async function saveBackup(c: AppController): Promise<Uint8Array> {
   for (;;) {
     const page = await loadLogsAfter(c.db, after, LOG_PAGE);
     if (page.length === 0) break;
-    const text = page.map((l) => JSON.stringify({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })).join(',');
+    // The text JSON.stringify gives for {id, card_id, ts, data}, without an object per row.
+    const text = page.map((l) => `{"id":${JSON.stringify(l.id)},"card_id":${JSON.stringify(l.card_id)},"ts":${l.ts},"data":${logJsonText(l)}}`).join(',');
     put(first ? text : `,${text}`);
     first = false;
     after = page[page.length - 1];

@@ -51,8 +51,20 @@ export async function saveState(db: LocalDatabase, state: CardState): Promise<vo
   await db.insert('states', stateRow(state, true), 'replace');
 }
 
-export function saveStatesStatements(states: CardState[], dirty: boolean): WriteStatement[] {
-  return states.map((s) => ({ kind: 'insert', table: 'states', row: stateRow(s, dirty), conflict: 'replace' }));
+const STATE_COLUMNS = ['card_id', 'json', 'updated_at', 'dirty'] as const;
+
+/** The states as one statement of many rows, each replacing the card's row. */
+export function saveStatesStatements(states: readonly CardState[], dirty: boolean): WriteStatement[] {
+  if (states.length === 0) return [];
+  const values: SqlValue[] = new Array<SqlValue>(states.length * STATE_COLUMNS.length);
+  let at = 0;
+  for (const s of states) {
+    values[at++] = s.card_id;
+    values[at++] = JSON.stringify(stateToJson(s));
+    values[at++] = s.updated_at;
+    values[at++] = dirty ? 1 : 0;
+  }
+  return [{ kind: 'insertRows', table: 'states', columns: STATE_COLUMNS, values, conflict: 'replace' }];
 }
 
 export async function saveStates(db: LocalDatabase, states: CardState[], dirty: boolean): Promise<void> {
@@ -122,14 +134,36 @@ export async function appendLogs(db: LocalDatabase, logs: ReviewLog[], synced: b
   await db.runBatch(appendLogsStatements(logs, synced));
 }
 
-/** The inserts of appendLogs; the database counts each row that is really inserted into its quarter-hour. */
-export function appendLogsStatements(logs: ReviewLog[], synced: boolean): WriteStatement[] {
-  return logs.map((log) => ({
-    kind: 'insert',
-    table: 'revlog',
-    row: { id: log.id, card_id: log.card_id, ts: log.ts, json: JSON.stringify(logToJson(log)), synced: synced ? 1 : 0 },
-    conflict: 'ignore',
-  }));
+const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json', 'synced'] as const;
+
+// A log row's data has a handful of possible values: each text is made once and shared.
+const logTexts = new Map<number, string>();
+/** The stored JSON text of a log row's data, the text of logToJson. */
+export function logJsonText(log: ReviewLog): string {
+  const small = log.rating >= 0 && log.rating < 16 && log.previousPhase >= 0 && log.previousPhase < 16;
+  if (!small || !Number.isInteger(log.rating) || !Number.isInteger(log.previousPhase)) return JSON.stringify(logToJson(log));
+  const key = log.rating * 16 + log.previousPhase;
+  let text = logTexts.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(logToJson(log));
+    logTexts.set(key, text);
+  }
+  return text;
+}
+
+/** The inserts of appendLogs, as one statement of many rows; the database counts each row that is really inserted into its quarter-hour. */
+export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean): WriteStatement[] {
+  if (logs.length === 0) return [];
+  const values: SqlValue[] = new Array<SqlValue>(logs.length * LOG_COLUMNS.length);
+  let at = 0;
+  for (const log of logs) {
+    values[at++] = log.id;
+    values[at++] = log.card_id;
+    values[at++] = log.ts;
+    values[at++] = logJsonText(log);
+    values[at++] = synced ? 1 : 0;
+  }
+  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore' }];
 }
 
 /**
@@ -161,10 +195,18 @@ export async function loadLogsAfter(db: LocalDatabase, after: ReviewLog | undefi
   return rows.map(logFromRow);
 }
 
+// The data texts this app writes, read back without parsing: a handful of values.
+const knownLogData = new Map<string, { r: number; pp: number }>();
+for (let r = 0; r <= 2; r++) {
+  for (let pp = 0; pp <= 3; pp++) knownLogData.set(JSON.stringify({ r, pp }), { r, pp });
+}
+
 function logFromRow(row: SqlRow): ReviewLog {
   const id = row.id;
   if (typeof id !== 'string') throw new DataError(`log row ${String(id)}: column id is not text`);
   const where = `log ${id}`;
+  const known = typeof row.json === 'string' ? knownLogData.get(row.json) : undefined;
+  if (known) return { id, card_id: textColumn(row, 'card_id', where), ts: momentColumn(row, 'ts', where), rating: known.r, previousPhase: known.pp };
   const data = jsonColumn(row, where);
   if (!isObject(data)) throw new DataError(`${where}: json is not an object`);
   return {
