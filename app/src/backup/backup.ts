@@ -12,6 +12,7 @@ import {
   checker,
   type BackupContentBody,
   type BackupPrefsBody,
+  type SyncLogItem,
 } from '@lumoka/protocol';
 import type { AppController } from '../core/controller';
 import { mergeIncoming, type IncomingProgress } from '../core/merge';
@@ -112,15 +113,19 @@ export function parseBackup(bytes: Uint8Array): IncomingProgress {
     prefs = { updatedAt: p.updated_at ?? 0, settings: settingsFromJson(p.data) };
   }
   const where = 'Backup log';
+  const states = content.states.map((s) => stateFromJson(s.card_id, s.updated_at, s.data));
+  // Each element of the parsed file is let go once it is read, so that the file's objects and
+  // the rows made of them are not all held at once.
+  const elements = (content.logs ?? []) as (SyncLogItem | null)[];
+  const logs: ReviewLog[] = [];
+  for (let i = 0; i < elements.length; i++) {
+    const l = elements[i]!;
+    elements[i] = null;
+    logs.push({ id: l.id, card_id: l.card_id, ts: l.ts, rating: readInt(l.data, 'r', 0, where), previousPhase: readInt(l.data, 'pp', 0, where) });
+  }
   return {
-    states: content.states.map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
-    logs: (content.logs ?? []).map((l) => ({
-      id: l.id,
-      card_id: l.card_id,
-      ts: l.ts,
-      rating: readInt(l.data, 'r', 0, where),
-      previousPhase: readInt(l.data, 'pp', 0, where),
-    })),
+    states,
+    logs,
     prefs,
   };
 }

@@ -4,7 +4,7 @@
 import { isMoment } from '@lumoka/protocol';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
-import type { LocalDatabase, WriteStatement } from './database';
+import { MAX_STATEMENT_ARGS, type LocalDatabase, type WriteStatement } from './database';
 import { DataError, decodeJson, isObject, readInt } from './json';
 
 /** One answer. */
@@ -56,14 +56,10 @@ const STATE_COLUMNS = ['card_id', 'json', 'updated_at', 'dirty'] as const;
 /** The states as one statement of many rows, each replacing the card's row. */
 export function saveStatesStatements(states: readonly CardState[], dirty: boolean): WriteStatement[] {
   if (states.length === 0) return [];
-  const values: SqlValue[] = new Array<SqlValue>(states.length * STATE_COLUMNS.length);
-  let at = 0;
-  for (const s of states) {
-    values[at++] = s.card_id;
-    values[at++] = JSON.stringify(stateToJson(s));
-    values[at++] = s.updated_at;
-    values[at++] = dirty ? 1 : 0;
-  }
+  // Grown by push: a large array made at its full length up front is a slow dictionary in V8.
+  const values: SqlValue[] = [];
+  const flag = dirty ? 1 : 0;
+  for (const s of states) values.push(s.card_id, JSON.stringify(stateToJson(s)), s.updated_at, flag);
   return [{ kind: 'insertRows', table: 'states', columns: STATE_COLUMNS, values, conflict: 'replace' }];
 }
 
@@ -154,15 +150,9 @@ export function logJsonText(log: ReviewLog): string {
 /** The inserts of appendLogs, as one statement of many rows; the database counts each row that is really inserted into its quarter-hour. */
 export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean): WriteStatement[] {
   if (logs.length === 0) return [];
-  const values: SqlValue[] = new Array<SqlValue>(logs.length * LOG_COLUMNS.length);
-  let at = 0;
-  for (const log of logs) {
-    values[at++] = log.id;
-    values[at++] = log.card_id;
-    values[at++] = log.ts;
-    values[at++] = logJsonText(log);
-    values[at++] = synced ? 1 : 0;
-  }
+  const values: SqlValue[] = [];
+  const flag = synced ? 1 : 0;
+  for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log), flag);
   return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore' }];
 }
 
@@ -218,12 +208,14 @@ function logFromRow(row: SqlRow): ReviewLog {
   };
 }
 
-/** Ids per statement when many rows are named at once (well under SQLite's variable limit). */
-const IDS_PER_STATEMENT = 500;
+/** Ids per statement when many rows are named at once: as many as one statement may carry, less one for a value set beside them. */
+const IDS_PER_STATEMENT = MAX_STATEMENT_ARGS - 1;
 
 /** Which of these log ids the table already holds. */
 export async function existingLogIds(db: LocalDatabase, ids: string[]): Promise<Set<string>> {
   const found = new Set<string>();
+  // A new phone (a restore onto a fresh installation) holds none: one look instead of one per id.
+  if (ids.length > IDS_PER_STATEMENT && (await db.query('revlog', { columns: ['id'], limit: 1 })).length === 0) return found;
   for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
     const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
     const rows = await db.query('revlog', { columns: ['id'], where: `id IN (${chunk.map(() => '?').join(',')})`, args: chunk });

@@ -3,7 +3,8 @@
 // LocalDatabase opens and upgrades a new file on it.
 
 import type { SqlConnection, SqlDriver } from '../../src/platform/ports';
-import { openDatabase } from '../../src/storage/database';
+import { BULK_LOG_ROWS, openDatabase, QUARTER_MS } from '../../src/storage/database';
+import { appendLogs, appendLogsStatements, loadQuarterCounts, type ReviewLog } from '../../src/storage/progress';
 import { equal, rejects, type Contract } from './check';
 
 export interface SqlSubject {
@@ -116,6 +117,38 @@ export const sqlContract: Contract<SqlSubject> = {
         const kv = await database.query('kv', { orderBy: 'k' });
         equal(kv, [{ k: 'email', v: 'a@example.org' }, { k: 'guest', v: '1' }], 'the key/value rows');
         equal((await database.query('states')).length, 1, 'the card states');
+      },
+    },
+    {
+      name: "the app's LocalDatabase counts a large insert of log rows as it counts single ones, and a failed one not at all",
+      async run(s) {
+        const database = await openDatabase(s.driver());
+        const log = (i: number): ReviewLog => ({ id: i.toString(16).padStart(16, '0'), card_id: `c${i % 7}`, ts: 1774800000000 + i * 97000, rating: i % 3, previousPhase: i % 4 });
+        // Counted by the trigger, one row at a time.
+        await appendLogs(database, [log(3), log(5)], true);
+        // A large insert that repeats both rows and one of its own, then a large insert that fails.
+        const many = Array.from({ length: BULK_LOG_ROWS + 200 }, (_, i) => log(i));
+        await database.runBatch(appendLogsStatements([...many, log(7)], false));
+        const failing = Array.from({ length: BULK_LOG_ROWS }, (_, i) => log(100000 + i));
+        await rejects(
+          database.runBatch([...appendLogsStatements(failing, false), { kind: 'insert', table: 'states', row: { card_id: 'x', json: null, updated_at: 1, dirty: 0 }, conflict: 'replace' }]),
+          'a batch whose last statement breaks a constraint',
+        );
+        // The trigger is back: a single row after them is counted too.
+        await appendLogs(database, [log(900001)], false);
+
+        const expected = new Map<number, { quarter: number; answers: number; fresh: number; reviews: number }>();
+        for (const l of [...many, log(900001)]) {
+          const quarter = Math.floor(l.ts / QUARTER_MS);
+          const q = expected.get(quarter) ?? { quarter, answers: 0, fresh: 0, reviews: 0 };
+          q.answers++;
+          if (l.previousPhase === 0) q.fresh++;
+          if (l.previousPhase === 2) q.reviews++;
+          expected.set(quarter, q);
+        }
+        const byQuarter = (a: { quarter: number }, b: { quarter: number }) => a.quarter - b.quarter;
+        equal((await loadQuarterCounts(database)).sort(byQuarter), [...expected.values()].sort(byQuarter), 'the counts per quarter-hour');
+        equal((await database.query('revlog', { columns: ['id'] })).length, many.length + 1, 'the log rows');
       },
     },
   ],
