@@ -160,6 +160,9 @@ describe('a lesson of HSK 1', () => {
     // The device clock goes back half an hour: every learning card is now more than 20
     // minutes away. The lesson opened next begins with a short break.
     await studyPage(page).locator('.lk-study-close').tap();
+    // The page is left only once the answers are stored and synced: a page closed while its
+    // writes still wait for the database Worker loses them.
+    await eventually(async () => serviceLogRows(service.dataDir), (n) => n === 11);
     const shifted = (await page.evaluate(() => Date.now())) - 30 * MIN;
     await page.clock.setSystemTime(shifted);
     await page.goto(`${service.url}/home`);

@@ -6,14 +6,16 @@ import { type CardState, Phase, Rating, freshState, nextState, stateToJson } fro
 import { nodeRandom } from '../src/platform/node/random';
 import { BetterSqliteDriver } from '../src/platform/node/sqlite';
 import type { SecureRandom, SqlValue } from '../src/platform/ports';
-import { type LocalDatabase, openDatabase } from '../src/storage/database';
+import { BULK_LOG_ROWS, type LocalDatabase, openDatabase, QUARTER_MS } from '../src/storage/database';
 import { DataError } from '../src/storage/json';
 import {
   type ReviewLog,
   appendLogs,
+  appendLogsStatements,
   clearDirty,
   dirtyCardIds,
   loadLogs,
+  loadQuarterCounts,
   loadStates,
   logToJson,
   markAllForUpload,
@@ -192,6 +194,38 @@ describe('review log', () => {
     await markAllForUpload(db);
     expect(await dirtyCardIds(db)).toEqual(['a', 'b']);
     expect(await loadLogs(db, true)).toHaveLength(2);
+  });
+});
+
+describe('answers counted per quarter-hour', () => {
+  it('a large insert of log rows counts them as single inserts do, a failed one not at all, and single rows after it still count', async () => {
+    const db = await newDatabase();
+    const log = (i: number): ReviewLog => ({ id: i.toString(16).padStart(16, '0'), card_id: `c${i % 7}`, ts: 1774800000000 + i * 97000, rating: i % 3, previousPhase: i % 4 });
+    // Counted one row at a time.
+    await appendLogs(db, [log(3), log(5)], true);
+    // A large insert repeating both rows and one of its own, then a large insert that fails.
+    const many = Array.from({ length: BULK_LOG_ROWS + 200 }, (_, i) => log(i));
+    await db.runBatch(appendLogsStatements([...many, log(7)], false));
+    const failing = Array.from({ length: BULK_LOG_ROWS }, (_, i) => log(100000 + i));
+    await expect(
+      db.runBatch([...appendLogsStatements(failing, false), { kind: 'insert', table: 'states', row: { card_id: 'x', json: null, updated_at: 1, dirty: 0 }, conflict: 'replace' }]),
+    ).rejects.toThrow();
+    await appendLogs(db, [log(900001)], false);
+
+    const expected = new Map<number, { quarter: number; answers: number; fresh: number; reviews: number }>();
+    for (const l of [...many, log(900001)]) {
+      const quarter = Math.floor(l.ts / QUARTER_MS);
+      const q = expected.get(quarter) ?? { quarter, answers: 0, fresh: 0, reviews: 0 };
+      q.answers++;
+      if (l.previousPhase === 0) q.fresh++;
+      if (l.previousPhase === 2) q.reviews++;
+      expected.set(quarter, q);
+    }
+    const byQuarter = (a: { quarter: number }, b: { quarter: number }) => a.quarter - b.quarter;
+    expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual([...expected.values()].sort(byQuarter));
+    expect(await loadLogs(db, false)).toHaveLength(many.length + 1);
+    // The first two rows kept their flag; the rest of the large insert is waiting for upload.
+    expect(await loadLogs(db, true)).toHaveLength(many.length - 2 + 1);
   });
 });
 

@@ -12,12 +12,13 @@ import {
   checker,
   type BackupContentBody,
   type BackupPrefsBody,
+  type SyncLogItem,
 } from '@lumoka/protocol';
 import type { AppController } from '../core/controller';
-import { knownLogIds, planMerge, type IncomingProgress } from '../core/merge';
+import { mergeIncoming, type IncomingProgress } from '../core/merge';
 import { stateFromJson, stateToJson } from '../core/scheduler';
 import { DataError, isObject, readInt } from '../storage/json';
-import { loadLogsAfter, logToJson, type ReviewLog } from '../storage/progress';
+import { loadLogsAfter, logJsonText, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson } from '../storage/settings';
 
 export const BACKUP_CONTENT_TYPE = 'application/json';
@@ -67,7 +68,8 @@ export async function saveBackup(c: AppController): Promise<Uint8Array> {
   for (;;) {
     const page = await loadLogsAfter(c.db, after, LOG_PAGE);
     if (page.length === 0) break;
-    const text = page.map((l) => JSON.stringify({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })).join(',');
+    // The text JSON.stringify gives for {id, card_id, ts, data}, without an object per row.
+    const text = page.map((l) => `{"id":${JSON.stringify(l.id)},"card_id":${JSON.stringify(l.card_id)},"ts":${l.ts},"data":${logJsonText(l)}}`).join(',');
     put(first ? text : `,${text}`);
     first = false;
     after = page[page.length - 1];
@@ -111,15 +113,19 @@ export function parseBackup(bytes: Uint8Array): IncomingProgress {
     prefs = { updatedAt: p.updated_at ?? 0, settings: settingsFromJson(p.data) };
   }
   const where = 'Backup log';
+  const states = content.states.map((s) => stateFromJson(s.card_id, s.updated_at, s.data));
+  // Each element of the parsed file is let go once it is read, so that the file's objects and
+  // the rows made of them are not all held at once.
+  const elements = (content.logs ?? []) as (SyncLogItem | null)[];
+  const logs: ReviewLog[] = [];
+  for (let i = 0; i < elements.length; i++) {
+    const l = elements[i]!;
+    elements[i] = null;
+    logs.push({ id: l.id, card_id: l.card_id, ts: l.ts, rating: readInt(l.data, 'r', 0, where), previousPhase: readInt(l.data, 'pp', 0, where) });
+  }
   return {
-    states: content.states.map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
-    logs: (content.logs ?? []).map((l) => ({
-      id: l.id,
-      card_id: l.card_id,
-      ts: l.ts,
-      rating: readInt(l.data, 'r', 0, where),
-      previousPhase: readInt(l.data, 'pp', 0, where),
-    })),
+    states,
+    logs,
     prefs,
   };
 }
@@ -133,11 +139,8 @@ export function parseBackup(bytes: Uint8Array): IncomingProgress {
  */
 export async function restoreBackup(c: AppController, bytes: Uint8Array): Promise<number> {
   const incoming = parseBackup(bytes);
-  const known = await knownLogIds(c, incoming.logs);
-  const plan = planMerge(c, incoming, known, { statesDirty: true, logsSynced: false });
-  await c.db.runBatch(plan.statements);
-  plan.apply();
+  const taken = await mergeIncoming(c, incoming, { statesDirty: true, logsSynced: false });
   c.notifyChanged();
   void c.syncNow().catch(() => undefined);
-  return plan.statesTaken;
+  return taken;
 }

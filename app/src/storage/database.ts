@@ -41,12 +41,32 @@ function previousPhaseOf(json: string): string {
  * it fires only for a row really inserted (not for an insert ignored as a repeat), whichever
  * code writes it. The counts of the rows already in the file are filled in once.
  */
+/** The counting trigger of version 2; a large insert of log rows counts them in one pass instead (below). */
+const COUNT_TRIGGER = `CREATE TRIGGER revlog_count AFTER INSERT ON revlog BEGIN INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT ${quarterOf('NEW.ts')}, 1, pp = 0, pp = 2 FROM (SELECT ${previousPhaseOf('NEW.json')} AS pp) WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + 1, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews; END`;
+
 export const MIGRATION_TO_2: readonly string[] = Object.freeze([
   'CREATE TABLE answer_quarters(quarter INTEGER PRIMARY KEY, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL)',
   `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog) GROUP BY quarter`,
-  `CREATE TRIGGER revlog_count AFTER INSERT ON revlog BEGIN INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT ${quarterOf('NEW.ts')}, 1, pp = 0, pp = 2 FROM (SELECT ${previousPhaseOf('NEW.json')} AS pp) WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + 1, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews; END`,
+  COUNT_TRIGGER,
   'CREATE INDEX revlog_unsynced ON revlog(ts) WHERE synced = 0',
 ]);
+
+/**
+ * From this many log rows in one statement on, the trigger is set aside inside the transaction
+ * and the rows really inserted (those past the largest rowid before; rowids grow) are counted
+ * in one grouped pass, the same counts at a fraction of the cost of one trigger run per row.
+ * The trigger is back before the transaction ends; a failure rolls its removal back too.
+ */
+export const BULK_LOG_ROWS = 1000;
+const BULK_LOG_BEGIN: readonly string[] = [
+  'CREATE TEMP TABLE IF NOT EXISTS revlog_mark(slot INTEGER PRIMARY KEY, last INTEGER NOT NULL)',
+  'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 1, COALESCE(MAX(rowid), 0) FROM revlog',
+  'DROP TRIGGER revlog_count',
+];
+const BULK_LOG_END: readonly string[] = [
+  `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)) GROUP BY quarter ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`,
+  COUNT_TRIGGER,
+];
 
 /** The steps from each version to the next: index 0 leads from version 1 to version 2. */
 const MIGRATIONS: readonly (readonly string[])[] = [MIGRATION_TO_2];
@@ -63,6 +83,11 @@ export type Conflict = 'replace' | 'ignore';
 
 export type WriteStatement =
   | { kind: 'insert'; table: string; row: Record<string, SqlValue>; conflict: Conflict }
+  /**
+   * Many rows of the same columns: `values` holds them one after another, `columns.length`
+   * values a row. Written as few multi-row INSERTs, each row as if inserted on its own.
+   */
+  | { kind: 'insertRows'; table: string; columns: readonly string[]; values: SqlValue[]; conflict: Conflict }
   | { kind: 'update'; table: string; values: Record<string, SqlValue>; where?: string; args?: SqlValue[] }
   | { kind: 'delete'; table: string; where: string; args: SqlValue[] };
 
@@ -146,20 +171,54 @@ function buildQuery(table: string, options: QueryOptions): SqlStatement {
   return { sql, args };
 }
 
-function buildWrite(statement: WriteStatement): SqlStatement {
+/**
+ * Arguments one statement may carry: the smallest limit of the SQLite builds the app runs on
+ * (999 before SQLite 3.32, which older Android versions ship).
+ */
+export const MAX_STATEMENT_ARGS = 999;
+
+function insertVerb(conflict: Conflict): string {
+  if (conflict !== 'replace' && conflict !== 'ignore') throw new Error(`Unknown conflict policy: ${String(conflict)}`);
+  return conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT OR IGNORE';
+}
+
+/** The text of an insert of `rows` rows; the same text each time, so the driver prepares it once. */
+const insertTexts = new Map<string, string>();
+function insertText(conflict: Conflict, table: string, names: readonly string[], rows: number): string {
+  const key = `${conflict} ${table} ${names.join(',')} ${rows}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    const row = `(${names.map(() => '?').join(', ')})`;
+    sql = `${insertVerb(conflict)} INTO ${table}(${names.join(', ')}) VALUES${rows === 1 ? row : Array(rows).fill(row).join(', ')}`;
+    insertTexts.set(key, sql);
+  }
+  return sql;
+}
+
+function buildWrite(statement: WriteStatement): SqlStatement | SqlStatement[] {
   const columns = columnsOf(statement.table);
   const table = statement.table;
   switch (statement.kind) {
     case 'insert': {
       const names = namedColumns(table, columns, statement.row);
-      if (statement.conflict !== 'replace' && statement.conflict !== 'ignore') {
-        throw new Error(`Unknown conflict policy: ${String(statement.conflict)}`);
+      return { sql: insertText(statement.conflict, table, names, 1), args: names.map((n) => statement.row[n]) };
+    }
+    case 'insertRows': {
+      const names = statement.columns;
+      if (names.length === 0) throw new Error(`No columns given for ${table}`);
+      for (const name of names) checkColumn(table, columns, name);
+      const width = names.length;
+      const { values } = statement;
+      if (values.length % width !== 0) throw new Error(`Rows of ${table}: ${values.length} values for ${width} columns`);
+      const perStatement = Math.floor(MAX_STATEMENT_ARGS / width) * width;
+      const out: SqlStatement[] = [];
+      for (let at = 0; at < values.length; at += perStatement) {
+        const args = values.slice(at, at + perStatement);
+        out.push({ sql: insertText(statement.conflict, table, names, args.length / width), args });
       }
-      const verb = statement.conflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT OR IGNORE';
-      return {
-        sql: `${verb} INTO ${table}(${names.join(', ')}) VALUES(${names.map(() => '?').join(', ')})`,
-        args: names.map((n) => statement.row[n]),
-      };
+      if (table !== 'revlog' || values.length / width < BULK_LOG_ROWS) return out;
+      const fixed = (sql: string): SqlStatement => ({ sql, args: [] });
+      return [...BULK_LOG_BEGIN.map(fixed), ...out, ...BULK_LOG_END.map(fixed)];
     }
     case 'update': {
       const names = namedColumns(table, columns, statement.values);
@@ -211,7 +270,7 @@ export class LocalDatabase {
   /** Applies the statements in list order in one transaction: all of them or none. */
   async runBatch(statements: WriteStatement[]): Promise<void> {
     // Every statement is checked before any runs, so a bad one cannot leave half a batch.
-    const compiled = statements.map(buildWrite);
+    const compiled = statements.flatMap(buildWrite);
     return this.enqueue(async () => {
       if (compiled.length > 0) await this.connection.batch(compiled);
     });
@@ -223,8 +282,9 @@ export class LocalDatabase {
   }
 
   private async write(statement: WriteStatement): Promise<void> {
-    const { sql, args } = buildWrite(statement);
-    return this.enqueue(() => this.connection.execute(sql, args));
+    const built = buildWrite(statement);
+    if (Array.isArray(built)) return this.runBatch([statement]);
+    return this.enqueue(() => this.connection.execute(built.sql, built.args));
   }
 }
 

@@ -4,7 +4,7 @@
 import { isMoment } from '@lumoka/protocol';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
-import type { LocalDatabase, WriteStatement } from './database';
+import { MAX_STATEMENT_ARGS, type LocalDatabase, type WriteStatement } from './database';
 import { DataError, decodeJson, isObject, readInt } from './json';
 
 /** One answer. */
@@ -51,8 +51,16 @@ export async function saveState(db: LocalDatabase, state: CardState): Promise<vo
   await db.insert('states', stateRow(state, true), 'replace');
 }
 
-export function saveStatesStatements(states: CardState[], dirty: boolean): WriteStatement[] {
-  return states.map((s) => ({ kind: 'insert', table: 'states', row: stateRow(s, dirty), conflict: 'replace' }));
+const STATE_COLUMNS = ['card_id', 'json', 'updated_at', 'dirty'] as const;
+
+/** The states as one statement of many rows, each replacing the card's row. */
+export function saveStatesStatements(states: readonly CardState[], dirty: boolean): WriteStatement[] {
+  if (states.length === 0) return [];
+  // Grown by push: a large array made at its full length up front is a slow dictionary in V8.
+  const values: SqlValue[] = [];
+  const flag = dirty ? 1 : 0;
+  for (const s of states) values.push(s.card_id, JSON.stringify(stateToJson(s)), s.updated_at, flag);
+  return [{ kind: 'insertRows', table: 'states', columns: STATE_COLUMNS, values, conflict: 'replace' }];
 }
 
 export async function saveStates(db: LocalDatabase, states: CardState[], dirty: boolean): Promise<void> {
@@ -122,14 +130,30 @@ export async function appendLogs(db: LocalDatabase, logs: ReviewLog[], synced: b
   await db.runBatch(appendLogsStatements(logs, synced));
 }
 
-/** The inserts of appendLogs; the database counts each row that is really inserted into its quarter-hour. */
-export function appendLogsStatements(logs: ReviewLog[], synced: boolean): WriteStatement[] {
-  return logs.map((log) => ({
-    kind: 'insert',
-    table: 'revlog',
-    row: { id: log.id, card_id: log.card_id, ts: log.ts, json: JSON.stringify(logToJson(log)), synced: synced ? 1 : 0 },
-    conflict: 'ignore',
-  }));
+const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json', 'synced'] as const;
+
+// A log row's data has a handful of possible values: each text is made once and shared.
+const logTexts = new Map<number, string>();
+/** The stored JSON text of a log row's data, the text of logToJson. */
+export function logJsonText(log: ReviewLog): string {
+  const small = log.rating >= 0 && log.rating < 16 && log.previousPhase >= 0 && log.previousPhase < 16;
+  if (!small || !Number.isInteger(log.rating) || !Number.isInteger(log.previousPhase)) return JSON.stringify(logToJson(log));
+  const key = log.rating * 16 + log.previousPhase;
+  let text = logTexts.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(logToJson(log));
+    logTexts.set(key, text);
+  }
+  return text;
+}
+
+/** The inserts of appendLogs, as one statement of many rows; the database counts each row that is really inserted into its quarter-hour. */
+export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean): WriteStatement[] {
+  if (logs.length === 0) return [];
+  const values: SqlValue[] = [];
+  const flag = synced ? 1 : 0;
+  for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log), flag);
+  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore' }];
 }
 
 /**
@@ -161,10 +185,18 @@ export async function loadLogsAfter(db: LocalDatabase, after: ReviewLog | undefi
   return rows.map(logFromRow);
 }
 
+// The data texts this app writes, read back without parsing: a handful of values.
+const knownLogData = new Map<string, { r: number; pp: number }>();
+for (let r = 0; r <= 2; r++) {
+  for (let pp = 0; pp <= 3; pp++) knownLogData.set(JSON.stringify({ r, pp }), { r, pp });
+}
+
 function logFromRow(row: SqlRow): ReviewLog {
   const id = row.id;
   if (typeof id !== 'string') throw new DataError(`log row ${String(id)}: column id is not text`);
   const where = `log ${id}`;
+  const known = typeof row.json === 'string' ? knownLogData.get(row.json) : undefined;
+  if (known) return { id, card_id: textColumn(row, 'card_id', where), ts: momentColumn(row, 'ts', where), rating: known.r, previousPhase: known.pp };
   const data = jsonColumn(row, where);
   if (!isObject(data)) throw new DataError(`${where}: json is not an object`);
   return {
@@ -176,12 +208,14 @@ function logFromRow(row: SqlRow): ReviewLog {
   };
 }
 
-/** Ids per statement when many rows are named at once (well under SQLite's variable limit). */
-const IDS_PER_STATEMENT = 500;
+/** Ids per statement when many rows are named at once: as many as one statement may carry, less one for a value set beside them. */
+const IDS_PER_STATEMENT = MAX_STATEMENT_ARGS - 1;
 
 /** Which of these log ids the table already holds. */
 export async function existingLogIds(db: LocalDatabase, ids: string[]): Promise<Set<string>> {
   const found = new Set<string>();
+  // A new phone (a restore onto a fresh installation) holds none: one look instead of one per id.
+  if (ids.length > IDS_PER_STATEMENT && (await db.query('revlog', { columns: ['id'], limit: 1 })).length === 0) return found;
   for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
     const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
     const rows = await db.query('revlog', { columns: ['id'], where: `id IN (${chunk.map(() => '?').join(',')})`, args: chunk });
