@@ -109,13 +109,23 @@ async function pickTime(page: Page, hh: string, mm: string, finish: 'done' | 'ca
   const picker = page.locator('ion-modal.pf-time-modal');
   await picker.locator('ion-datetime').waitFor({ state: 'visible' });
   await still(page);
-  const option = (column: string, text: string) => picker.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, { hasText: text }).first();
-  await option('Select an hour', hh).click();
-  await option('Select a minute', mm).click();
-  await eventually(
-    () => picker.locator('ion-picker-column-option.option-active').allInnerTexts(),
-    (active) => active.join(':') === `${hh}:${mm}`,
-  );
+  const column = (label: string) => picker.locator(`ion-picker-column[aria-label="${label}"]`);
+  const active = (label: string) => column(label).locator('ion-picker-column-option.option-active').innerText();
+  for (const [label, value] of [
+    ['Select an hour', hh],
+    ['Select a minute', mm],
+  ]) {
+    // A tap on an option turns the wheel to it; a wheel still settling after the modal opened
+    // can swallow the first tap, so tap until it stands there.
+    await eventually(
+      async () => {
+        if ((await active(label)) !== value) await column(label).locator('ion-picker-column-option', { hasText: value }).first().click();
+        await page.waitForTimeout(300);
+        return active(label);
+      },
+      (shown) => shown === value,
+    );
+  }
   await picker.locator(`[data-picker="${finish}"]`).click();
   await picker.waitFor({ state: 'hidden' });
 }
