@@ -24,6 +24,9 @@ async function withoutSavePicker(context: BrowserContext): Promise<void> {
 }
 
 async function restoreFrom(page: Page, file: string): Promise<void> {
+  // The last message goes first, so that the next one is the restore's own.
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
+  await page.locator('ion-toast').first().waitFor({ state: 'detached' });
   const chooser = page.waitForEvent('filechooser');
   await profile(page).locator('[data-row="backup-restore"]').click();
   await (await chooser).setFiles(file);

@@ -57,7 +57,12 @@ export async function homeFigures(page: Page): Promise<{ today: string; progress
 
 /** Waits for the bottom message with this text. */
 export async function bottomMessage(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+  try {
+    await page.locator('ion-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+  } catch (e) {
+    const shown = await page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLIonToastElement).message));
+    throw new Error(`no message "${text}"; the messages shown: ${JSON.stringify(shown)}`, { cause: e });
+  }
 }
 
 /** Lets page transitions and overlays settle before a screenshot. */
