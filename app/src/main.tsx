@@ -1,7 +1,108 @@
-// The entry: the platform is chosen once, here, and only its start (with its adapters) is
-// loaded: the Android app's on Capacitor's native bridge, the browser's everywhere else.
+// The entry of the web app: check that this browser can keep the database, make this tab its
+// owner, create the controller over the browser's adapters, show the root at once and start up.
 
-import { isNativeApp } from './platform/choose';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import { AppController } from './core/controller';
+import { ReminderScheduler } from './reminders/reminderScheduler';
+import { DatabaseOwnership } from './platform/web/ownership';
+import { webPlatform } from './platform/web/platform';
+import { OpfsFileStore } from './platform/web/fileStore';
+import { WebAudioPlayer } from './platform/web/audioPlayer';
+import { WebSpeechEngine } from './platform/web/speech';
+import { AudioService } from './service/audio/audioService';
+import { BrowserLocale } from './platform/web/locale';
+import { startServiceWorker } from './platform/web/serviceWorker';
+import { originStorageAvailable, StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
+import { BrowserNotice } from './ui/browser/BrowserNotice';
+import { ControllerProvider } from './ui/root/ControllerContext';
+import { AppRoot } from './ui/root/AppRoot';
+import type { TextContext } from './ui/texts';
 
-if (isNativeApp()) void import('./boot/androidBoot').then((m) => m.bootAndroid());
-else void import('./boot/webBoot').then((m) => m.bootWeb());
+setupIonicReact({ mode: 'md' });
+
+/** Set for the one load after "Continue here": that load takes the database from the other tab. */
+const TAKE_OVER_FLAG = 'lumoka-take-over';
+
+const root = createRoot(document.getElementById('root')!);
+const show = (content: ReactNode) =>
+  root.render(
+    <StrictMode>
+      <IonApp>{content}</IonApp>
+    </StrictMode>,
+  );
+
+// Before the controller exists the texts follow the device's language.
+const locale = new BrowserLocale();
+const deviceContext: TextContext = { settings: { lang: 'system' }, deviceLanguage: () => locale.deviceLanguage(), now: () => Date.now() };
+
+/** The build's service address; a build without one talks to the origin that served it. */
+function serviceBaseUrl(): string {
+  return __LUMOKA_SERVICE_URL__.replace(/\/+$/, '') || window.location.origin;
+}
+
+function takeOver(): void {
+  sessionStorage.setItem(TAKE_OVER_FLAG, '1');
+  window.location.reload();
+}
+
+async function boot(): Promise<void> {
+  const steal = sessionStorage.getItem(TAKE_OVER_FLAG) === '1';
+  sessionStorage.removeItem(TAKE_OVER_FLAG);
+
+  if (!(await originStorageAvailable())) {
+    show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+    return;
+  }
+
+  const ownership = new DatabaseOwnership();
+  if (!(await ownership.acquire(steal))) {
+    show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
+    return;
+  }
+
+  // Only the tab that owns the app switches builds: a newer one waiting takes over now.
+  if ((await startServiceWorker()) === 'reloading') return;
+
+  const sql = new WorkerSqlDriver();
+  ownership.onLost(() => {
+    // Another tab took over: nothing of this tab may write any more.
+    sql.lose('Another tab has taken over the database');
+    show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
+  });
+
+  try {
+    await sql.prepare();
+  } catch (e) {
+    if (e instanceof StorageUnavailableError) {
+      show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+      return;
+    }
+    // Any other failure is the start-up's to show, with Try again.
+  }
+
+  const platform = webPlatform(sql);
+  const baseUrl = serviceBaseUrl();
+  // The audio module: recordings cached in the origin-private file system, played by one
+  // <audio> element (shipped ones from assets/ beside the page), spoken by speechSynthesis.
+  const audioFiles = new OpfsFileStore();
+  const audio = new AudioService({
+    files: audioFiles,
+    player: new WebAudioPlayer(audioFiles, (path) => new URL(`assets/${path}`, document.baseURI).href),
+    speech: new WebSpeechEngine(),
+    assets: platform.assets,
+    fetch: platform.fetch,
+    baseUrl,
+  });
+  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders: new ReminderScheduler() });
+  show(
+    <ControllerProvider controller={controller}>
+      <AppRoot />
+    </ControllerProvider>,
+  );
+  await controller.startUp();
+}
+
+void boot();

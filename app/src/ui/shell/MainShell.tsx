@@ -8,14 +8,12 @@ import { useController } from '../root/ControllerContext';
 import { tr } from '../texts';
 import { HomeScreen } from '../home/HomeScreen';
 import { paths } from './paths';
-import { useBackToHome } from './backNavigation';
 import { ProfileScreen } from '../profile/ProfileScreen';
 
 export function MainShell() {
   const c = useController();
   const { pathname } = useLocation();
   const onProfile = pathname.startsWith(paths.profile);
-  useBackToHome();
   return (
     <IonTabs>
       <IonRouterOutlet>
