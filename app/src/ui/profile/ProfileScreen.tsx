@@ -22,6 +22,8 @@ import { paths } from '../shell/paths';
 import { pickTranslation, tr, uiLanguage } from '../texts';
 import type { LanguageSetting, Settings, ThemeMode } from '../../storage/settings';
 import { accountHeader } from './accountHeader';
+import { BackupGroup } from './BackupGroup';
+import { ReminderGroup } from './ReminderGroup';
 import { effectiveVoice, newWordsStepper, reviewsStepper, reviewsValueLabel, showsVoiceChoice } from './studyRules';
 import './profile.css';
 
@@ -44,7 +46,9 @@ export function ProfileScreen() {
         <div className="pf-column">
           <h1 className="lk-headline-medium pf-title">{tr(c, 'Профиль', 'Profile')}</h1>
           <AccountHeaderPanel onOpen={() => router.push(paths.account)} />
+          <BackupGroup />
           <StudyGroup settings={s} change={change} />
+          <ReminderGroup />
           <AppearanceGroup settings={s} change={change} />
           <SectionHeading>{tr(c, 'О приложении', 'About')}</SectionHeading>
           <div className="pf-panel">
