@@ -163,6 +163,11 @@ describe('StudySession', () => {
     expect(s.notice).toBeDefined();
     p.clock.advance(1);
     expect(s.notice).toBeUndefined();
+    // Leaving the page takes a message that is still showing with it.
+    await s.play(undefined, card.h, false);
+    expect(s.notice).toBeDefined();
+    s.close();
+    expect(s.notice).toBeUndefined();
   });
 
   it('with autoplay off nothing plays until asked', async () => {

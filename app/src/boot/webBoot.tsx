@@ -60,16 +60,6 @@ export async function bootWeb(): Promise<void> {
     show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
   });
 
-  try {
-    await sql.prepare();
-  } catch (e) {
-    if (e instanceof StorageUnavailableError) {
-      show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
-      return;
-    }
-    // Any other failure is the start-up's to show, with Try again.
-  }
-
   const platform = webPlatform(sql);
   const baseUrl = serviceBaseUrl();
   // The audio module: recordings cached in the origin-private file system, played by one
@@ -84,11 +74,22 @@ export async function bootWeb(): Promise<void> {
     baseUrl,
   });
   const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders: new ReminderScheduler() });
+  // The root shows the start-up screen at once, with its slow-start notice and Restart, also
+  // while the database Worker still waits for the file handles of a tab that just let go.
   show(
     <ControllerProvider controller={controller}>
       <AppRoot />
     </ControllerProvider>,
   );
+  try {
+    await sql.prepare();
+  } catch (e) {
+    if (e instanceof StorageUnavailableError) {
+      show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+      return;
+    }
+    // Any other failure is the start-up's to show, with Try again.
+  }
   await controller.startUp();
 }
 

@@ -158,6 +158,11 @@ export class StudySession {
     const clock = this.c.platform.clock;
     if (this.noticeTimer !== undefined) clock.clearTimer(this.noticeTimer);
     this.noticeTimer = undefined;
+    // A message belongs to the page that showed it: it goes with the page, not onto home.
+    if (this.notice !== undefined) {
+      this.notice = undefined;
+      this.changed();
+    }
     void this.c.audio?.stopAll().catch(() => undefined);
     if (this.answers > 0) {
       void this.c.syncNow().catch((e: unknown) => {
