@@ -121,7 +121,7 @@ export default async function (): Promise<void> {
         const run = join(root, `run-${++n}`);
         const account = { email: `bench${n}@example.com`, password: 'correct horse battery' };
         const tokenOf = async (path: string, device: string) =>
-          (JSON.parse((await send(service.url, 'POST', path, '127.0.0.1', { ...account, device })).text) as { token: string }).token;
+          (JSON.parse((await send(service.url, 'POST', path, '127.0.0.1', { ...account, device }, undefined, true)).text) as { token: string }).token;
         const a = await phone(join(run, 'a'), service.url, await tokenOf('/v1/auth/register', 'A'), rows);
         const b = await phone(join(run, 'b'), service.url, await tokenOf('/v1/auth/login', 'B'));
         let t = performance.now();

@@ -55,6 +55,8 @@ export function send(
   address: string,
   body?: unknown,
   token?: string,
+  /** On a connection of its own (no kept-alive one that the service may be closing just then). */
+  fresh = false,
 ): Promise<{ status: number; text: string }> {
   const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
   const headers: Record<string, string | number> = {};
@@ -64,7 +66,8 @@ export function send(
   }
   if (token) headers.authorization = `Bearer ${token}`;
   return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method, agent: agentFor(address), headers }, (res) => {
+    const agent = fresh ? false : agentFor(address);
+    const req = request(`${base}${path}`, { method, agent, localAddress: address, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
