@@ -1,18 +1,23 @@
 // The entry of the web app: check that this browser can keep the database, make this tab its
 // owner, create the controller over the browser's adapters, show the root at once and start up.
 
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import { AppController } from './core/controller';
 import { DatabaseOwnership } from './platform/web/ownership';
 import { webPlatform } from './platform/web/platform';
+import { OpfsFileStore } from './platform/web/fileStore';
+import { WebAudioPlayer } from './platform/web/audioPlayer';
+import { WebSpeechEngine } from './platform/web/speech';
+import { AudioService } from './service/audio/audioService';
 import { BrowserLocale } from './platform/web/locale';
 import { StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
 import { BrowserNotice } from './ui/browser/BrowserNotice';
-import { ControllerProvider, useController } from './ui/root/ControllerContext';
-import { tr, type TextContext } from './ui/texts';
+import { ControllerProvider } from './ui/root/ControllerContext';
+import { AppRoot } from './ui/root/AppRoot';
+import type { TextContext } from './ui/texts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -68,40 +73,26 @@ async function boot(): Promise<void> {
     // Any other failure is the start-up's to show, with Try again.
   }
 
-  const controller = new AppController({ platform: webPlatform(sql), baseUrl: serviceBaseUrl(), updatePlatform: 'web' });
+  const platform = webPlatform(sql);
+  const baseUrl = serviceBaseUrl();
+  // The audio module: recordings cached in the origin-private file system, played by one
+  // <audio> element (shipped ones from assets/ beside the page), spoken by speechSynthesis.
+  const audioFiles = new OpfsFileStore();
+  const audio = new AudioService({
+    files: audioFiles,
+    player: new WebAudioPlayer(audioFiles, (path) => new URL(`assets/${path}`, document.baseURI).href),
+    speech: new WebSpeechEngine(),
+    assets: platform.assets,
+    fetch: platform.fetch,
+    baseUrl,
+  });
+  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio });
   show(
     <ControllerProvider controller={controller}>
       <AppRoot />
     </ControllerProvider>,
   );
   await controller.startUp();
-}
-
-// A stand-in for the application root until the real one (ui/root/AppRoot) replaces it.
-function AppRoot() {
-  const c = useController();
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        {c.ready ? (
-          <p data-screen="home">
-            {tr(c, 'Колод', 'Decks')}: {c.decksById.size} · {tr(c, 'Карточек', 'Cards')}: {c.cardsById.size}
-            {c.offline && <span data-offline> · {tr(c, 'Нет связи', 'Offline')}</span>}
-          </p>
-        ) : c.startError !== undefined ? (
-          <>
-            <p data-screen="startup-error">
-              {tr(c, 'Ошибка: ', 'Error: ')}
-              {c.startError}
-            </p>
-            <IonButton onClick={() => void c.startUp()}>{tr(c, 'Попробовать снова', 'Try again')}</IonButton>
-          </>
-        ) : (
-          <p data-screen="startup">Lumoka…</p>
-        )}
-      </IonContent>
-    </IonPage>
-  );
 }
 
 void boot();

@@ -137,7 +137,7 @@ describe('on one phone', () => {
     const { controller: c } = makePhone(dir());
     await c.startUp();
     const good = { card_id: 'alpha-1', updated_at: NOON, data: stateToJson(nextState(freshState('alpha-1'), Rating.good, NOON)) };
-    await expect(c.applySyncReply({ states: [good, { card_id: 'alpha-2', updated_at: NOON, data: 7 }] })).rejects.toThrow();
+    await expect(c.applySyncReply({ states: [good, { card_id: 'alpha-2', updated_at: NOON, data: 7 }], cursor: 1 })).rejects.toThrow();
     expect(c.cardStates.has('alpha-1')).toBe(false);
   });
 

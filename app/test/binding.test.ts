@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { makePhone, settle } from './helpers/harness';
-import { testScope } from './helpers/scope';
+import { testScope, until } from './helpers/scope';
 import type { AppController } from '../src/core/controller';
 import { STARTUP_LIMIT_MS } from '../src/core/startup';
 import { DATABASE_FILE, openDatabase } from '../src/storage/database';
@@ -81,8 +81,8 @@ describe('the last notification shows the final state', () => {
     await attempt;
     expect(seen.at(-1)).toEqual({ ...flags(controller), startError: 'timeout', starting: false });
     held.let();
+    await until(() => controller.ready);
     await settle(100);
-    expect(controller.ready).toBe(true);
     expect(seen.at(-1)).toEqual(flags(controller));
     expect(seen.at(-1)).toMatchObject({ ready: true, starting: false, startError: undefined });
   });
@@ -92,7 +92,7 @@ describe('the last notification shows the final state', () => {
     const { controller, secureStore } = makePhone(dir);
     await secureStore.write('token', 'some-token');
     await controller.startUp();
-    await settle(100);
+    await until(() => controller.offline && !controller.syncing);
     const seen = watch(controller);
     await controller.syncNow();
     expect(seen.length).toBeGreaterThan(1);
@@ -126,7 +126,7 @@ describe('the app going to the background and coming back', () => {
   ] as const)('%s starts a sync; re-plans the reminders: %s', async (state, replanned) => {
     const { controller, lifecycle, replans } = await readyPhone();
     await controller.startUp();
-    await settle(100);
+    await until(() => controller.offline && !controller.syncing);
     replans.length = 0;
     const seen = watch(controller);
     lifecycle.enter(state);

@@ -126,7 +126,6 @@ describe('start-up', () => {
       /"id" is missing/,
     ],
     ['a state row that does not decode', (db) => db.prepare("INSERT INTO states VALUES ('c1', '{oops', 5, 1)").run(), /c1/],
-    ['a log row that does not decode', (db) => db.prepare("INSERT INTO revlog VALUES ('abcd', 'c1', 5, '[1', 0)").run(), /abcd/],
     ['a stored deck without cards', (db) => db.prepare(`INSERT INTO decks VALUES ('alpha', '{"id": "alpha"}')`).run(), /alpha/],
   ];
 
@@ -229,8 +228,7 @@ describe('the 40-second limit', () => {
     let readyNotified = false;
     controller.subscribe(() => (readyNotified ||= controller.ready));
     held.let();
-    await settle(100);
-    expect(controller.ready).toBe(true);
+    await until(() => controller.ready);
     expect(readyNotified).toBe(true);
   });
 });

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from '../src/platform/node/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../src/platform/ports';
-import { DATABASE_FILE, type LocalDatabase, openDatabase } from '../src/storage/database';
+import { loadLogs } from '../src/storage/progress';
+import { DATABASE_FILE, MIGRATION_TO_2, SCHEMA_STATEMENTS, type LocalDatabase, openDatabase } from '../src/storage/database';
 
 let root: string;
 let counter = 0;
@@ -108,10 +109,11 @@ describe('openDatabase', () => {
     const db = await openDatabase(first);
     expect(first.calls.filter((c) => c.op !== 'done')).toEqual([
       { op: 'query', sql: ['PRAGMA user_version'] },
-      { op: 'batch', sql: [...SCHEMA, 'PRAGMA user_version = 1'] },
+      { op: 'batch', sql: [...SCHEMA, ...MIGRATION_TO_2, 'PRAGMA user_version = 2'] },
     ]);
-    const names = ['decks', 'chars', 'states', 'revlog', 'revlog_ts', 'kv'];
-    expect(inspect(dir)).toEqual({ version: 1, master: SCHEMA.map((sql, i) => ({ name: names[i], sql })) });
+    const names = ['decks', 'chars', 'states', 'revlog', 'revlog_ts', 'kv', 'answer_quarters', 'revlog_count', 'revlog_unsynced'];
+    const created = [...SCHEMA, ...MIGRATION_TO_2].filter((sql) => sql.startsWith('CREATE'));
+    expect(inspect(dir)).toEqual({ version: 2, master: created.map((sql, i) => ({ name: names[i], sql })) });
     for (const table of ['decks', 'chars', 'states', 'revlog', 'kv']) expect(await db.query(table)).toEqual([]);
     await db.insert('kv', { k: 'onboarded', v: '1' }, 'replace');
 
@@ -119,7 +121,72 @@ describe('openDatabase', () => {
     const again = await openDatabase(second);
     expect(second.calls.filter((c) => c.op !== 'done')).toEqual([{ op: 'query', sql: ['PRAGMA user_version'] }]);
     expect(await again.query('kv')).toEqual([{ k: 'onboarded', v: '1' }]);
-    expect(inspect(dir).master).toHaveLength(6);
+    expect(inspect(dir).master).toHaveLength(9);
+  });
+
+  it('upgrades a file of version 1 in one step and counts its whole log exactly', async () => {
+    const dir = freshDirectory();
+    const raw = new Database(join(dir, DATABASE_FILE));
+    for (const sql of SCHEMA_STATEMENTS) raw.exec(sql);
+    raw.pragma('user_version = 1');
+    const insert = raw.prepare('INSERT INTO revlog VALUES (?, ?, ?, ?, ?)');
+    const quarter = 900000;
+    // Two answers in one quarter-hour, one on each side of a quarter's edge, one before 1970,
+    // one whose previous phase is missing, one with damaged json.
+    const rows: [string, number, string][] = [
+      ['a1', 10 * quarter, '{"r":2,"pp":0}'],
+      ['a2', 11 * quarter - 1, '{"r":2,"pp":2}'],
+      ['a3', 11 * quarter, '{"r":0,"pp":2}'],
+      ['a4', -1, '{"r":1,"pp":1}'],
+      ['a5', 11 * quarter + 5, '{"r":1}'],
+      ['a6', 12 * quarter, '{"r":'],
+    ];
+    for (const [id, ts, json] of rows) insert.run(id, 'c', ts, json, 1);
+    raw.close();
+
+    const recorder = new RecordingDriver(sqliteDriver(dir));
+    const db = await openDatabase(recorder);
+    expect(recorder.calls.filter((c) => c.op !== 'done')).toEqual([
+      { op: 'query', sql: ['PRAGMA user_version'] },
+      { op: 'batch', sql: [...MIGRATION_TO_2, 'PRAGMA user_version = 2'] },
+    ]);
+    expect(inspect(dir).version).toBe(2);
+    const counts = async () => db.query('answer_quarters', { orderBy: 'quarter' });
+    expect(await counts()).toEqual([
+      { quarter: -1, answers: 1, fresh: 0, reviews: 0 },
+      { quarter: 10, answers: 2, fresh: 1, reviews: 1 },
+      { quarter: 11, answers: 2, fresh: 1, reviews: 1 },
+      { quarter: 12, answers: 1, fresh: 1, reviews: 0 },
+    ]);
+    // From now on each row really inserted is counted as it is written, a repeat is not.
+    for (const conflict of ['ignore', 'ignore'] as const) {
+      await db.insert('revlog', { id: 'b1', card_id: 'c', ts: 12 * quarter + 7, json: '{"r":2,"pp":2}', synced: 0 }, conflict);
+    }
+    await db.insert('revlog', { id: 'a1', card_id: 'c', ts: 12 * quarter, json: '{"r":2,"pp":2}', synced: 0 }, 'ignore');
+    expect((await counts()).at(-1)).toEqual({ quarter: 12, answers: 2, fresh: 1, reviews: 1 });
+  });
+
+  it('leaves a version-1 file as it was when its upgrade fails, so the next start retries', async () => {
+    const dir = freshDirectory();
+    const raw = new Database(join(dir, DATABASE_FILE));
+    for (const sql of SCHEMA_STATEMENTS) raw.exec(sql);
+    raw.exec('CREATE TABLE answer_quarters(x)'); // makes the upgrade's first statement fail
+    raw.pragma('user_version = 1');
+    raw.close();
+    await expect(openDatabase(sqliteDriver(dir))).rejects.toThrow(/answer_quarters already exists/);
+    expect(inspect(dir).version).toBe(1);
+    expect(inspect(dir).master.map((m) => m.name)).not.toContain('revlog_count');
+  });
+
+  it('reads the rows not yet uploaded through their index, without a scan of the log', async () => {
+    const dir = freshDirectory();
+    const recorder = new RecordingDriver(sqliteDriver(dir));
+    await loadLogs(await openDatabase(recorder), true);
+    const [sql] = recorder.calls.filter((c) => c.op === 'query').at(-1)!.sql;
+    const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(10);
+    raw.close();
+    expect(plan.map((p) => (p as { detail: string }).detail)).toEqual(['SCAN revlog USING INDEX revlog_unsynced']);
   });
 
   it('leaves a file whose creation failed without any of the schema, so the next start retries', async () => {
@@ -134,9 +201,9 @@ describe('openDatabase', () => {
   it('refuses a file of another schema version', async () => {
     const dir = freshDirectory();
     const raw = new Database(join(dir, DATABASE_FILE));
-    raw.pragma('user_version = 2');
+    raw.pragma('user_version = 3');
     raw.close();
-    await expect(openDatabase(sqliteDriver(dir))).rejects.toThrow('Unsupported database version 2');
+    await expect(openDatabase(sqliteDriver(dir))).rejects.toThrow('Unsupported database version 3');
   });
 });
 

@@ -124,6 +124,41 @@ describe('accounts', () => {
     );
   });
 
+  it('keeps the device cookie across sign-out, so the owner gets in while strangers are throttled', async () => {
+    const minute = 60_000;
+    const s = await service({
+      rateLimits: {
+        authPerEmail: { max: 1000, windowMs: minute },
+        authPerIp: { max: 1000, windowMs: minute },
+        guestPerIp: { max: 1000, windowMs: minute },
+        loginFailuresPerEmail: { free: 3, firstDelayMs: 60 * minute, maxDelayMs: 60 * minute, forgetMs: 60 * minute },
+      },
+    });
+    const a = await phone(s);
+    await a.controller.signInWithEmail('owner@example.com', 'correct horse battery', true);
+    const cookie = a.secureStore.peek('device_cookie');
+    expect(cookie).toEqual(expect.any(String));
+    await a.controller.signOut();
+    expect(a.secureStore.peek('device_cookie')).toBe(cookie);
+
+    const guess = () => fetch(`${s.url}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'owner@example.com', password: 'not the password', device: 'x' }),
+    });
+    for (let i = 0; i < 5; i++) await guess();
+    const stranger = await phone(s);
+    await expect(stranger.controller.signInWithEmail('owner@example.com', 'correct horse battery', false)).rejects.toMatchObject({
+      status: 429,
+      code: 'too_many_attempts',
+    });
+
+    await a.controller.signInWithEmail('owner@example.com', 'correct horse battery', false);
+    expect([a.controller.signedIn, a.controller.isGuest]).toEqual([true, false]);
+    const logins = s.proxy.requests.filter((r) => r.path === '/v1/auth/login').map((r) => r.body as Record<string, unknown>);
+    expect(logins.at(-1)?.device_cookie).toBe(cookie);
+  });
+
   it('a device signed out from another phone gets 401 on its next sync and keeps its dirty states', async () => {
     const s = await service();
     const a = await phone(s);

@@ -2,10 +2,9 @@
 // a real controller and database; replies come from a small HTTP server that answers as told.
 
 import { describe, expect, it } from 'vitest';
-import http from 'node:http';
-import type net from 'node:net';
 import { makePhone, NOON, type Phone } from './helpers/harness';
 import { testScope } from './helpers/scope';
+import { scriptedServer as scripted } from './helpers/scripted';
 import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/scheduler';
 import { loadLogs, loadStates } from '../src/storage/progress';
 import { kvGet } from '../src/storage/kv';
@@ -15,31 +14,7 @@ import { DataError } from '../src/storage/json';
 
 const scope = testScope();
 
-/** A server whose reply to every request is whatever `answer` returns; it records paths and bodies. */
-async function scriptedServer(
-  answer: (path: string, body: unknown) => unknown,
-): Promise<{ url: string; paths: string[]; bodies: unknown[] }> {
-  const paths: string[] = [];
-  const bodies: unknown[] = [];
-  const server = http.createServer(async (req, res) => {
-    let text = '';
-    for await (const chunk of req) text += chunk;
-    const body = text ? JSON.parse(text) : undefined;
-    paths.push(req.url ?? '');
-    bodies.push(body);
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer(req.url ?? '', body)));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  scope.onCleanup(
-    () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  );
-  return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, paths, bodies };
-}
+const scriptedServer = (answer: (path: string, body: unknown) => unknown) => scripted(scope, answer);
 
 async function startedPhone(baseUrl = 'http://127.0.0.1:9'): Promise<Phone> {
   const p = makePhone(scope.dir(), { baseUrl });
@@ -79,10 +54,10 @@ describe('applySyncReply', () => {
     const log = (id: string, pp: number) => ({ id, card_id: 'alpha-1', ts: NOON, data: { r: 2, pp } });
     // A first answer given on another phone today uses up one new card of today's allowance.
     const before = c.newAllowanceLeft;
-    await c.applySyncReply({ logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)] });
+    await c.applySyncReply({ logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)], cursor: 1 });
     expect(c.newAllowanceLeft).toBe(before - 1);
     expect(c.answersToday).toBe(2);
-    await c.applySyncReply({ logs: [log('00000000000000a2', 2)] });
+    await c.applySyncReply({ logs: [log('00000000000000a2', 2)], cursor: 2 });
     expect(c.answersToday).toBe(2);
     const rows = await loadLogs(c.db, false);
     expect(rows.map((r) => r.id)).toEqual(['00000000000000a1', '00000000000000a2']);
@@ -94,19 +69,20 @@ describe('applySyncReply', () => {
     const c = p.controller;
     await c.updateSettings({ ...c.settings, new: 20 });
     const mine = c.settingsUpdatedAt;
-    await c.applySyncReply({ prefs: { updated_at: mine, data: { new: 5 } } });
+    await c.applySyncReply({ prefs: { updated_at: mine, data: { new: 5 } }, cursor: 1 });
     expect(c.settings.new).toBe(20);
-    await c.applySyncReply({ prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } } });
+    await c.applySyncReply({ prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } }, cursor: 2 });
     expect(c.settings.new).toBe(5);
     expect(c.settings.theme).toBe('dark');
     expect(await kvGet(c.db, 'prefs_updated_at')).toBe(String(mine + 1));
   });
 
   it.each([
-    ['a state without a card id', { states: [{ updated_at: 1, data: {} }] }],
-    ['a state whose data is not an object', { states: [{ card_id: 'x', updated_at: 1, data: 'p' }] }],
-    ['a log without an id', { logs: [{ card_id: 'x', ts: 1, data: {} }] }],
-    ['states that are not a list', { states: {} }],
+    ['a state without a card id', { states: [{ updated_at: 1, data: {} }], cursor: 1 }],
+    ['a state whose data is not an object', { states: [{ card_id: 'x', updated_at: 1, data: 'p' }], cursor: 1 }],
+    ['a log without an id', { logs: [{ card_id: 'x', ts: 1, data: {} }], cursor: 1 }],
+    ['states that are not a list', { states: {}, cursor: 1 }],
+    ['no cursor', { states: [] }],
   ])('refuses %s with a data error', async (_name, reply) => {
     const p = await startedPhone();
     await expect(p.controller.applySyncReply(reply)).rejects.toBeInstanceOf(DataError);

@@ -8,6 +8,8 @@ export interface AttributionFacts {
   hanziWriterDataVersion: string;
   pinyinProVersion: string;
   sentences: readonly SentencePair[];
+  /** Sentences whose English on the cards is the Lumoka project's own, not the corpus's. */
+  ownEnglish?: ReadonlyMap<string, string>;
 }
 
 const UNICODE_NOTICE = `COPYRIGHT AND PERMISSION NOTICE
@@ -29,7 +31,11 @@ function cell(text: string): string {
 export function attributionMarkdown(facts: AttributionFacts): string {
   const sentences = [...facts.sentences].sort((a, b) => a.zhId - b.zhId || a.enId - b.enId);
   const rows = sentences.map(
-    (s) => `| ${cell(s.zh)} | #${s.zhId} (${cell(s.zhUser)}) | ${cell(s.en)} | #${s.enId} (${cell(s.enUser)}) |`,
+    (s) => {
+      const own = facts.ownEnglish?.get(s.zh);
+      const en = own === undefined ? cell(s.en) : `${cell(own)} (Lumoka; Tatoeba's: ${cell(s.en)})`;
+      return `| ${cell(s.zh)} | #${s.zhId} (${cell(s.zhUser)}) | ${en} | #${s.enId} (${cell(s.enUser)}) |`;
+    },
   );
   return `# Sources and licences
 
@@ -80,14 +86,15 @@ ${UNICODE_NOTICE}
 ## Pinyin of the example sentences
 
 - pinyin-pro ${facts.pinyinProVersion}, https://github.com/zh-lx/pinyin-pro, MIT licence,
-  with word readings from the syllabus above.
+  with word readings from the syllabus above and CC-CEDICT, and readings checked by hand.
 
 ## Example sentences
 
 From Tatoeba, https://tatoeba.org, licence: Creative Commons Attribution 2.0 France
 (CC BY 2.0 FR), https://creativecommons.org/licenses/by/2.0/fr/. Sentence pairs through
 the ManyThings export (https://www.manythings.org/anki/). Each sentence below is credited
-with its Tatoeba number and author; the Russian translations are the Lumoka project's.
+with its Tatoeba number and author; the Russian translations are the Lumoka project's,
+and so is the English where Tatoeba's does not say what the Chinese says (marked "Lumoka").
 
 | Chinese | Tatoeba | English | Tatoeba |
 |---|---|---|---|

@@ -16,7 +16,11 @@ import { readCedict } from './cedict';
 import { buildCatalog, LEVEL_DECKS, RADICALS_DECK, type BuiltDeckFacts } from './courseCatalog';
 import { assembleDeck, deckCharacters, writeStrings, type CardJson, type DeckJson } from './decks';
 import { automaticGloss, chooseGlosses, readWordOverrides, translationKey } from './englishGlosses';
-import { chooseExample, isUsableSentence, sortCandidates } from './examples';
+import { affixOf, chooseExample, isUsableSentence, qualifies, sortCandidates, type ExampleQuery } from './examples';
+import { EXAMPLE_LABELS_FILE, describeMeasure, measureRule, readExampleLabels } from './exampleLabels';
+import { EXAMPLE_PICKS_FILE, readExamplePicks } from './examplePicks';
+import { dictionaryWordsForCutting } from './cuttingDictionary';
+import { polyphones, readCheckedReadings, SENTENCE_READINGS_FILE, uncheckedReadings } from './sentenceReadings';
 import { readHskSource, syllabusFileName } from './hskSource';
 import { readHsk30CedictKeys } from './hsk30';
 import { droppedIds, duplicateIds, parseRegistry, registryFor } from './idRegistry';
@@ -28,10 +32,10 @@ import { radicalCards } from './radicalCards';
 import { radicalNameMismatch, RADICAL_NAME_REVIEW_FILE, readRadicalNameReview } from './radicalNameReview';
 import { exampleCharacters, radicalForms, radicalNumberFromRS } from './radicals';
 import { isRefused, readRejectedExamples, REJECTED_EXAMPLES_FILE } from './rejectedExamples';
-import { buildLexicon, formatSentencePinyin, sentenceSegments, type Segment } from './sentencePinyin';
+import { buildLexicon, formatSentencePinyin, levelNumber, sentenceSegments, type Segment } from './sentencePinyin';
 import { StrokeDataSource } from './strokeData';
 import type { Level, SyllabusWord } from './syllabus';
-import { readTatoeba } from './tatoeba';
+import { readTatoeba, type SentencePair } from './tatoeba';
 import { EN_FILES, readOptionalFile, readTextTable, RU_FILES } from './translations';
 import { tsvRow } from './tsv';
 import { readCharacterNames, readKangxiRadicals, readUnihanFields } from './unicodeData';
@@ -103,6 +107,7 @@ export function runBuild(options: BuildOptions): void {
   const enRadicals = readTextTable(translation(EN_FILES.radicals), ['n', 'radical', 'english'], ['n'], 'english', `translations/${EN_FILES.radicals}`);
   const ruWords = readTextTable(translation(RU_FILES.words), ['word', 'pinyin', 'ru'], ['word', 'pinyin'], 'ru', `translations/${RU_FILES.words}`);
   const ruRadicals = readTextTable(translation(RU_FILES.radicals), ['n', 'radical', 'ru'], ['n'], 'ru', `translations/${RU_FILES.radicals}`);
+  const enSentences = readTextTable(translation(EN_FILES.sentences), ['sentence', 'en'], ['sentence'], 'en', `translations/${EN_FILES.sentences}`);
   const ruSentences = readTextTable(translation(RU_FILES.sentences), ['sentence', 'ru'], ['sentence'], 'ru', `translations/${RU_FILES.sentences}`);
   const rejected = readRejectedExamples(readOptionalFile(options.contentDir, REJECTED_EXAMPLES_FILE));
 
@@ -123,30 +128,73 @@ export function runBuild(options: BuildOptions): void {
   for (const key of glossed.unused) problems.add(`hand glosses for no word of the built levels (translations/${EN_FILES.words})`, key.replace('\t', ' '));
 
   // --- Example sentences
-  const lexicon = buildLexicon(hsk.lexiconWords, BUILT_LEVELS);
+  const syllabusWordSet = new Set(hsk.lexiconWords.map((w) => w.word));
+  const measureWords = new Set(hsk.lexiconWords.filter((w) => Array.from(w.word).length === 1 && w.pos.includes('量')).map((w) => w.word));
+  const verbs = new Set(hsk.lexiconWords.filter((w) => Array.from(w.word).length === 1 && w.pos.includes('动')).map((w) => w.word));
+  const lexicon = buildLexicon(hsk.lexiconWords, BUILT_LEVELS, dictionaryWordsForCutting(cedict, syllabusWordSet, measureWords, verbs));
+  const checkedReadings = readCheckedReadings(readOptionalFile(options.contentDir, SENTENCE_READINGS_FILE));
   const segmentCache = new Map<string, Segment[]>();
   const segmentsOf = (zh: string): Segment[] => {
     let segments = segmentCache.get(zh);
     if (!segments) {
-      segments = sentenceSegments(zh, lexicon);
+      segments = sentenceSegments(zh, lexicon, checkedReadings);
       segmentCache.set(zh, segments);
     }
     return segments;
   };
+  const queryOf = (w: SyllabusWord): ExampleQuery => ({
+    word: w.word,
+    readings: w.readings.map((r) => r.flat()),
+    affix: affixOf(w.pos),
+    level: levelNumber(w.level),
+  });
+
+  // The rule, measured on the hand-checked sentences (level and known characters aside).
+  const labelsText = readOptionalFile(options.contentDir, EXAMPLE_LABELS_FILE);
+  const ruleMeasure = labelsText === undefined
+    ? undefined
+    : measureRule(readExampleLabels(labelsText, hsk.lexiconWords), (l) => qualifies({ ...queryOf(l.word), level: undefined }, l.sentence, segmentsOf(l.sentence), lexicon));
+
+  if (ruleMeasure) log(describeMeasure(ruleMeasure));
   const known = knownCharacters(hsk.hanzi, hsk.words);
   const examples = new Map<SyllabusWord, ChosenExample>();
   const rejectedUsed = new Set<string>();
+  const picks = readExamplePicks(readOptionalFile(options.contentDir, EXAMPLE_PICKS_FILE));
+  const picksUsed = new Set<string>();
+  const pairsByZh = new Map<string, SentencePair>();
+  for (const p of sortCandidates(tatoeba.pairs)) if (!pairsByZh.has(p.zh)) pairsByZh.set(p.zh, p);
+  const translated = new Set(ruSentences.keys());
+  const many = polyphones(hsk.lexiconWords);
   for (const level of BUILT_LEVELS) {
     const knownSet = new Set(known.get(level));
-    const sorted = sortCandidates(tatoeba.pairs.filter((p) => isUsableSentence(p.zh, knownSet)));
+    const sorted = sortCandidates(tatoeba.pairs.filter((p) => isUsableSentence(p.zh, knownSet)), translated);
     for (const w of hsk.words.get(level) ?? []) {
-      const refused = rejected.get(translationKey(w));
-      const candidates = refused ? sorted.filter((p) => !isRefused(refused, p.zh)) : sorted;
-      if (refused) rejectedUsed.add(translationKey(w));
-      const pair = chooseExample({ word: w.word, readings: w.readings.map((r) => r.flat()) }, candidates, segmentsOf);
-      if (pair) examples.set(w, { pair, pinyin: formatSentencePinyin(segmentsOf(pair.zh)) });
+      const key = translationKey(w);
+      const refused = rejected.get(key);
+      let pair: SentencePair | undefined;
+      const picked = picks.get(key);
+      if (picked !== undefined) {
+        picksUsed.add(key);
+        pair = pairsByZh.get(picked.sentence);
+        const label = `${w.rawWord} ${w.rawPinyin} (${syllabusFileName(level)}): ${picked.sentence} (${EXAMPLE_PICKS_FILE}:${picked.line})`;
+        if (!pair) problems.add('picked examples that are not corpus sentences', label);
+        else if (!isUsableSentence(pair.zh, knownSet) || !qualifies(queryOf(w), pair.zh, segmentsOf(pair.zh), lexicon)) {
+          problems.add('picked examples that the example rule refuses', label);
+        }
+      } else {
+        const candidates = refused ? sorted.filter((p) => !isRefused(refused, p.zh)) : sorted;
+        pair = chooseExample(queryOf(w), candidates, segmentsOf, lexicon);
+      }
+      if (refused) rejectedUsed.add(key);
+      if (!pair) continue;
+      const unchecked = uncheckedReadings(pair.zh, segmentsOf(pair.zh), many, checkedReadings);
+      if (unchecked.length > 0) {
+        problems.add(`example sentences with a reading to check by hand (${SENTENCE_READINGS_FILE})`, `${unchecked.map((u) => `${pair.zh}\t${u}`).join('\n  ')}\t(${formatSentencePinyin(segmentsOf(pair.zh))})`);
+      }
+      examples.set(w, { pair, pinyin: formatSentencePinyin(segmentsOf(pair.zh)) });
     }
   }
+  for (const key of picks.keys()) if (!picksUsed.has(key)) problems.add(`picked examples for no word of the built levels (${EXAMPLE_PICKS_FILE})`, key.replace('\t', ' '));
   const usedPairs = [...new Map([...examples.values()].map((e) => [e.pair.zh, e.pair])).values()];
   // The translators' worklist is written at once, even when the build fails below for
   // missing translations: it is what they work from.
@@ -160,12 +208,14 @@ export function runBuild(options: BuildOptions): void {
   const writeByDeck = new Map<string, string>([['hsk1', writes.hsk1], ['hsk2', writes.hsk2], ['hsk3', writes.hsk3]]);
   const russianWords = new Map([...ruWords].map(([k, v]) => [k, v.text]));
   const russianSentences = new Map([...ruSentences].map(([k, v]) => [k, v.text]));
+  const englishSentences = new Map([...enSentences].map(([k, v]) => [k, v.text]));
   for (const info of LEVEL_DECKS.filter((d) => BUILT_LEVELS.includes(d.level))) {
     const inputs = {
       file: syllabusFileName(info.level),
       english: glossed.glosses,
       russian: russianWords,
       russianSentences,
+      englishSentences,
       examples,
       allowMissingRussian: options.allowMissingRussian,
       problems,
@@ -248,6 +298,7 @@ export function runBuild(options: BuildOptions): void {
     hanziWriterDataVersion: packageVersion('hanzi-writer-data'),
     pinyinProVersion: packageVersion('pinyin-pro'),
     sentences: usedPairs,
+    ownEnglish: englishSentences,
   });
   const arphic = readFileSync(join(packageDir('hanzi-writer-data'), 'ARPHICPL.TXT'));
   files.set(join(OUTPUT_FILES.serviceDir, 'catalog.json'), catalogText);

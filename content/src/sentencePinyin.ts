@@ -1,8 +1,10 @@
-// Pinyin for example sentences. pinyin-pro reads characters well in context but does not
-// cut a sentence into words and guesses particles badly (跑得快 → "dé"), so the sentence is
-// first cut into syllabus words. A word with one syllabus reading takes it; other words
-// take pinyin-pro's reading in context, except the particles 过, 得, 地, 着, the measure
-// word 只 and erhua 儿, which follow the part of speech of the word before them.
+// Pinyin for example sentences, and the word cut that decides whether a sentence holds a
+// card's word. pinyin-pro reads characters well in context but does not cut a sentence into
+// words and guesses particles badly (跑得快 → "dé"), so the sentence is first cut into
+// words. A word with one reading takes it; other words take pinyin-pro's reading in
+// context, except the particles 过, 得, 地, 着, the measure word 只 and erhua 儿, which
+// follow the part of speech of the word before them, and the characters whose reading was
+// checked by hand in that sentence (系 jì in 请系安全带).
 
 import { pinyin as pinyinPro } from 'pinyin-pro';
 import { numbered, splitWord, type Syllable } from './pinyin';
@@ -15,11 +17,23 @@ export interface LexiconEntry {
   pos: Set<string>;
   /** A word of the levels being built: preferred when two cuts are equally short. */
   core: boolean;
+  /** The lowest syllabus level of the word; undefined for a dictionary word outside the syllabus. */
+  level?: number;
 }
 
 export interface Lexicon {
   entries: Map<string, LexiconEntry>;
   maxLength: number;
+  /** Compounds that do not cut but give their characters' readings (选中 xuǎnzhòng). */
+  readingOnly: Map<string, Syllable[]>;
+}
+
+/** A dictionary word outside the syllabus that helps cut sentences (日出, 看上去, 走廊). */
+export interface DictionaryWord {
+  word: string;
+  readings: Syllable[][];
+  /** A verb with its object (选中): its characters stand as words, but read as the compound reads them. */
+  readingOnly?: boolean;
 }
 
 const HAN = /\p{Script=Han}/u;
@@ -34,23 +48,41 @@ function addReading(entry: LexiconEntry, syllables: Syllable[]): void {
   if (!entry.readings.some((r) => readingKey(r).toLowerCase() === key)) entry.readings.push(syllables);
 }
 
+/** "7-9" → 7. */
+export function levelNumber(level: string): number {
+  return Number.parseInt(level, 10);
+}
+
 /**
- * The syllabus words of every level with their readings and tags. (CC-CEDICT's phrases are
- * not used to cut sentences: entries such as 我去 "damn" or 那是 nàshi cut ordinary sentences
- * wrongly far more often than they help.)
+ * The syllabus words of every level with their readings and tags, and the dictionary words
+ * outside the syllabus (see dictionaryWordsForCutting), which only hide the pieces of a
+ * word from being taken for the word.
  */
-export function buildLexicon(words: readonly SyllabusWord[], coreLevels: readonly string[]): Lexicon {
+export function buildLexicon(words: readonly SyllabusWord[], coreLevels: readonly string[], dictionary: readonly DictionaryWord[] = []): Lexicon {
   const entries = new Map<string, LexiconEntry>();
   for (const w of words) {
     const entry = entries.get(w.word) ?? { readings: [], pos: new Set<string>(), core: false };
     for (const reading of w.readings) addReading(entry, reading.flat());
     for (const tag of [...w.pos, ...w.laterPos]) entry.pos.add(tag);
     if (coreLevels.includes(w.level)) entry.core = true;
+    const level = levelNumber(w.level);
+    if (entry.level === undefined || level < entry.level) entry.level = level;
     entries.set(w.word, entry);
+  }
+  const readingOnly = new Map<string, Syllable[]>();
+  for (const d of dictionary) {
+    if (entries.has(d.word) && entries.get(d.word)!.level !== undefined) continue;
+    if (d.readingOnly) {
+      if (d.readings.length === 1) readingOnly.set(d.word, d.readings[0]);
+      continue;
+    }
+    const entry = entries.get(d.word) ?? { readings: [], pos: new Set<string>(), core: false };
+    for (const reading of d.readings) addReading(entry, reading);
+    entries.set(d.word, entry);
   }
   let maxLength = 1;
   for (const word of entries.keys()) maxLength = Math.max(maxLength, Array.from(word).length);
-  return { entries, maxLength: Math.min(maxLength, MAX_WORD) };
+  return { entries, maxLength: Math.min(maxLength, MAX_WORD), readingOnly };
 }
 
 export interface Segment {
@@ -84,7 +116,8 @@ export function cutWords(sentence: string, lexicon: Lexicon): { text: string; st
       if (!piece.every((c) => HAN.test(c))) break;
       const entry = lexicon.entries.get(piece.join(''));
       if (!entry) continue;
-      const cost = 1 + (entry.core ? 0 : 0.1) + best[i + len];
+      // Syllabus words of the built levels first, then other syllabus words, then dictionary words.
+      const cost = 1 + (entry.core ? 0 : entry.level !== undefined ? 0.1 : 0.2) + best[i + len];
       if (cost < best[i] - 1e-9) {
         best[i] = cost;
         next[i] = len;
@@ -106,6 +139,12 @@ function syllable(text: string): Syllable {
 
 const particle = (text: string, plain: string): Syllable => ({ text, plain, tone: 5, erhua: false });
 
+/** 慢慢, 高高兴兴: a doubled word. */
+function isDoubled(text: string): boolean {
+  const c = Array.from(text);
+  return (c.length === 2 && c[0] === c[1]) || (c.length === 4 && c[0] === c[1] && c[2] === c[3]);
+}
+
 /** The reading of a one-character particle from the word before and after it, if a rule applies. */
 function particleReading(
   ch: string,
@@ -124,7 +163,8 @@ function particleReading(
       if (had(before, '代', '名') && had(after, '动')) return { text: 'děi', plain: 'dei', tone: 3, erhua: false };
       return undefined;
     case '地':
-      return had(before, '形', '副') ? particle('de', 'de') : undefined;
+      // After an adjective or adverb, or a doubled one (慢慢地).
+      return had(before, '形', '副') || (beforeText !== undefined && isDoubled(beforeText)) ? particle('de', 'de') : undefined;
     case '只':
       // A measure word after a number or a demonstrative (一只猫), else "only" (只在白天).
       return had(before, '数', '数量') || (beforeText !== undefined && '这那哪每'.includes(beforeText))
@@ -136,7 +176,27 @@ function particleReading(
 }
 
 /** Cuts the sentence and gives every word its reading. */
-export function sentenceSegments(sentence: string, lexicon: Lexicon): Segment[] {
+/** The reading of a one-character word from a verb-object compound it belongs to (选|中 → zhòng). */
+function compoundReading(words: readonly { text: string }[], index: number, lexicon: Lexicon): Syllable | undefined {
+  if (lexicon.readingOnly.size === 0 || Array.from(words[index].text).length !== 1) return undefined;
+  for (let first = Math.max(0, index - 2); first <= index; first++) {
+    for (let last = index; last <= Math.min(words.length - 1, first + 2); last++) {
+      if (last === first) continue;
+      const parts = words.slice(first, last + 1).map((w) => w.text);
+      const reading = lexicon.readingOnly.get(parts.join(''));
+      if (!reading || reading.length !== Array.from(parts.join('')).length) continue;
+      const offset = parts.slice(0, index - first).reduce((n, p) => n + Array.from(p).length, 0);
+      return reading[offset];
+    }
+  }
+  return undefined;
+}
+
+/** Readings checked by hand: the reading of a one-character word in one sentence. */
+export type CheckedReadings = ReadonlyMap<string, ReadonlyMap<string, Syllable>>;
+
+export function sentenceSegments(sentence: string, lexicon: Lexicon, checked?: CheckedReadings): Segment[] {
+  const checkedHere = checked?.get(sentence);
   const words = cutWords(sentence, lexicon);
   // pinyin-pro's reading of every character in context (one item per character), with the
   // tone changes of 一 and 不.
@@ -150,6 +210,16 @@ export function sentenceSegments(sentence: string, lexicon: Lexicon): Segment[] 
     const entry = lexicon.entries.get(w.text);
     if (Array.from(w.text).length > 1 && entry && entry.readings.length === 1) {
       out.push({ ...w, syllables: entry.readings[0] });
+      return;
+    }
+    const compound = compoundReading(words, index, lexicon);
+    if (compound) {
+      out.push({ ...w, syllables: [compound] });
+      return;
+    }
+    const hand = checkedHere?.get(w.text);
+    if (hand) {
+      out.push({ ...w, syllables: [hand] });
       return;
     }
     if (w.text === '儿' && index > 0 && out[out.length - 1].isHan) {
@@ -170,6 +240,13 @@ export function sentenceSegments(sentence: string, lexicon: Lexicon): Segment[] 
       }
     }
     const syllables = Array.from(w.text, (_, i) => syllable(contextByIndex[w.start + i]));
+    // A word of several readings: pinyin-pro's when it is one of them, else the first.
+    if (Array.from(w.text).length > 1 && entry && entry.readings.length > 1) {
+      const key = readingKey(syllables).toLowerCase();
+      const known = entry.readings.find((r) => readingKey(r).toLowerCase() === key);
+      out.push({ ...w, syllables: known ?? entry.readings[0] });
+      return;
+    }
     out.push({ ...w, syllables });
   });
   return out;

@@ -15,6 +15,7 @@ export const RU_FILES = {
 export const EN_FILES = {
   words: join('en', 'words.tsv'),
   radicals: join('en', 'radicals.tsv'),
+  sentences: join('en', 'sentences.tsv'),
 } as const;
 
 /** The file's text, or undefined when it does not exist yet. */

@@ -19,6 +19,8 @@ export interface WordCardInputs {
   english: ReadonlyMap<SyllabusWord, string>;
   russian: ReadonlyMap<string, string>;
   russianSentences: ReadonlyMap<string, string>;
+  /** Our own English for sentences whose corpus English drifts from the Chinese. */
+  englishSentences: ReadonlyMap<string, string>;
   examples: ReadonlyMap<SyllabusWord, ChosenExample>;
   allowMissingRussian: boolean;
   problems: Problems;
@@ -47,7 +49,7 @@ export function wordCard(w: SyllabusWord, inputs: WordCardInputs): CardJson {
     ex = {
       h: chosen.pair.zh,
       p: chosen.pinyin,
-      t: { en: chosen.pair.en, ...(sentenceRu === undefined ? {} : { ru: sentenceRu }) },
+      t: { en: inputs.englishSentences.get(chosen.pair.zh) ?? chosen.pair.en, ...(sentenceRu === undefined ? {} : { ru: sentenceRu }) },
     };
   }
   return {

@@ -61,25 +61,31 @@ describe('example choice', () => {
     expect(isUsableSentence(zh, known)).toBe(usable);
   });
 
-  it('takes the shortest sentence, then the lowest Tatoeba id', () => {
-    const sorted = sortCandidates([pair('我很快去中国。', 5), pair('他很快。', 9), pair('我很快。', 7)]);
-    const chosen = chooseExample({ word: '快', readings: words[7].readings.map((r) => r.flat()) }, sorted, segmentsOf);
-    expect(chosen?.zhId).toBe(7);
+  it.each([
+    // Fragments of fewer than four characters only when nothing longer qualifies.
+    [[pair('我很快去中国。', 5), pair('他很快。', 9), pair('我很快。', 7)], [], 5],
+    [[pair('他很快。', 9), pair('我很快。', 7)], [], 7],
+    [[pair('我很快去中国。', 5), pair('我去中国很快。', 3)], [], 3],
+    // A sentence already translated and reviewed comes first.
+    [[pair('我很快去中国。', 5), pair('他很快。', 9)], ['他很快。'], 9],
+  ])('chooses by translation, natural length, then Tatoeba id (%#)', (pairs, translated, id) => {
+    const sorted = sortCandidates(pairs, new Set(translated));
+    expect(chooseExample({ word: '快', readings: words[7].readings.map((r) => r.flat()) }, sorted, segmentsOf, lexicon)?.zhId).toBe(id);
   });
 
   it('wants the word as a whole word, read as the card reads it', () => {
     const sorted = sortCandidates([pair('过中国。', 1), pair('我去过中国。', 2)]);
-    const particle = chooseExample({ word: '过', readings: words[9].readings.map((r) => r.flat()) }, sorted, segmentsOf);
-    const verb = chooseExample({ word: '过', readings: words[10].readings.map((r) => r.flat()) }, sorted, segmentsOf);
+    const particle = chooseExample({ word: '过', readings: words[9].readings.map((r) => r.flat()) }, sorted, segmentsOf, lexicon);
+    const verb = chooseExample({ word: '过', readings: words[10].readings.map((r) => r.flat()) }, sorted, segmentsOf, lexicon);
     expect(particle?.zhId).toBe(2);
     expect(verb?.zhId).toBe(1);
     // 国 alone is not a word of 我去过中国。
-    expect(chooseExample({ word: '国', readings: [[{ text: 'guó', plain: 'guo', tone: 2, erhua: false }]] }, sorted, segmentsOf)).toBeUndefined();
+    expect(chooseExample({ word: '国', readings: [[{ text: 'guó', plain: 'guo', tone: 2, erhua: false }]] }, sorted, segmentsOf, lexicon)).toBeUndefined();
   });
 
   it('accepts the tone change of 一 and skips a sentence that is only the word', () => {
     const sorted = sortCandidates([pair('一。', 1), pair('一个儿子。', 2)]);
-    expect(chooseExample({ word: '一', readings: words[5].readings.map((r) => r.flat()) }, sorted, segmentsOf)?.zhId).toBe(2);
+    expect(chooseExample({ word: '一', readings: words[5].readings.map((r) => r.flat()) }, sorted, segmentsOf, lexicon)?.zhId).toBe(2);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { AttemptLimiter, type WindowLimit } from './accounts/attemptLimiter';
+import { randomBytes } from 'node:crypto';
+import { AttemptLimiter, FailureBackoff, type BackoffLimit, type WindowLimit } from './accounts/attemptLimiter';
+import { DeviceCookies } from './accounts/deviceCookie';
 import { dummyPasswordHash } from './accounts/passwords';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerContentRoutes } from './content/routes';
@@ -7,6 +9,7 @@ import type { ServiceContext } from './context';
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors';
 import { answerBrokenRequest, answerUnroutablePath, installErrorReplies } from './http/errors';
 import { installJsonBody } from './http/jsonBody';
+import { InFlight, installClientShare, serverFactory, type ConnectionLimits } from './http/traffic';
 import { openStorage } from './storage/open';
 import type { AccountQuota, Storage } from './storage/types';
 import { AccountQueue } from './sync/accountQueue';
@@ -21,27 +24,56 @@ export interface RateLimits {
   /** The same attempts per client address, whatever the e-mail. */
   authPerIp: WindowLimit;
   /**
-   * Failed sign-ins (wrong password, unknown address) per e-mail address from all clients: bounds
-   * a guesser spread over many addresses, while the owner's own sign-ins do not count.
+   * Failed sign-ins (wrong password, unknown address) per e-mail address from clients without
+   * its device cookie, all together: bounds a guesser spread over many addresses with a wait
+   * that grows with each failure. Successful sign-ins do not count.
    */
-  loginFailuresPerEmail: WindowLimit;
+  loginFailuresPerEmail: BackoffLimit;
+  /**
+   * Sign-ins with a device cookie of the address: they skip the limits above, which strangers
+   * can use up, and count here instead; a cookie past its window signs in as a stranger would.
+   */
+  authPerDeviceCookie: WindowLimit;
   guestPerIp: WindowLimit;
   /** A first sync of 100,000 log rows takes 50 requests; this leaves room for many such. */
   syncPerAccount: WindowLimit;
+  /** Bytes of new rows that uploads from one client address may add in a window (a day). */
+  uploadBytesPerIp: WindowLimit;
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const MIB = 1024 * 1024;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   authPerEmail: { max: 10, windowMs: 15 * MINUTE },
   authPerIp: { max: 30, windowMs: 15 * MINUTE },
-  loginFailuresPerEmail: { max: 100, windowMs: 60 * MINUTE },
-  guestPerIp: { max: 20, windowMs: 60 * MINUTE },
+  loginFailuresPerEmail: { free: 10, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: 24 * HOUR },
+  authPerDeviceCookie: { max: 10, windowMs: 15 * MINUTE },
+  guestPerIp: { max: 20, windowMs: HOUR },
   syncPerAccount: { max: 600, windowMs: 10 * MINUTE },
+  // Ten years of heavy learning come to about 90 MB of rows (see the README); this is room for
+  // three such histories a day from one address.
+  uploadBytesPerIp: { max: 256 * MIB, windowMs: 24 * HOUR },
 };
 
-/** About 20 times a full course of cards, and years of reviews. */
+/**
+ * Sized from a heavy learner: 500 answers a day for ten years are 1.83 million log rows, and
+ * every card of every deck is under 30,000 states (the README gives the reasoning).
+ */
 export const DEFAULT_QUOTA: AccountQuota = { states: 100_000, logs: 2_000_000 };
+/** A guest account holds about two heavy years until an e-mail is linked. */
+export const DEFAULT_GUEST_QUOTA: AccountQuota = { states: 30_000, logs: 400_000 };
+
+/** Requests under way at once per client address and per account; more are answered 429 "busy". */
+export const DEFAULT_IN_FLIGHT = { perIp: 16, perAccount: 6 };
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  keepAliveTimeoutMs: 5_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  connectionsPerIp: 32,
+};
 
 export const DEFAULT_DEVICE_LIMIT = 5;
 export const DEFAULT_SYNC_PAGE_SIZE = 2000;
@@ -66,8 +98,12 @@ export interface AppOptions {
   syncPageSize?: number;
   syncWaitingPerAccount?: number;
   rateLimits?: Partial<RateLimits>;
-  /** Most card states and log rows one account may hold. */
+  /** Most card states and log rows one account with an e-mail may hold. */
   quota?: Partial<AccountQuota>;
+  /** The same for a guest account. */
+  guestQuota?: Partial<AccountQuota>;
+  inFlight?: Partial<typeof DEFAULT_IN_FLIGHT>;
+  connections?: Partial<ConnectionLimits>;
   now?: () => number;
   /** Off unless asked for. Request logs never carry headers or bodies. */
   logger?: false | { level: string; stream?: { write(line: string): void } };
@@ -91,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy || false,
-    requestTimeout: 60_000,
+    serverFactory: serverFactory({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, options.trustProxy),
     return503OnClosing: true,
     frameworkErrors: answerUnroutablePath,
     clientErrorHandler: answerBrokenRequest,
@@ -102,11 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deviceLimit = options.deviceLimit ?? DEFAULT_DEVICE_LIMIT;
   const syncPageSize = options.syncPageSize ?? DEFAULT_SYNC_PAGE_SIZE;
   const syncWaiting = options.syncWaitingPerAccount ?? DEFAULT_SYNC_WAITING_PER_ACCOUNT;
-  const quota = { ...DEFAULT_QUOTA, ...options.quota };
+  const quotas = { linked: { ...DEFAULT_QUOTA, ...options.quota }, guest: { ...DEFAULT_GUEST_QUOTA, ...options.guestQuota } };
+  const inFlight = { ...DEFAULT_IN_FLIGHT, ...options.inFlight };
   if (!(deviceLimit >= 1) || !(syncPageSize >= 1)) throw new Error('deviceLimit and syncPageSize must be at least 1');
-  if (!(syncWaiting >= 0) || !(quota.states >= 0) || !(quota.logs >= 0)) {
-    throw new Error('syncWaitingPerAccount and quotas must not be negative');
-  }
+  if (!(inFlight.perIp >= 1) || !(inFlight.perAccount >= 1)) throw new Error('in-flight limits must be at least 1');
+  const counts = [syncWaiting, quotas.linked.states, quotas.linked.logs, quotas.guest.states, quotas.guest.logs];
+  if (!counts.every((n) => n >= 0)) throw new Error('syncWaitingPerAccount and quotas must not be negative');
   // Read before storage is opened, so that a broken releases file leaves nothing open.
   const releases = new ReleaseBook(options.releasesFile, (message) => app.log.warn(message));
 
@@ -117,25 +154,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  // One key for every process on the database, made by the first one to start.
+  const cookieKey = await storage.loadSecret('device_cookie', randomBytes(32).toString('base64url'));
   const context: ServiceContext = {
     storage,
     now,
     deviceLimit,
     syncPageSize,
-    quota,
+    quotas,
     syncQueue: new AccountQueue(syncWaiting),
+    deviceCookies: new DeviceCookies(Buffer.from(cookieKey, 'base64url')),
+    accountsInFlight: new InFlight(inFlight.perAccount),
     limiters: {
       authPerEmail: new AttemptLimiter(limits.authPerEmail, now),
       authPerIp: new AttemptLimiter(limits.authPerIp, now),
-      loginFailuresPerEmail: new AttemptLimiter(limits.loginFailuresPerEmail, now),
+      loginFailuresPerEmail: new FailureBackoff(limits.loginFailuresPerEmail, now),
+      authPerDeviceCookie: new AttemptLimiter(limits.authPerDeviceCookie, now),
       guestPerIp: new AttemptLimiter(limits.guestPerIp, now),
       syncPerAccount: new AttemptLimiter(limits.syncPerAccount, now),
+      uploadBytesPerIp: new AttemptLimiter(limits.uploadBytesPerIp, now),
     },
   };
 
   installErrorReplies(app);
   installJsonBody(app);
   installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  installClientShare(app, new InFlight(inFlight.perIp));
   app.decorateRequest('session', null);
   // No reply is meant to be framed or to pass its address on to another site.
   app.addHook('onSend', async (_request, reply) => {

@@ -1,6 +1,8 @@
-import type { AttemptLimiter } from './accounts/attemptLimiter';
+import type { AttemptLimiter, FailureBackoff } from './accounts/attemptLimiter';
+import type { DeviceCookies } from './accounts/deviceCookie';
+import type { InFlight } from './http/traffic';
 import type { AccountQueue } from './sync/accountQueue';
-import type { AccountId, AccountQuota, Storage } from './storage/types';
+import type { AccountId, AccountQuotas, Storage } from './storage/types';
 
 /** What the route modules share: storage, the clock and the settings of this service. */
 export interface ServiceContext {
@@ -8,19 +10,26 @@ export interface ServiceContext {
   now: () => number;
   deviceLimit: number;
   syncPageSize: number;
-  quota: AccountQuota;
+  quotas: AccountQuotas;
   /** Syncs of one account, one at a time within this process. */
   syncQueue: AccountQueue<AccountId>;
+  deviceCookies: DeviceCookies;
+  /** Requests under way per account (counted once the token is known). */
+  accountsInFlight: InFlight;
   limiters: {
     /** Sign-in, sign-up and link attempts per e-mail address from one client address. */
     authPerEmail: AttemptLimiter;
     /** The same attempts per client address. */
     authPerIp: AttemptLimiter;
-    /** Failed sign-ins per e-mail address, from all clients together. */
-    loginFailuresPerEmail: AttemptLimiter;
+    /** Failed sign-ins per e-mail address from clients without its device cookie, all together. */
+    loginFailuresPerEmail: FailureBackoff;
+    /** Sign-ins per device cookie. */
+    authPerDeviceCookie: AttemptLimiter;
     /** Guest accounts created per client address. */
     guestPerIp: AttemptLimiter;
     /** Sync requests per account. */
     syncPerAccount: AttemptLimiter;
+    /** Bytes of new rows uploaded per client address. */
+    uploadBytesPerIp: AttemptLimiter;
   };
 }

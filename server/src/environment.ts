@@ -1,11 +1,14 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WindowLimit } from './accounts/attemptLimiter';
 import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_GUEST_QUOTA,
+  DEFAULT_IN_FLIGHT,
   DEFAULT_QUOTA,
   DEFAULT_RATE_LIMITS,
   DEFAULT_SYNC_WAITING_PER_ACCOUNT,
   type AppOptions,
-  type RateLimits,
 } from './app';
 
 export interface ServerSettings {
@@ -26,8 +29,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return Number(text);
 }
 
-function withMax(env: NodeJS.ProcessEnv, name: string, limit: RateLimits[keyof RateLimits]) {
-  return { ...limit, max: wholeNumber(env, name, limit.max, 1, 1_000_000) };
+function withMax(env: NodeJS.ProcessEnv, name: string, limit: WindowLimit, most = 1_000_000): WindowLimit {
+  return { ...limit, max: wholeNumber(env, name, limit.max, 1, most) };
+}
+
+/** A duration given in seconds, as milliseconds. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number, min: number, max: number): number {
+  return wholeNumber(env, name, fallbackMs / 1000, min, max) * 1000;
 }
 
 /** Settings from the environment; every one has a safe default and none holds a secret. */
@@ -49,13 +57,33 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       rateLimits: {
         authPerEmail: withMax(env, 'AUTH_LIMIT_PER_EMAIL', DEFAULT_RATE_LIMITS.authPerEmail),
         authPerIp: withMax(env, 'AUTH_LIMIT_PER_IP', DEFAULT_RATE_LIMITS.authPerIp),
-        loginFailuresPerEmail: withMax(env, 'LOGIN_FAILURE_LIMIT_PER_EMAIL', DEFAULT_RATE_LIMITS.loginFailuresPerEmail),
+        loginFailuresPerEmail: {
+          ...DEFAULT_RATE_LIMITS.loginFailuresPerEmail,
+          free: wholeNumber(env, 'LOGIN_FREE_FAILURES_PER_EMAIL', DEFAULT_RATE_LIMITS.loginFailuresPerEmail.free, 0, 1_000_000),
+          maxDelayMs: seconds(env, 'LOGIN_BACKOFF_MAX_SECONDS', DEFAULT_RATE_LIMITS.loginFailuresPerEmail.maxDelayMs, 1, 86_400),
+        },
+        authPerDeviceCookie: withMax(env, 'AUTH_LIMIT_PER_DEVICE_COOKIE', DEFAULT_RATE_LIMITS.authPerDeviceCookie),
         guestPerIp: withMax(env, 'GUEST_LIMIT_PER_IP', DEFAULT_RATE_LIMITS.guestPerIp),
         syncPerAccount: withMax(env, 'SYNC_LIMIT_PER_ACCOUNT', DEFAULT_RATE_LIMITS.syncPerAccount),
+        uploadBytesPerIp: withMax(env, 'UPLOAD_BYTES_PER_IP_PER_DAY', DEFAULT_RATE_LIMITS.uploadBytesPerIp, Number.MAX_SAFE_INTEGER),
       },
       quota: {
         states: wholeNumber(env, 'QUOTA_STATES', DEFAULT_QUOTA.states, 0, Number.MAX_SAFE_INTEGER),
         logs: wholeNumber(env, 'QUOTA_LOGS', DEFAULT_QUOTA.logs, 0, Number.MAX_SAFE_INTEGER),
+      },
+      guestQuota: {
+        states: wholeNumber(env, 'GUEST_QUOTA_STATES', DEFAULT_GUEST_QUOTA.states, 0, Number.MAX_SAFE_INTEGER),
+        logs: wholeNumber(env, 'GUEST_QUOTA_LOGS', DEFAULT_GUEST_QUOTA.logs, 0, Number.MAX_SAFE_INTEGER),
+      },
+      inFlight: {
+        perIp: wholeNumber(env, 'REQUESTS_IN_FLIGHT_PER_IP', DEFAULT_IN_FLIGHT.perIp, 1, 100_000),
+        perAccount: wholeNumber(env, 'REQUESTS_IN_FLIGHT_PER_ACCOUNT', DEFAULT_IN_FLIGHT.perAccount, 1, 100_000),
+      },
+      connections: {
+        keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, 1, 3600),
+        headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, 1, 3600),
+        requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, 1, 3600),
+        connectionsPerIp: wholeNumber(env, 'CONNECTIONS_PER_IP', DEFAULT_CONNECTION_LIMITS.connectionsPerIp, 1, 1_000_000),
       },
       trustProxy: env.TRUST_PROXY?.trim() || undefined,
       corsOrigins: env.CORS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),

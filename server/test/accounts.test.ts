@@ -66,6 +66,48 @@ describe.each(storageFactories)('accounts ($name)', (factory) => {
     expect([reply.status, reply.body]).toEqual([status, { detail }]);
   });
 
+  describe('addresses that look alike', () => {
+    it.each([
+      ['é as one character and as e with a combining accent', 'jos\u00e9@example.com', 'jose\u0301@example.com'],
+      ['letter case beyond ASCII', '\u0419\u0432\u0430\u043d@example.com', '\u0439\u0432\u0430\u043d@example.com'],
+      ['ß and ss (case folding)', 'stra\u00dfe@example.com', 'STRASSE@example.com'],
+      ['a decomposed capital and its composed small letter', 'E\u0301mile@example.com', '\u00e9mile@example.com'],
+    ])('are one account: %s', async (_name, registered, typed) => {
+      const token = await register(service, registered, PASSWORD);
+      const signedIn = await call(service, 'POST', '/v1/auth/login', { body: { email: typed, password: PASSWORD, device: 'x' } });
+      expect(signedIn.status).toBe(200);
+      expect(signedIn.body.user.email).toBe(typed.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC'));
+      const again = await call(service, 'POST', '/v1/auth/register', { body: { email: typed, password: PASSWORD, device: 'x' } });
+      expect([again.status, again.body]).toEqual([409, { detail: 'email_taken' }]);
+      await call(service, 'DELETE', '/v1/me', { token });
+    });
+
+    it.each([
+      ['a zero-width space', 'ann\u200blee@example.com'],
+      ['a right-to-left override', '\u202eann@example.com'],
+      ['a soft hyphen', 'ann\u00adlee@example.com'],
+      ['a zero-width joiner in the domain', 'ann@exam\u200dple.com'],
+      ['full-width letters', '\uff41\uff4e\uff4e@example.com'],
+      ['a ligature', 'o\ufb03ce@example.com'],
+      ['mathematical letters', '\u{1d41a}nn@example.com'],
+      ['a Cyrillic letter among Latin ones', 'p\u0430ypal@example.com'],
+      ['a Greek letter among Latin ones in the domain', 'ann@ex\u03b1mple.com'],
+      ['a private-use character', 'ann\ue000@example.com'],
+    ])('are refused when they hide or disguise letters: %s', async (_name, email) => {
+      const signUp = await call(service, 'POST', '/v1/auth/register', { body: { email, password: PASSWORD, device: 'x' } });
+      expect([signUp.status, signUp.body]).toEqual([400, { detail: 'bad_email' }]);
+      const guest = await newGuest(service);
+      const link = await call(service, 'POST', '/v1/auth/link', { token: guest, body: { email, password: PASSWORD } });
+      expect([link.status, link.body]).toEqual([400, { detail: 'bad_email' }]);
+    });
+
+    it('keeps addresses in one other script, which look like nothing else', async () => {
+      for (const email of ['\u0438\u0432\u0430\u043d@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444', '\u674e@example.com']) {
+        expect((await call(service, 'POST', '/v1/auth/register', { body: { email, password: PASSWORD, device: 'x' } })).status).toBe(200);
+      }
+    });
+  });
+
   it('accepts passwords of 8 and 1024 characters', async () => {
     for (const password of ['12345678', 'y'.repeat(1024)]) {
       const email = freshEmail();
@@ -118,7 +160,7 @@ describe.each(storageFactories)('accounts ($name)', (factory) => {
     await sync(service, guestToken, { since: 0, states: [state('hsk1-1', 100)] });
     const email = freshEmail();
     const reply = await call(service, 'POST', '/v1/auth/link', { token: guestToken, body: { email: ` ${email.toUpperCase()} `, password: PASSWORD } });
-    expect([reply.status, reply.body]).toEqual([200, { user: { guest: false, email } }]);
+    expect([reply.status, reply.body]).toEqual([200, { user: { guest: false, email }, device_cookie: expect.any(String) }]);
     expect((await call(service, 'GET', '/v1/me/devices', { token: guestToken })).status).toBe(200);
 
     const otherPhone = await login(service, email, PASSWORD);

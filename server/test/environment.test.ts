@@ -18,12 +18,17 @@ describe('service settings from the environment', () => {
       deviceLimit: 5,
       syncWaitingPerAccount: 4,
       quota: { states: 100_000, logs: 2_000_000 },
+      guestQuota: { states: 30_000, logs: 400_000 },
+      inFlight: { perIp: 16, perAccount: 6 },
+      connections: { keepAliveTimeoutMs: 5000, headersTimeoutMs: 10_000, requestTimeoutMs: 120_000, connectionsPerIp: 32 },
       trustProxy: undefined,
     });
     expect(settings.app.rateLimits).toMatchObject({
       authPerEmail: { max: 10, windowMs: 15 * 60_000 },
-      loginFailuresPerEmail: { max: 100, windowMs: 60 * 60_000 },
+      loginFailuresPerEmail: { free: 10, firstDelayMs: 1000, maxDelayMs: 15 * 60_000 },
+      authPerDeviceCookie: { max: 10, windowMs: 15 * 60_000 },
       syncPerAccount: { max: 600, windowMs: 10 * 60_000 },
+      uploadBytesPerIp: { max: 256 * 1024 * 1024, windowMs: 24 * 60 * 60_000 },
     });
   });
 
@@ -35,7 +40,12 @@ describe('service settings from the environment', () => {
       CONTENT_DIR: '/srv/content',
       DEVICE_LIMIT: '3',
       AUTH_LIMIT_PER_EMAIL: '4',
-      LOGIN_FAILURE_LIMIT_PER_EMAIL: '50',
+      LOGIN_FREE_FAILURES_PER_EMAIL: '50',
+      LOGIN_BACKOFF_MAX_SECONDS: '60',
+      GUEST_QUOTA_LOGS: '1000',
+      REQUESTS_IN_FLIGHT_PER_IP: '100',
+      HEADERS_TIMEOUT_SECONDS: '3',
+      CONNECTIONS_PER_IP: '1000',
       SYNC_LIMIT_PER_ACCOUNT: '100',
       SYNC_WAITING_PER_ACCOUNT: '0',
       QUOTA_STATES: '5000',
@@ -50,11 +60,15 @@ describe('service settings from the environment', () => {
       deviceLimit: 3,
       syncWaitingPerAccount: 0,
       quota: { states: 5000, logs: 90000 },
+      guestQuota: { states: 30_000, logs: 1000 },
+      inFlight: { perIp: 100, perAccount: 6 },
+      connections: { headersTimeoutMs: 3000, connectionsPerIp: 1000 },
       trustProxy: 'loopback',
       databasePoolSize: 25,
     });
     const limits = settings.app.rateLimits;
-    expect([limits?.authPerEmail?.max, limits?.loginFailuresPerEmail?.max, limits?.syncPerAccount?.max]).toEqual([4, 50, 100]);
+    expect([limits?.authPerEmail?.max, limits?.syncPerAccount?.max]).toEqual([4, 100]);
+    expect(limits?.loginFailuresPerEmail).toMatchObject({ free: 50, maxDelayMs: 60_000 });
   });
 
   it.each([
@@ -68,6 +82,9 @@ describe('service settings from the environment', () => {
     ['QUOTA_STATES', '-1'],
     ['QUOTA_LOGS', '2e6'],
     ['SYNC_WAITING_PER_ACCOUNT', '1001'],
+    ['REQUESTS_IN_FLIGHT_PER_ACCOUNT', '0'],
+    ['HEADERS_TIMEOUT_SECONDS', '0.5'],
+    ['UPLOAD_BYTES_PER_IP_PER_DAY', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
   });

@@ -164,7 +164,14 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
     schema = await createTestSchema();
     files = makeServiceFiles();
     // Both start on an empty schema at once: one migrates, the other waits on the advisory lock.
-    const env = { ...files.env, DATABASE_URL: schema.url, DEVICE_LIMIT: String(DEVICE_LIMIT) };
+    // Many requests of one account at once are the point here.
+    const env = {
+      ...files.env,
+      DATABASE_URL: schema.url,
+      DEVICE_LIMIT: String(DEVICE_LIMIT),
+      REQUESTS_IN_FLIGHT_PER_ACCOUNT: '1000',
+      REQUESTS_IN_FLIGHT_PER_IP: '1000',
+    };
     processes = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
     urls = processes.map((p) => p.url);
   });
@@ -333,7 +340,9 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
         }),
       ),
     );
-    const held = await downloadAll(urls[1], token);
+    // Read by another device: the uploading one never gets its own changes back.
+    const reader = await signIn(urls[1], 'login', email, 'Reader');
+    const held = await downloadAll(urls[1], reader);
     expect(held.states).toEqual(new Map([['shared', { updated_at: 5000 + REQUESTS - 1, data: { reps: REQUESTS - 1 } }]]));
     expect(held.prefs).toEqual({ updated_at: 5000 + REQUESTS - 1, data: { new: REQUESTS - 1 } });
   });

@@ -8,6 +8,7 @@ import { openPostgresStorage, type PostgresOptions } from '../src/storage/postgr
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/storage/postgresMigrations';
 import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from './support/postgres';
 import { call, newGuest, startService } from './support/service';
+import { syncRequest } from './support/syncRequest';
 
 const TITLE = 'PostgreSQL storage';
 
@@ -82,9 +83,27 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
       { id: 2, state_count: 0, log_count: 0 },
     ]);
     const one = (card_id: string) => ({ states: [{ card_id, updated_at: 5, data: '{}' }], logs: [], prefs: null });
-    expect(await storage.applySync(1, one('c'), 0, 10, { states: 2, logs: 10 })).toBe('over_quota');
-    expect(await storage.applySync(1, one('a'), 0, 10, { states: 2, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
-    expect(await storage.applySync(1, one('c'), 0, 10, { states: 3, logs: 10 })).toMatchObject({ accepted: { states: 1 } });
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 2, logs: 10 }))).toBe('over_quota');
+    expect(await storage.applySync(syncRequest(1, one('a'), 0, { states: 2, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
+  });
+
+  it('moves stored addresses to their normalised form; of colliding ones the oldest keeps it', async () => {
+    const target = await schema();
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    cleanup.push(() => client.end());
+    await migratePostgres(client, POSTGRES_MIGRATIONS.slice(0, 3));
+    await client.query(`INSERT INTO accounts (email, password_hash, created_at) VALUES
+      ('Jose\u0301@Example.com', 'h', 0), ('jos\u00e9@EXAMPLE.com', 'h', 0), ('Ann@Example.com', 'h', 0)`);
+    const storage = await openPostgresStorage(target.url);
+    cleanup.push(() => storage.close());
+    expect(await storage.findLogin('jos\u00e9@example.com')).toEqual({ accountId: 1, passwordHash: 'h' });
+    expect(await storage.findLogin('ann@example.com')).toEqual({ accountId: 3, passwordHash: 'h' });
+    expect(await target.query('SELECT account_id::int, email FROM email_collisions')).toEqual([
+      { account_id: 2, email: 'jos\u00e9@EXAMPLE.com' },
+    ]);
+    expect(await target.query('SELECT email, password_hash FROM accounts WHERE id = 2')).toEqual([{ email: null, password_hash: null }]);
   });
 
   it.each<[string, PostgresOptions]>([

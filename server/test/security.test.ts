@@ -275,9 +275,11 @@ describe.each(storageFactories)('attempt limits ($name)', (factory) => {
       rateLimits: {
         authPerEmail: { max: 3, windowMs: 15 * minute },
         authPerIp: { max: 5, windowMs: 15 * minute },
-        loginFailuresPerEmail: { max: 12, windowMs: 60 * minute },
+        loginFailuresPerEmail: { free: 11, firstDelayMs: minute, maxDelayMs: 15 * minute, forgetMs: 24 * 60 * minute },
+        authPerDeviceCookie: { max: 3, windowMs: 15 * minute },
         guestPerIp: { max: 2, windowMs: 60 * minute },
         syncPerAccount: { max: 3, windowMs: 10 * minute },
+        uploadBytesPerIp: { max: 1_000_000, windowMs: 24 * 60 * minute },
       },
     });
   });
@@ -324,19 +326,58 @@ describe.each(storageFactories)('attempt limits ($name)', (factory) => {
   it.each([
     ['an account', () => owner()],
     ['an unknown address', async () => `nobody${++accounts}@example.com`],
-  ])('bounds failed sign-ins to %s over all clients, not counting successful ones', async (_name, target) => {
+  ])('slows failed sign-ins to %s over all clients with a doubling wait, not counting successful ones', async (_name, target) => {
     const start = service.clock.now;
     const email = await target();
     const addresses = clients(12 + accounts, 30);
     const known = !email.startsWith('nobody');
-    // More successes than the failure window holds: they must not count.
+    const rightAnswer = known ? 200 : 401;
+    // More successes than the free failures: they must not count.
     if (known) for (const ip of addresses.slice(0, 14)) expect((await signIn(email, PASSWORD, ip)).status).toBe(200);
     for (const ip of addresses.slice(14, 26)) expect((await signIn(email, 'wrong password', ip)).status).toBe(401);
     const blocked = await signIn(email, PASSWORD, addresses[26]);
     expect([blocked.status, blocked.body]).toEqual([429, { detail: 'too_many_attempts' }]);
 
-    service.clock.now = start + 60 * minute;
-    expect((await signIn(email, PASSWORD, addresses[27])).status).toBe(known ? 200 : 401);
+    service.clock.now = start + minute; // the first wait is over: one more failure doubles it
+    expect((await signIn(email, 'wrong again', addresses[27])).status).toBe(401);
+    service.clock.now = start + 2 * minute;
+    expect((await signIn(email, PASSWORD, addresses[28])).status).toBe(429);
+    service.clock.now = start + 3 * minute;
+    expect((await signIn(email, PASSWORD, addresses[29])).status).toBe(rightAnswer);
+    service.clock.now = start;
+  });
+
+  it('lets the owner in from a phone that signed in before while strangers are held off', async () => {
+    const start = service.clock.now;
+    const email = `cookie${++accounts}@example.com`;
+    const signUp = await call(service, 'POST', '/v1/auth/register', {
+      body: { email, password: PASSWORD, device: 'x' },
+      headers: from('10.40.0.1'),
+    });
+    const cookie = signUp.body.device_cookie;
+    expect(cookie).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
+    const withCookie = (password: string, ip: string, deviceCookie: unknown = cookie) =>
+      call(service, 'POST', '/v1/auth/login', { body: { email, password, device: 'x', device_cookie: deviceCookie }, headers: from(ip) });
+    for (const ip of clients(41, 20)) await signIn(email, 'wrong password', ip);
+    expect((await signIn(email, PASSWORD, '10.42.0.1')).status).toBe(429); // a stranger's right guess waits too
+
+    const known = await withCookie(PASSWORD, '10.42.0.2');
+    expect(known.status).toBe(200);
+    expect(known.body.device_cookie).toEqual(expect.any(String));
+    // A cookie of another address, a forged one and a malformed one count for nothing.
+    const otherCookie = (await call(service, 'POST', '/v1/auth/register', {
+      body: { email: `other${accounts}@example.com`, password: PASSWORD, device: 'x' },
+      headers: from('10.40.0.2'),
+    })).body.device_cookie;
+    for (const bad of [otherCookie, `${cookie.slice(0, -2)}AA`, 'cookie', 5]) {
+      expect((await withCookie(PASSWORD, '10.42.0.3', bad)).status).not.toBe(200);
+    }
+    // The cookie has a window of its own; past it the phone signs in as a stranger would.
+    expect((await withCookie('wrong', '10.42.0.4')).status).toBe(401);
+    expect((await withCookie(PASSWORD, '10.42.0.4')).status).toBe(200);
+    expect((await withCookie(PASSWORD, '10.42.0.4')).status).toBe(429);
+    service.clock.now = start + 15 * minute;
+    expect((await withCookie(PASSWORD, '10.42.0.4')).status).toBe(200);
     service.clock.now = start;
   });
 

@@ -128,7 +128,7 @@ describe.each(storageFactories)('sync ($name)', (factory) => {
   });
 
   it('numbers each accepted change and never moves the cursor backwards', async () => {
-    const [a] = await twoPhones();
+    const [a, b] = await twoPhones();
     const first = await sync(service, a, {
       since: 0,
       states: [state('c1', 1), state('c2', 1)],
@@ -138,8 +138,33 @@ describe.each(storageFactories)('sync ($name)', (factory) => {
     expect(first.cursor).toBe(4);
     const repeated = await sync(service, a, { since: first.cursor, states: [state('c1', 1)], logs: [log('2222222222222222', 'c1', 1)] });
     expect(repeated.cursor).toBe(4);
-    const ahead = await sync(service, a, { since: 1000 });
-    expect(ahead).toEqual({ states: [], logs: [], prefs: null, cursor: 1000, more: false });
+    // A cursor beyond the account's history (a restored phone, another service) would never
+    // see a later change: it is answered as a full resend, without the asking phone's own changes.
+    const ahead = await sync(service, b, { since: 1000 });
+    expect([ahead.states.length, ahead.logs.length, ahead.cursor, ahead.more]).toEqual([2, 1, 3, true]); // pages of 3
+    const rest = await sync(service, b, { since: ahead.cursor });
+    expect([rest.prefs, rest.cursor, rest.more]).toEqual([{ updated_at: 1, data: {} }, 4, false]);
+    expect(await sync(service, a, { since: 1000 })).toEqual({ states: [], logs: [], prefs: null, cursor: 4, more: false });
+  });
+
+  it('never pages a device its own changes, however full the pages', async () => {
+    const email = `echo${++accounts}@example.com`;
+    const a = await register(service, email, PASSWORD, 'A');
+    const b = await login(service, email, PASSWORD, 'B');
+    await sync(service, b, { since: 0, states: ['b1', 'b2', 'b3', 'b4'].map((id) => state(id, 1)) });
+    const fromA = { states: ['a1', 'a2', 'a3', 'a4'].map((id) => state(id, 1)), logs: [log('a000000000000001', 'a1', 1)] };
+    const received: string[] = [];
+    let reply = await sync(service, a, { since: 0, ...fromA });
+    received.push(...reply.states.map((s: { card_id: string }) => s.card_id), ...reply.logs.map((l: { id: string }) => l.id));
+    while (reply.more) {
+      reply = await sync(service, a, { since: reply.cursor });
+      received.push(...reply.states.map((s: { card_id: string }) => s.card_id), ...reply.logs.map((l: { id: string }) => l.id));
+    }
+    expect(received).toEqual(['b1', 'b2', 'b3', 'b4']);
+    expect((await sync(service, a, { since: reply.cursor })).cursor).toBe(reply.cursor);
+    // The other phone gets all of A's.
+    const pulled = await sync(service, b, { since: 4 });
+    expect(pulled.states.map((s: { card_id: string }) => s.card_id)).toEqual(['a1', 'a2', 'a3']);
   });
 
   it('pages through changes in sequence order with "more"', async () => {
@@ -253,18 +278,69 @@ describe.each(storageFactories)('sync quotas ($name)', (factory) => {
   });
 });
 
+describe.each(storageFactories)('guest quota and the daily bound per address ($name)', (factory) => {
+  let service: Service;
+  const day = 24 * 3600_000;
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+
+  beforeAll(async () => {
+    service = await startService(factory, {
+      trustProxy: '127.0.0.1',
+      quota: { states: 5, logs: 5 },
+      guestQuota: { states: 2, logs: 2 },
+      rateLimits: {
+        authPerEmail: { max: 100, windowMs: day },
+        authPerIp: { max: 100, windowMs: day },
+        guestPerIp: { max: 100, windowMs: day },
+        syncPerAccount: { max: 100, windowMs: day },
+        // Two card states of the shape below are 2 x (2 + 41) bytes.
+        uploadBytesPerIp: { max: 80, windowMs: day },
+      },
+    });
+  });
+  afterAll(async () => service.close());
+
+  const three = [state('c1', 1), state('c2', 1), state('c3', 1)];
+  const syncFrom = (ip: string, token: string, body: object) =>
+    call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [], ...body }, headers: from(ip) });
+
+  it('holds a guest to the smaller quota until an e-mail is linked', async () => {
+    const guest = await newGuest(service);
+    const refused = await syncFrom('10.60.0.1', guest, { states: three });
+    expect([refused.status, refused.body]).toEqual([413, { detail: 'quota' }]);
+    const link = await call(service, 'POST', '/v1/auth/link', { token: guest, body: { email: 'grown@example.com', password: PASSWORD } });
+    expect(link.status).toBe(200);
+    expect((await syncFrom('10.60.0.1', guest, { states: three })).status).toBe(200);
+  });
+
+  it('bounds the bytes one address adds in a day, but never a download', async () => {
+    const start = service.clock.now;
+    const data = { p: 2, s: 1, d: 1, due: 1, last: 1, reps: 1 }; // 41 bytes of JSON
+    const [a, b] = [await newGuest(service), await newGuest(service)];
+    expect((await syncFrom('10.61.0.1', a, { states: [state('c1', 1, data)] })).status).toBe(200);
+    expect((await syncFrom('10.61.0.1', b, { states: [state('c2', 1, data)] })).status).toBe(200); // 86 bytes now
+    const over = await syncFrom('10.61.0.1', a, { states: [state('c3', 1, data)] });
+    expect([over.status, over.body]).toEqual([413, { detail: 'quota' }]);
+    expect((await syncFrom('10.61.0.1', a, {})).status).toBe(200);
+    expect((await syncFrom('10.61.0.2', a, { states: [state('c3', 1, data)] })).status).toBe(200);
+    service.clock.now = start + day;
+    expect((await syncFrom('10.61.0.1', b, { states: [state('c4', 1, data)] })).status).toBe(200);
+    service.clock.now = start;
+  });
+});
+
 describe.each(storageFactories)('syncs of one account at once ($name)', (factory) => {
   /** Holds every applySync of one account until released, and counts how many run at once. */
   function gatedStorage(storage: Storage) {
     const gate = { accountId: -1, held: Promise.resolve(), release: () => {}, running: 0, mostAtOnce: 0, overlapped: () => {} };
-    const applySync: Storage['applySync'] = async (accountId, ...rest) => {
-      if (accountId !== gate.accountId) return storage.applySync(accountId, ...rest);
+    const applySync: Storage['applySync'] = async (request) => {
+      if (request.accountId !== gate.accountId) return storage.applySync(request);
       gate.running += 1;
       gate.mostAtOnce = Math.max(gate.mostAtOnce, gate.running);
       if (gate.running > 1) gate.overlapped();
       try {
         await gate.held;
-        return await storage.applySync(accountId, ...rest);
+        return await storage.applySync(request);
       } finally {
         gate.running -= 1;
       }

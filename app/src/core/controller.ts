@@ -21,7 +21,7 @@ import { buildTodayQueue, DayCounters, Lesson, studyDay, type TodayQueue } from 
 import { recordAnswer } from './answers';
 import { updateSettings } from '../storage/settingsFlow';
 import { kvSet } from '../storage/kv';
-import type { ReviewLog } from '../storage/progress';
+import type { QuarterCount, ReviewLog } from '../storage/progress';
 import type { TextContext } from '../ui/texts';
 import type { DeviceEntry } from '../service/account';
 
@@ -62,6 +62,12 @@ export class AppController implements TextContext {
   readonly apiClient: ApiClient;
   /** The entry of the platform's secure storage that holds the account token. */
   readonly tokenKey = 'token';
+  /**
+   * The entry that holds the service's device cookie: proof that this phone has signed in to an
+   * address before, which lets its sign-ins through while strangers' guesses are throttled. It
+   * outlives sign-out on purpose.
+   */
+  readonly deviceCookieKey = 'device_cookie';
   ready = false;
   courses: Course[] = [];
   catalogDecks: CatalogDeck[] = [];
@@ -203,6 +209,10 @@ export class AppController implements TextContext {
   }
   countLog(log: ReviewLog): void {
     this.counters.count(log, this.platform.clock.utcOffsetMs());
+  }
+  /** Adds the stored answers of one quarter-hour (start-up reads the log this way). */
+  countQuarter(q: QuarterCount): void {
+    this.counters.countQuarter(q, this.platform.clock.utcOffsetMs());
   }
   get answersToday(): number {
     return this.counters.answersByDay.get(this.today()) ?? 0;

@@ -2,11 +2,12 @@
 // that carry the daily limits across lessons, restarts and devices, today's queue, and the
 // lesson that walks it.
 
-import type { ReviewLog } from '../storage/progress';
+import type { QuarterCount, ReviewLog } from '../storage/progress';
 import type { Deck, CatalogDeck } from '../content/catalog';
 import { type CardState, Phase, type Rating, freshState, nextState } from './scheduler';
 
 const DAY_MS = 86400000;
+const QUARTER_MS = 900000;
 /** A study day starts at 04:00 local time, not at midnight. */
 const DAY_START_MS = 14400000;
 /** Learning cards are shown up to 20 minutes early when nothing else is left. */
@@ -30,14 +31,25 @@ export class DayCounters {
 
   count(log: ReviewLog, offsetMs: number): void {
     const day = studyDay(log.ts, offsetMs);
-    bump(this.answersByDay, day);
-    if (log.previousPhase === Phase.fresh) bump(this.newByDay, day);
-    if (log.previousPhase === Phase.review) bump(this.reviewsByDay, day);
+    bump(this.answersByDay, day, 1);
+    if (log.previousPhase === Phase.fresh) bump(this.newByDay, day, 1);
+    if (log.previousPhase === Phase.review) bump(this.reviewsByDay, day, 1);
+  }
+
+  /**
+   * Adds the answers of one UTC quarter-hour. UTC offsets and the 04:00 day start are whole
+   * quarter-hours, so every moment of the quarter falls on the same study day as its start.
+   */
+  countQuarter(q: QuarterCount, offsetMs: number): void {
+    const day = studyDay(q.quarter * QUARTER_MS, offsetMs);
+    bump(this.answersByDay, day, q.answers);
+    bump(this.newByDay, day, q.fresh);
+    bump(this.reviewsByDay, day, q.reviews);
   }
 }
 
-function bump(map: Map<number, number>, key: number): void {
-  map.set(key, (map.get(key) ?? 0) + 1);
+function bump(map: Map<number, number>, key: number, n: number): void {
+  if (n > 0) map.set(key, (map.get(key) ?? 0) + n);
 }
 
 export interface TodayQueue {

@@ -5,7 +5,7 @@ import { openDatabase } from '../storage/database';
 import { kvGet, parseIntLenient } from '../storage/kv';
 import { settingsFromJson } from '../storage/settings';
 import { decodeJson } from '../storage/json';
-import { loadLogs, loadStates } from '../storage/progress';
+import { loadQuarterCounts, loadStates } from '../storage/progress';
 import { loadDecks } from '../content/deckStore';
 import { deviceLabel } from '../service/apiClient';
 import { updateInfoFromJson } from '../service/update';
@@ -97,9 +97,9 @@ export async function loadAll(c: AppController): Promise<void> {
 
   for (const deck of await loadDecks(db)) c.registerDeck(deck);
   for (const [id, state] of await loadStates(db)) c.cardStates.set(id, state);
-  // The counters serve today and the recent days, so past 100000 answers the newest rows are
-  // the ones that count (the oldest would leave today uncounted after every restart).
-  for (const log of await loadLogs(db, false, true)) c.countLog(log);
+  // The whole review log, counted per quarter-hour as its rows were written: exact for any
+  // length of history, and read in a few rows per study day instead of one per answer.
+  for (const q of await loadQuarterCounts(db)) c.countQuarter(q);
 
   c.ready = true;
   // Ready ends the attempt: the screens must never see ready while starting is still on.

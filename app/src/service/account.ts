@@ -40,6 +40,20 @@ function emailOf(user: Record<string, unknown>): string | undefined {
   return email;
 }
 
+/** Keeps the device cookie of a sign-in, link or sign-up reply; a failure only costs the benefit. */
+async function keepDeviceCookie(c: AppController, reply: Record<string, unknown>): Promise<void> {
+  if (typeof reply.device_cookie !== 'string') return;
+  await c.platform.secureStore.write(c.deviceCookieKey, reply.device_cookie).catch(() => undefined);
+}
+
+async function heldDeviceCookie(c: AppController): Promise<string | undefined> {
+  try {
+    return (await c.platform.secureStore.read(c.deviceCookieKey)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function storeAccount(c: AppController): Promise<void> {
   await kvSet(c.db, 'email', c.accountEmail);
   await kvSet(c.db, 'guest', c.isGuest ? '1' : '');
@@ -67,6 +81,7 @@ export async function applySignIn(c: AppController, reply: Record<string, unknow
       // The account then lasts only until the app is closed.
     }
     await storeAccount(c);
+    await keepDeviceCookie(c, reply);
     // Everything on this phone goes up with the next sync, and the whole account comes down.
     await markAllForUpload(c.db);
     await kvSet(c.db, 'cursor', '0');
@@ -88,11 +103,14 @@ export async function signInWithEmail(c: AppController, email: string, password:
     c.accountEmail = emailOf(user);
     c.isGuest = false;
     await storeAccount(c);
+    await keepDeviceCookie(c, reply);
     c.notifyChanged();
     await c.refreshContent();
     return;
   }
-  const reply = createNew ? await c.apiClient.postAuthRegister(email, password) : await c.apiClient.postAuthLogin(email, password);
+  const reply = createNew
+    ? await c.apiClient.postAuthRegister(email, password)
+    : await c.apiClient.postAuthLogin(email, password, await heldDeviceCookie(c));
   await applySignIn(c, reply);
 }
 

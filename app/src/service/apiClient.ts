@@ -116,8 +116,11 @@ export class ApiClient {
     return this.request('POST', '/v1/auth/register', { email, password, device: this.deviceLabel });
   }
 
-  postAuthLogin(email: string, password: string): Promise<JsonObject> {
-    return this.request('POST', '/v1/auth/login', { email, password, device: this.deviceLabel });
+  /** `deviceCookie`: the cookie of an earlier sign-in on this phone, sent when one is held. */
+  postAuthLogin(email: string, password: string, deviceCookie?: string): Promise<JsonObject> {
+    const body: JsonObject = { email, password, device: this.deviceLabel };
+    if (deviceCookie !== undefined) body.device_cookie = deviceCookie;
+    return this.request('POST', '/v1/auth/login', body);
   }
 
   postAuthLink(email: string, password: string): Promise<JsonObject> {

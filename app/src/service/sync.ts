@@ -1,30 +1,42 @@
 // Two-way sync with the service: upload what changed here since the service last accepted
 // it, download what changed there since the cursor, in batches, until neither side has more.
+//
+// A reply is checked whole against the shared protocol before anything is applied, and what
+// it brings counts as merged only once it is stored: the flags of the batch, the received
+// states, log rows and settings and the new cursor are written in one transaction, and
+// memory follows when that has been stored. A write that fails therefore leaves memory,
+// flags and cursor as they were, and the next run asks for the same changes again.
 
+import { checker, isMoment, SYNC_BATCH, SyncReply, type SyncReplyBody } from '@lumoka/protocol';
 import type { AppController } from '../core/controller';
 import { ApiError } from './apiClient';
 import { noteServiceFailure } from './account';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
-import { DataError, asObject, isObject, readArray, readInt } from '../storage/json';
-import { kvGet, kvSet, parseIntLenient } from '../storage/kv';
+import { DataError, readInt } from '../storage/json';
+import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
+import type { WriteStatement } from '../storage/database';
 import {
-  appendLogs,
-  clearDirty,
+  appendLogsStatements,
+  clearDirtyStatements,
   dirtyCardIds,
   existingLogIds,
   loadLogs,
   logToJson,
-  markLogsSynced,
-  saveStates,
+  markLogsSyncedStatements,
+  saveStatesStatements,
   type ReviewLog,
 } from '../storage/progress';
 import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
 
-/** At most this many states and this many log rows go into one request. */
-export const SYNC_BATCH = 2000;
+export { SYNC_BATCH };
 
 /** The account changed (sign-in or sign-out) while a run was under way. */
 class AccountChanged extends Error {}
+
+/** A reply that asks for more without moving its cursor: following it would ask for the same batch for ever. */
+export class SyncStalled extends DataError {
+  override name = 'SyncStalled';
+}
 
 export function syncNow(c: AppController): Promise<boolean> {
   if (!c.signedIn || c.syncing || c.switchingAccount) return Promise.resolve(false);
@@ -39,6 +51,7 @@ async function runSyncNow(c: AppController): Promise<boolean> {
   const epoch = c.accountEpoch;
   try {
     await runSync(c, epoch);
+    if (c.accountEpoch !== epoch) return false;
     c.lastSync = c.now();
     await kvSet(c.db, 'last_sync', String(c.lastSync));
     c.offline = false;
@@ -56,10 +69,14 @@ async function runSyncNow(c: AppController): Promise<boolean> {
 }
 
 async function runSync(c: AppController, epoch: number): Promise<void> {
+  // Every write of the run is issued right after this check, with no wait in between: the
+  // database runs statements in issue order, so a write issued before a sign-in moved the
+  // epoch lands before the sign-in marks every row for upload, and none lands after it.
   const still = () => {
     if (c.accountEpoch !== epoch) throw new AccountChanged();
   };
-  let since = parseIntLenient(await kvGet(c.db, 'cursor')) ?? 0;
+  const stored = parseIntLenient(await kvGet(c.db, 'cursor'));
+  let since = isMoment(stored) ? stored : 0;
   // Both lists are read once per run; what changes meanwhile goes up with the next run.
   const dirtyIds = await dirtyCardIds(c.db);
   const pendingLogs = await loadLogs(c.db, true);
@@ -79,113 +96,138 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
       logs: batchLogs.map((l) => ({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })),
     };
     if (first) body.prefs = { updated_at: c.settingsUpdatedAt, data: settingsToJson(c.settings) };
-    const reply = await c.apiClient.postSync(body);
+    const raw = await c.apiClient.postSync(body);
     still();
-
-    // Only rows still holding the moment that was sent lose their flag: a card answered
-    // while the request was under way stays dirty for the next run.
-    await clearDirty(c.db, new Map(batchStates.map((s) => [s.card_id, s.updated_at])));
-    await markLogsSynced(
-      c.db,
-      batchLogs.map((l) => l.id),
-    );
+    const reply = parseSyncReply(raw);
+    const known = await knownLogIds(c, reply.logs);
+    const merge = planMerge(c, reply, known);
     still();
-    await applySyncReply(c, reply);
+    await c.db.runBatch([
+      // Only rows still holding the moment that was sent lose their flag: a card answered
+      // while the request was under way stays dirty for the next run.
+      ...clearDirtyStatements(new Map(batchStates.map((s) => [s.card_id, s.updated_at]))),
+      ...markLogsSyncedStatements(batchLogs.map((l) => l.id)),
+      ...merge.statements,
+      kvSetStatement('cursor', String(reply.cursor)),
+    ]);
+    merge.apply();
     still();
-    const cursor = reply.cursor;
-    if (typeof cursor !== 'number' || !Number.isFinite(cursor)) throw new DataError('Sync reply: "cursor" must be a number');
-    since = Math.trunc(cursor);
-    await kvSet(c.db, 'cursor', String(since));
-    const more = reply.more === true;
+    if (reply.more && reply.cursor === since) {
+      throw new SyncStalled(`Sync reply: "more" with the cursor ${since} that was sent`);
+    }
+    // A lower cursor is followed too: the service chose to send something again.
+    since = reply.cursor;
     offset += SYNC_BATCH;
     first = false;
-    if (!(offset < dirtyIds.length || offset < pendingLogs.length || more)) break;
+    if (!(offset < dirtyIds.length || offset < pendingLogs.length || reply.more)) break;
   }
 }
 
-function replyInt(o: Record<string, unknown>, key: string, where: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new DataError(`${where}: "${key}" must be a number`);
-  return Math.trunc(v);
-}
-
-function replyString(o: Record<string, unknown>, key: string, where: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new DataError(`${where}: "${key}" must be a string`);
-  return v;
-}
-
-interface ParsedReply {
+export interface ParsedReply {
   states: CardState[];
   logs: ReviewLog[];
   prefs: { updatedAt: number; settings: Settings } | undefined;
+  cursor: number;
+  more: boolean;
 }
 
-/** Reads the whole reply first, so that a malformed element changes nothing at all. */
-function parseReply(reply: Record<string, unknown>): ParsedReply {
-  const states = readArray(reply, 'states', 'Sync reply').map((item) => {
-    const o = asObject(item, 'Sync reply state');
-    const cardId = replyString(o, 'card_id', 'Sync reply state');
-    const updatedAt = replyInt(o, 'updated_at', 'Sync reply state');
-    return stateFromJson(cardId, updatedAt, asObject(o.data, `Sync reply state ${cardId}`));
-  });
-  const logs = readArray(reply, 'logs', 'Sync reply').map((item): ReviewLog => {
-    const o = asObject(item, 'Sync reply log');
-    const id = replyString(o, 'id', 'Sync reply log');
-    const where = `Sync reply log ${id}`;
-    const data = asObject(o.data, where);
-    return {
-      id,
-      card_id: replyString(o, 'card_id', where),
-      ts: replyInt(o, 'ts', where),
-      rating: readInt(data, 'r', 0, where),
-      previousPhase: readInt(data, 'pp', 0, where),
-    };
-  });
-  let prefs: ParsedReply['prefs'];
-  if (isObject(reply.prefs)) {
-    prefs = {
-      updatedAt: replyInt(reply.prefs, 'updated_at', 'Sync reply prefs'),
-      settings: settingsFromJson(asObject(reply.prefs.data, 'Sync reply prefs "data"')),
-    };
-  }
-  return { states, logs, prefs };
+const replyChecker = checker(SyncReply);
+
+/**
+ * Reads the whole reply first, by the protocol's definition of what is valid, so that a
+ * malformed element or a value out of range (which the loaders would refuse at the next
+ * start) changes nothing at all.
+ */
+export function parseSyncReply(raw: unknown): ParsedReply {
+  const problem = replyChecker.problem(raw);
+  if (problem !== undefined) throw new DataError(`Sync reply ${problem}`);
+  const reply = raw as SyncReplyBody;
+  const where = 'Sync reply log';
+  return {
+    states: (reply.states ?? []).map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
+    logs: (reply.logs ?? []).map((l) => ({
+      id: l.id,
+      card_id: l.card_id,
+      ts: l.ts,
+      rating: readInt(l.data, 'r', 0, where),
+      previousPhase: readInt(l.data, 'pp', 0, where),
+    })),
+    prefs: reply.prefs ? { updatedAt: reply.prefs.updated_at, settings: settingsFromJson(reply.prefs.data) } : undefined,
+    cursor: reply.cursor,
+    more: reply.more === true,
+  };
 }
 
-/** Merges a reply: newer states win (the local one on a tie), log rows by id, newer settings win. */
-export async function applySyncReply(c: AppController, reply: Record<string, unknown>): Promise<void> {
-  const parsed = parseReply(reply);
+/** Asked of the table itself, so that a row counts only when it is really new here, however long the history. */
+function knownLogIds(c: AppController, logs: ReviewLog[]): Promise<Set<string>> {
+  return logs.length === 0 ? Promise.resolve(new Set()) : existingLogIds(c.db, logs.map((l) => l.id));
+}
 
-  const received: CardState[] = [];
-  for (const state of parsed.states) {
-    const local = c.cardStates.get(state.card_id);
+/** What a reply changes: the statements that store it, and the step that shows it once they are stored. */
+interface Merge {
+  statements: WriteStatement[];
+  apply(): void;
+}
+
+/**
+ * Newer states win (the local one on a tie), log rows by id, newer settings win. Decided
+ * against memory as it is now; `apply` later takes a received item into memory only where
+ * memory has not changed since, because whoever changed it also stores its change after
+ * this merge's statements.
+ */
+function planMerge(c: AppController, reply: ParsedReply, known: Set<string>): Merge {
+  const taken = new Map<string, { state: CardState; seen: CardState | undefined }>();
+  for (const state of reply.states) {
+    const earlier = taken.get(state.card_id);
+    const local = earlier ? earlier.state : c.cardStates.get(state.card_id);
     if (local && local.updated_at >= state.updated_at) continue;
-    c.cardStates.set(state.card_id, state);
-    received.push(state);
-  }
-  await saveStates(c.db, received, false);
-
-  if (parsed.logs.length > 0) {
-    // Asked of the table itself, so that a row is counted only when it is really new here,
-    // however long the local history is; a row repeated within one reply counts once.
-    const known = await existingLogIds(
-      c.db,
-      parsed.logs.map((l) => l.id),
-    );
-    const fresh: ReviewLog[] = [];
-    for (const log of parsed.logs) {
-      if (known.has(log.id)) continue;
-      known.add(log.id);
-      fresh.push(log);
-    }
-    await appendLogs(c.db, fresh, true);
-    for (const log of fresh) c.countLog(log);
+    taken.set(state.card_id, { state, seen: earlier ? earlier.seen : local });
   }
 
-  if (parsed.prefs && c.settingsUpdatedAt < parsed.prefs.updatedAt) {
-    c.settings = parsed.prefs.settings;
-    c.settingsUpdatedAt = parsed.prefs.updatedAt;
-    await kvSet(c.db, 'prefs', JSON.stringify(settingsToJson(c.settings)));
-    await kvSet(c.db, 'prefs_updated_at', String(c.settingsUpdatedAt));
+  const fresh: ReviewLog[] = [];
+  const seenIds = new Set(known);
+  for (const log of reply.logs) {
+    if (seenIds.has(log.id)) continue; // a row repeated within one reply counts once
+    seenIds.add(log.id);
+    fresh.push(log);
   }
+
+  const prefs = reply.prefs && c.settingsUpdatedAt < reply.prefs.updatedAt ? reply.prefs : undefined;
+  const seenSettings = c.settings;
+  const seenSettingsAt = c.settingsUpdatedAt;
+
+  const statements = [
+    ...saveStatesStatements(
+      [...taken.values()].map((t) => t.state),
+      false,
+    ),
+    ...appendLogsStatements(fresh, true),
+  ];
+  if (prefs) {
+    statements.push(kvSetStatement('prefs', JSON.stringify(settingsToJson(prefs.settings))));
+    statements.push(kvSetStatement('prefs_updated_at', String(prefs.updatedAt)));
+  }
+
+  return {
+    statements,
+    apply() {
+      for (const { state, seen } of taken.values()) {
+        if (c.cardStates.get(state.card_id) === seen) c.cardStates.set(state.card_id, state);
+      }
+      for (const log of fresh) c.countLog(log);
+      if (prefs && c.settings === seenSettings && c.settingsUpdatedAt === seenSettingsAt) {
+        c.settings = prefs.settings;
+        c.settingsUpdatedAt = prefs.updatedAt;
+      }
+    },
+  };
+}
+
+/** Merges a reply (without its cursor): stored first, then taken into memory. */
+export async function applySyncReply(c: AppController, raw: Record<string, unknown>): Promise<void> {
+  const reply = parseSyncReply(raw);
+  const known = await knownLogIds(c, reply.logs);
+  const merge = planMerge(c, reply, known);
+  await c.db.runBatch(merge.statements);
+  merge.apply();
 }

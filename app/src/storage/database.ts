@@ -6,7 +6,8 @@
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 
 export const DATABASE_FILE = 'vendri.db';
-export const SCHEMA_VERSION = 1;
+/** The schema version this app writes; a file of an older version is upgraded step by step. */
+export const SCHEMA_VERSION = 2;
 
 /** The schema of version 1, created once on a new file, in this order. */
 export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
@@ -18,9 +19,41 @@ export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
   'CREATE TABLE kv(k TEXT PRIMARY KEY, v TEXT NOT NULL)',
 ]);
 
+/** A UTC quarter-hour lies wholly inside one study day, whatever the UTC offset (offsets are whole quarter-hours). */
+export const QUARTER_MS = 900000;
+
+// The quarter-hour of a log row's moment (floored, also for a moment before 1970) and its
+// previous phase as the loader reads it (a number truncated to an integer, 0 when missing).
+// A damaged row counts with phase 0 rather than failing the write or the upgrade: the doors
+// into the app refuse damaged data, and the counting is not one of them.
+function quarterOf(ts: string): string {
+  const t = `CAST(${ts} AS INTEGER)`;
+  return `CASE WHEN ${t} >= 0 THEN ${t} / ${QUARTER_MS} ELSE -((${QUARTER_MS - 1} - ${t}) / ${QUARTER_MS}) END`;
+}
+function previousPhaseOf(json: string): string {
+  return `CASE WHEN json_valid(${json}) THEN CAST(COALESCE(json_extract(${json}, '$.pp'), 0) AS INTEGER) ELSE 0 END`;
+}
+
+/**
+ * Version 2: answers counted per UTC quarter-hour as log rows are written, so that start-up
+ * reads a few rows per study day instead of the whole log; and an index of the rows not yet
+ * uploaded, so that a sync reads them without scanning the log. A trigger keeps the counts:
+ * it fires only for a row really inserted (not for an insert ignored as a repeat), whichever
+ * code writes it. The counts of the rows already in the file are filled in once.
+ */
+export const MIGRATION_TO_2: readonly string[] = Object.freeze([
+  'CREATE TABLE answer_quarters(quarter INTEGER PRIMARY KEY, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL)',
+  `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog) GROUP BY quarter`,
+  `CREATE TRIGGER revlog_count AFTER INSERT ON revlog BEGIN INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT ${quarterOf('NEW.ts')}, 1, pp = 0, pp = 2 FROM (SELECT ${previousPhaseOf('NEW.json')} AS pp) WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + 1, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews; END`,
+  'CREATE INDEX revlog_unsynced ON revlog(ts) WHERE synced = 0',
+]);
+
+/** The steps from each version to the next: index 0 leads from version 1 to version 2. */
+const MIGRATIONS: readonly (readonly string[])[] = [MIGRATION_TO_2];
+
 /** Table name → its column names, read off the CREATE TABLE statements so there is one source. */
 const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
-  SCHEMA_STATEMENTS.flatMap((sql): [string, Set<string>][] => {
+  [...SCHEMA_STATEMENTS, ...MIGRATIONS.flat()].flatMap((sql): [string, Set<string>][] => {
     const m = /^CREATE TABLE (\w+)\((.*)\)$/.exec(sql);
     return m ? [[m[1], new Set(m[2].split(', ').map((column) => column.split(' ')[0]))]] : [];
   }),
@@ -196,22 +229,25 @@ export class LocalDatabase {
 }
 
 /**
- * Opens "vendri.db" and, when the file is new (user_version 0), creates the schema and
- * stamps version 1 in one transaction, so a failed creation leaves a file that the next
- * start creates again. A file of version 1 is opened as it is.
+ * Opens "vendri.db". A new file (user_version 0) gets the schema of version 1 and every step
+ * after it; an older file gets the steps it lacks. Each opening runs in one transaction that
+ * also stamps the new version, so a failed creation or upgrade leaves the file as it was and
+ * the next start tries again. A file of the current version is opened as it is.
  */
 export async function openDatabase(driver: SqlDriver): Promise<LocalDatabase> {
   const connection = await driver.open(DATABASE_FILE);
   const rows = await connection.query('PRAGMA user_version', []);
   const version = Number(rows[0]?.user_version ?? 0);
-  if (version === 0) {
-    await connection.batch([
-      ...SCHEMA_STATEMENTS.map((sql) => ({ sql, args: [] })),
-      { sql: 'PRAGMA user_version = 1', args: [] },
-    ]);
-  } else if (version !== SCHEMA_VERSION) {
+  if (version > SCHEMA_VERSION || !Number.isInteger(version) || version < 0) {
     // A file written by a newer app: changing it could damage data that app relies on.
     throw new Error(`Unsupported database version ${version}`);
+  }
+  if (version < SCHEMA_VERSION) {
+    const steps = version === 0 ? [SCHEMA_STATEMENTS, ...MIGRATIONS] : MIGRATIONS.slice(version - 1);
+    await connection.batch([
+      ...steps.flat().map((sql) => ({ sql, args: [] })),
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, args: [] },
+    ]);
   }
   return new LocalDatabase(connection);
 }

@@ -1,6 +1,6 @@
 // The key/value table: text values under fixed keys; numbers are stored as decimal text.
 
-import type { LocalDatabase } from './database';
+import type { LocalDatabase, WriteStatement } from './database';
 import { DataError } from './json';
 
 export async function kvGet(db: LocalDatabase, key: string): Promise<string | undefined> {
@@ -15,6 +15,11 @@ export async function kvGet(db: LocalDatabase, key: string): Promise<string | un
 export async function kvSet(db: LocalDatabase, key: string, value: string | undefined): Promise<void> {
   if (value === undefined) await db.delete('kv', 'k=?', [key]);
   else await db.insert('kv', { k: key, v: value }, 'replace');
+}
+
+/** kvSet with a value, as a statement of a larger batch. */
+export function kvSetStatement(key: string, value: string): WriteStatement {
+  return { kind: 'insert', table: 'kv', row: { k: key, v: value }, conflict: 'replace' };
 }
 
 /** A whole decimal integer with an optional leading minus; anything else is absent. */

@@ -1,6 +1,7 @@
 // The learner's progress: table `states` (one row per answered card, its current state and
 // a dirty flag) and table `revlog` (one row per answer, append-only, with a synced flag).
 
+import { isMoment } from '@lumoka/protocol';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
 import type { LocalDatabase, WriteStatement } from './database';
@@ -50,8 +51,12 @@ export async function saveState(db: LocalDatabase, state: CardState): Promise<vo
   await db.insert('states', stateRow(state, true), 'replace');
 }
 
+export function saveStatesStatements(states: CardState[], dirty: boolean): WriteStatement[] {
+  return states.map((s) => ({ kind: 'insert', table: 'states', row: stateRow(s, dirty), conflict: 'replace' }));
+}
+
 export async function saveStates(db: LocalDatabase, states: CardState[], dirty: boolean): Promise<void> {
-  await db.runBatch(states.map((s) => ({ kind: 'insert', table: 'states', row: stateRow(s, dirty), conflict: 'replace' })));
+  await db.runBatch(saveStatesStatements(states, dirty));
 }
 
 function textColumn(row: SqlRow, column: string, where: string): string {
@@ -60,9 +65,10 @@ function textColumn(row: SqlRow, column: string, where: string): string {
   return v;
 }
 
-function integerColumn(row: SqlRow, column: string, where: string): number {
+/** A moment, by the same rule that every door into the app applies (0 to 2^53 − 1). */
+function momentColumn(row: SqlRow, column: string, where: string): number {
   const v = row[column];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`${where}: column ${column} is not an integer`);
+  if (!isMoment(v)) throw new DataError(`${where}: column ${column} is not a moment`);
   return v;
 }
 
@@ -78,7 +84,7 @@ export async function loadStates(db: LocalDatabase): Promise<Map<string, CardSta
     const cardId = row.card_id;
     if (typeof cardId !== 'string') throw new DataError(`state row ${String(cardId)}: column card_id is not text`);
     const where = `state of card ${cardId}`;
-    const updatedAt = integerColumn(row, 'updated_at', where);
+    const updatedAt = momentColumn(row, 'updated_at', where);
     states.set(cardId, stateFromJson(cardId, updatedAt, jsonColumn(row, where)));
   }
   return states;
@@ -94,6 +100,10 @@ export async function dirtyCardIds(db: LocalDatabase): Promise<string[]> {
  * card answered again meanwhile has a newer one and stays dirty.
  */
 export async function clearDirty(db: LocalDatabase, sent: Map<string, number>): Promise<void> {
+  await db.runBatch(clearDirtyStatements(sent));
+}
+
+export function clearDirtyStatements(sent: Map<string, number>): WriteStatement[] {
   const statements: WriteStatement[] = [];
   for (const [cardId, updatedAt] of sent) {
     statements.push({
@@ -104,33 +114,35 @@ export async function clearDirty(db: LocalDatabase, sent: Map<string, number>): 
       args: [cardId, updatedAt],
     });
   }
-  await db.runBatch(statements);
+  return statements;
 }
 
 /** Appends the logs; a log whose id is already stored keeps its stored row and flag. */
 export async function appendLogs(db: LocalDatabase, logs: ReviewLog[], synced: boolean): Promise<void> {
-  await db.runBatch(
-    logs.map((log) => ({
-      kind: 'insert',
-      table: 'revlog',
-      row: { id: log.id, card_id: log.card_id, ts: log.ts, json: JSON.stringify(logToJson(log)), synced: synced ? 1 : 0 },
-      conflict: 'ignore',
-    })),
-  );
+  await db.runBatch(appendLogsStatements(logs, synced));
+}
+
+/** The inserts of appendLogs; the database counts each row that is really inserted into its quarter-hour. */
+export function appendLogsStatements(logs: ReviewLog[], synced: boolean): WriteStatement[] {
+  return logs.map((log) => ({
+    kind: 'insert',
+    table: 'revlog',
+    row: { id: log.id, card_id: log.card_id, ts: log.ts, json: JSON.stringify(logToJson(log)), synced: synced ? 1 : 0 },
+    conflict: 'ignore',
+  }));
 }
 
 /**
  * Log rows, oldest first, at most MAX_LOADED_LOGS of them; only those not yet uploaded when
- * asked. With `newest`, the limit keeps the most recent rows instead of the oldest ones.
+ * asked (read through the index of those rows, without a scan of the log).
  */
-export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean, newest = false): Promise<ReviewLog[]> {
+export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean): Promise<ReviewLog[]> {
   const rows = await db.query('revlog', {
     columns: ['id', 'card_id', 'ts', 'json'],
     where: onlyNotUploaded ? 'synced=0' : undefined,
-    orderBy: newest ? 'ts DESC' : 'ts',
+    orderBy: 'ts',
     limit: MAX_LOADED_LOGS,
   });
-  if (newest) rows.reverse();
   const logs: ReviewLog[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -142,7 +154,7 @@ export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean, newe
     logs[i] = {
       id,
       card_id: textColumn(row, 'card_id', where),
-      ts: integerColumn(row, 'ts', where),
+      ts: momentColumn(row, 'ts', where),
       rating: readInt(data, 'r', 0, where),
       previousPhase: readInt(data, 'pp', 0, where),
     };
@@ -165,6 +177,10 @@ export async function existingLogIds(db: LocalDatabase, ids: string[]): Promise<
 }
 
 export async function markLogsSynced(db: LocalDatabase, ids: string[]): Promise<void> {
+  await db.runBatch(markLogsSyncedStatements(ids));
+}
+
+export function markLogsSyncedStatements(ids: string[]): WriteStatement[] {
   const statements: WriteStatement[] = [];
   for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
     const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
@@ -176,7 +192,31 @@ export async function markLogsSynced(db: LocalDatabase, ids: string[]): Promise<
       args: chunk,
     });
   }
-  await db.runBatch(statements);
+  return statements;
+}
+
+/** Answers of one UTC quarter-hour, as the database counts them when log rows are written. */
+export interface QuarterCount {
+  /** floor(ts / 900000): the quarter-hour since 1970 (UTC) of the answers counted. */
+  quarter: number;
+  answers: number;
+  /** Answers whose previous phase was fresh. */
+  fresh: number;
+  /** Answers whose previous phase was review. */
+  reviews: number;
+}
+
+/** The counts of every quarter-hour that has answers: a few rows per study day, however long the log. */
+export async function loadQuarterCounts(db: LocalDatabase): Promise<QuarterCount[]> {
+  const rows = await db.query('answer_quarters', { columns: ['quarter', 'answers', 'fresh', 'reviews'] });
+  return rows.map((row) => {
+    const count = (column: string): number => {
+      const v = row[column];
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
+      return v;
+    };
+    return { quarter: count('quarter'), answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
+  });
 }
 
 /** After taking over an account everything held here goes up again: two statements, each on its own. */

@@ -56,6 +56,9 @@ export async function startService(dir: string, options: Partial<AppOptions> = {
       authPerIp: { max: 1000, windowMs: 60000 },
       guestPerIp: { max: 1000, windowMs: 60000 },
     },
+    // Every phone reaches the service through one proxy, from one address.
+    inFlight: { perIp: 1000, perAccount: 1000 },
+    connections: { connectionsPerIp: 100_000 },
     ...options,
   };
   let app: FastifyInstance | undefined;

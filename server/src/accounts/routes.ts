@@ -3,7 +3,7 @@ import { clientKey } from '../http/clientKey';
 import { ApiFailure, badRequest, notFound, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
 import type { NewDevice } from '../storage/types';
-import { isValidEmail, normaliseEmail } from './email';
+import { newAccountEmail, signInEmail } from './email';
 import { hashPassword, isAcceptablePassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
 import { requireSession, sessionOf } from './sessions';
 import { storableLabel } from './text';
@@ -25,6 +25,14 @@ const guestSchema = {
 const signInSchema = {
   body: { type: 'object', required: ['email', 'password', 'device'], properties: { ...credentials, device: deviceLabel } },
 } as const;
+// A cookie of another shape is ignored like a wrong one: the phone may hold one from an older service.
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password', 'device'],
+    properties: { ...credentials, device: deviceLabel, device_cookie: { type: ['string', 'null'], maxLength: 1024 } },
+  },
+} as const;
 const linkSchema = {
   body: { type: 'object', required: ['email', 'password'], properties: credentials },
 } as const;
@@ -39,10 +47,20 @@ interface CredentialsBody {
 interface SignInBody extends CredentialsBody {
   device: string;
 }
+interface LoginBody extends SignInBody {
+  device_cookie?: string | null;
+}
 
-function emailFrom(body: CredentialsBody): string {
-  const email = normaliseEmail(body.email);
-  if (!isValidEmail(email)) throw badRequest('bad_email');
+/** The address of a new account (sign-up, link): invisible, mixed-script and look-alike forms are refused. */
+function newEmailFrom(body: CredentialsBody): string {
+  const email = newAccountEmail(body.email);
+  if (email === null) throw badRequest('bad_email');
+  return email;
+}
+
+function signInEmailFrom(body: CredentialsBody): string {
+  const email = signInEmail(body.email);
+  if (email === null) throw badRequest('bad_email');
   return email;
 }
 
@@ -77,7 +95,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     '/v1/auth/register',
     { schema: signInSchema, bodyLimit: AUTH_BODY_LIMIT },
     async (request) => {
-      const email = emailFrom(request.body);
+      const email = newEmailFrom(request.body);
       if (!isAcceptablePassword(request.body.password)) throw badRequest('bad_password');
       countAttempt(request, email);
       // Cheap refusal before paying for a hash; the insert below settles a race.
@@ -86,28 +104,33 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       const { token, device } = newDevice(request.body.device, context.now());
       const created = await storage.createEmailAccount(email, passwordHash, device);
       if (created === 'email_taken') throw new ApiFailure(409, 'email_taken');
-      return { token, user: { guest: false, email } };
+      return { token, user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) };
     },
   );
 
-  app.post<{ Body: SignInBody }>('/v1/auth/login', { schema: signInSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
-    const email = emailFrom(request.body);
+  app.post<{ Body: LoginBody }>('/v1/auth/login', { schema: loginSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const email = signInEmailFrom(request.body);
     if (request.body.password.length > PASSWORD_MAX_LENGTH) throw badRequest('bad_password');
-    countAttempt(request, email);
-    // The attempt is counted as a failure before the check, so that parallel guesses cannot pass
-    // the limit, and taken back when the password turns out right.
-    const attemptedAt = context.now();
-    if (!limiters.loginFailuresPerEmail.tryAttempt(email)) throw tooManyAttempts();
+    // A phone that has signed in to this address before is not held up by strangers' failures:
+    // it counts against its own cookie only, while that cookie has attempts left.
+    const cookie = context.deviceCookies.verify(request.body.device_cookie, email);
+    const known = cookie !== null && limiters.authPerDeviceCookie.tryAttempt(cookie);
+    if (!known) {
+      countAttempt(request, email);
+      // Counted as a failure before the check, so that parallel guesses cannot pass the limit
+      // together, and taken back when the password turns out right.
+      if (!limiters.loginFailuresPerEmail.tryAttempt(email)) throw tooManyAttempts();
+    }
     // Exactly one password verification whether or not the address exists.
     const login = await storage.findLogin(email);
     const matches = await verifyPassword(login?.passwordHash ?? null, request.body.password);
     if (!login || !matches) throw new ApiFailure(401, 'bad_credentials');
-    limiters.loginFailuresPerEmail.refund(email, attemptedAt);
+    if (!known) limiters.loginFailuresPerEmail.refund(email);
     const { token, device } = newDevice(request.body.device, context.now());
     if (!(await storage.addDevice(login.accountId, device, context.deviceLimit))) {
       throw new ApiFailure(401, 'bad_credentials');
     }
-    return { token, user: { guest: false, email } };
+    return { token, user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) };
   });
 
   app.post<{ Body: CredentialsBody }>(
@@ -115,7 +138,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     { ...authenticated, schema: linkSchema, bodyLimit: AUTH_BODY_LIMIT },
     async (request) => {
       const session = sessionOf(request);
-      const email = emailFrom(request.body);
+      const email = newEmailFrom(request.body);
       if (!isAcceptablePassword(request.body.password)) throw badRequest('bad_password');
       countAttempt(request, email);
       const account = await storage.findAccount(session.accountId);
@@ -125,7 +148,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       const outcome = await storage.linkEmail(session.accountId, email, await hashPassword(request.body.password));
       if (outcome === 'not_found') throw unauthorized();
       if (outcome !== 'linked') throw new ApiFailure(409, outcome);
-      return { user: { guest: false, email } };
+      return { user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) };
     },
   );
 

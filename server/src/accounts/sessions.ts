@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { unauthorized } from '../http/errors';
+import { busy } from '../http/traffic';
 import type { ServiceContext } from '../context';
 import type { Session } from '../storage/types';
 import { bearerToken, hashAccessToken } from './tokens';
@@ -13,13 +14,18 @@ declare module 'fastify' {
   }
 }
 
-/** An onRequest hook: resolves the bearer token before any body is read, or answers 401. */
+/**
+ * An onRequest hook: resolves the bearer token before any body is read, or answers 401, and
+ * counts the request against its account's share of requests under way.
+ */
 export function requireSession(context: ServiceContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized();
     const session = await context.storage.findSession(hashAccessToken(token));
     if (!session) throw unauthorized();
+    // A few requests of one account at a time, whichever devices and addresses they come from.
+    if (!context.accountsInFlight.tryEnter(String(session.accountId), reply)) throw busy();
     const now = context.now();
     if (now - session.lastSeen >= LAST_SEEN_RESOLUTION_MS) await context.storage.touchDevice(session.deviceId, now);
     request.session = session;

@@ -38,10 +38,10 @@
 import pg from 'pg';
 import { StorageBusyError } from './busy';
 import { migratePostgres } from './postgresMigrations';
-import { composePage, newestStates, withNewerStored, type PageCandidates } from './syncPage';
+import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
-  AccountQuota,
+  AccountQuotas,
   AccountRecord,
   DeviceRecord,
   LinkOutcome,
@@ -53,7 +53,7 @@ import type {
   StateRecord,
   Storage,
   SyncOutcome,
-  SyncUpload,
+  SyncRequest,
 } from './types';
 
 const INT8_OID = 20;
@@ -78,6 +78,8 @@ function asBusy(error: unknown): unknown {
 
 /** Thrown inside applySync's transaction to roll back its writes. */
 class OverQuota extends Error {}
+
+const quotaOf = (quotas: AccountQuotas, guest: boolean) => (guest ? quotas.guest : quotas.linked);
 
 // Numbers here are epoch milliseconds and counters, all below 2^53, so BIGINT is read as a number.
 const types = {
@@ -108,23 +110,27 @@ function firstLogs(logs: LogRecord[]): LogRecord[] {
 const SQL = {
   lockAccount: 'SELECT seq, email, state_count, log_count FROM accounts WHERE id = $1 FOR UPDATE',
   insertAccountWithDevice: `
-    WITH account AS (INSERT INTO accounts (email, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id)
-    INSERT INTO devices (id, account_id, token_hash, label, created_at, last_seen)
-    SELECT $4, id, $5, $6, $3, $3 FROM account
+    WITH account AS (
+      INSERT INTO accounts (email, password_hash, created_at, devices_made) VALUES ($1, $2, $3, 1) RETURNING id
+    )
+    INSERT INTO devices (id, account_id, num, token_hash, label, created_at, last_seen)
+    SELECT $4, id, 1, $5, $6, $3, $3 FROM account
     RETURNING account_id`,
+  // Takes the account's lock too.
+  nextDeviceNumber: 'UPDATE accounts SET devices_made = devices_made + 1 WHERE id = $1 RETURNING devices_made AS num',
   accountById: 'SELECT id, email FROM accounts WHERE id = $1',
   login: 'SELECT id, password_hash FROM accounts WHERE email = $1 AND password_hash IS NOT NULL',
   setLogin: 'UPDATE accounts SET email = $1, password_hash = $2 WHERE id = $3',
   addToAccountCounters:
     'UPDATE accounts SET seq = $1, state_count = state_count + $2, log_count = log_count + $3 WHERE id = $4',
   insertDevice:
-    'INSERT INTO devices (id, account_id, token_hash, label, created_at, last_seen) VALUES ($1, $2, $3, $4, $5, $5)',
+    'INSERT INTO devices (id, account_id, num, token_hash, label, created_at, last_seen) VALUES ($1, $2, $6, $3, $4, $5, $5)',
   // Keeps the newest limit - 1 other devices (and the new one); the same order as the SQLite storage.
   signOutLongestUnseen: `
     DELETE FROM devices WHERE id IN (
       SELECT id FROM devices WHERE account_id = $1 AND id <> $2
       ORDER BY last_seen DESC, created_at DESC, id COLLATE "C" DESC OFFSET $3)`,
-  session: 'SELECT id, account_id, last_seen FROM devices WHERE token_hash = $1',
+  session: 'SELECT id, account_id, num, last_seen FROM devices WHERE token_hash = $1',
   touchDevice: 'UPDATE devices SET last_seen = $1 WHERE id = $2 AND last_seen < $1',
   listDevices:
     'SELECT id, label, created_at, last_seen FROM devices WHERE account_id = $1 ORDER BY last_seen DESC, id COLLATE "C"',
@@ -146,14 +152,16 @@ const SQL = {
       FROM upload LEFT JOIN card_states held ON held.account_id = $1 AND held.card_id = upload.card_id
       WHERE held.card_id IS NULL OR upload.updated_at > held.updated_at
     ), written AS (
-      INSERT INTO card_states (account_id, card_id, updated_at, data, seq)
-      SELECT $1, card_id, updated_at, data, $5::bigint + n FROM accepted
+      INSERT INTO card_states (account_id, card_id, updated_at, data, seq, origin)
+      SELECT $1, card_id, updated_at, data, $5::bigint + n, $6 FROM accepted
       ON CONFLICT (account_id, card_id) DO UPDATE
-        SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq
+        SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
         WHERE excluded.updated_at > card_states.updated_at
       RETURNING 1
     )
-    SELECT (SELECT count(*) FROM written) AS written, (SELECT count(*) FROM accepted WHERE is_new) AS created`,
+    SELECT (SELECT count(*) FROM written) AS written, count(*) AS created,
+      coalesce(sum(length(card_id) + length(data)), 0) AS created_bytes
+    FROM accepted WHERE is_new`,
   // Stored states that beat the request's newest upload of their card.
   newerStoredStates: `
     SELECT held.card_id, held.updated_at, held.data
@@ -168,34 +176,43 @@ const SQL = {
       SELECT upload.id, upload.card_id, upload.ts, upload.data, row_number() OVER (ORDER BY upload.ord) AS n
       FROM upload LEFT JOIN review_logs held ON held.account_id = $1 AND held.id = upload.id
       WHERE held.id IS NULL
+    ), written AS (
+      INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin)
+      SELECT $1, id, card_id, ts, data, $6::bigint + n, $7 FROM accepted
+      ON CONFLICT (account_id, id) DO NOTHING
+      RETURNING length(id) + length(card_id) + length(data) AS bytes
     )
-    INSERT INTO review_logs (account_id, id, card_id, ts, data, seq)
-    SELECT $1, id, card_id, ts, data, $6::bigint + n FROM accepted
-    ON CONFLICT (account_id, id) DO NOTHING`,
+    SELECT count(*) AS written, coalesce(sum(bytes), 0) AS created_bytes FROM written`,
   upsertPrefs: `
-    INSERT INTO prefs (account_id, updated_at, data, seq) VALUES ($1, $2, $3, $4)
+    INSERT INTO prefs (account_id, updated_at, data, seq, origin) VALUES ($1, $2, $3, $4, $5)
     ON CONFLICT (account_id) DO UPDATE
-      SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq
+      SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
       WHERE excluded.updated_at > prefs.updated_at`,
-  // All three kinds of change in one round trip: kind 1 state (a = card_id), 2 log (a = id,
-  // b = card_id), 3 settings; n is updated_at or ts.
-  pageCandidates: `
-    (SELECT 1 AS kind, card_id AS a, NULL::text AS b, updated_at AS n, data, seq FROM card_states
-      WHERE account_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq LIMIT $4)
+  // Every kind of change in one ordered query (a merge of three index scans that stops at the
+  // limit): kind 1 state (a = card_id), 2 log (a = id, b = card_id), 3 settings; n is updated_at
+  // or ts. The asking device's own changes are left out.
+  pageChanges: `
+    SELECT 1 AS kind, card_id AS a, NULL::text AS b, updated_at AS n, data, seq FROM card_states
+      WHERE account_id = $1 AND seq > $2 AND seq <= $3 AND origin <> $4
     UNION ALL
-    (SELECT 2, id, card_id, ts, data, seq FROM review_logs
-      WHERE account_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq LIMIT $4)
+    SELECT 2, id, card_id, ts, data, seq FROM review_logs
+      WHERE account_id = $1 AND seq > $2 AND seq <= $3 AND origin <> $4
     UNION ALL
-    (SELECT 3, NULL, NULL, updated_at, data, seq FROM prefs WHERE account_id = $1 AND seq > $2 AND seq <= $3)`,
+    SELECT 3, NULL, NULL, updated_at, data, seq FROM prefs
+      WHERE account_id = $1 AND seq > $2 AND seq <= $3 AND origin <> $4
+    ORDER BY seq LIMIT $5`,
+  insertSecret: 'INSERT INTO service_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+  secret: 'SELECT value FROM service_secrets WHERE name = $1',
 } as const;
 
-interface CandidateRow {
-  kind: number;
-  a: string | null;
-  b: string | null;
-  n: number;
-  data: string;
-  seq: number;
+type StatementName = Exclude<keyof typeof SQL, 'deleteProgress'>;
+
+/**
+ * A statement under its own name: each connection parses and plans it once, and later runs
+ * send only the parameters.
+ */
+function statement(name: StatementName, values: unknown[]): pg.QueryConfig {
+  return { name: `lumoka_${name}`, text: SQL[name], values };
 }
 
 export class PostgresStorage implements Storage {
@@ -204,9 +221,9 @@ export class PostgresStorage implements Storage {
   constructor(private readonly pool: pg.Pool) {}
 
   /** One statement outside a transaction. */
-  private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+  private async query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
     try {
-      return await this.pool.query<R>(text, values);
+      return await this.pool.query<R>(config);
     } catch (error) {
       throw asBusy(error);
     }
@@ -233,27 +250,17 @@ export class PostgresStorage implements Storage {
   }
 
   async createGuest(device: NewDevice): Promise<AccountId> {
-    const result = await this.query<{ account_id: number }>(SQL.insertAccountWithDevice, [
-      null,
-      null,
-      device.now,
-      device.id,
-      device.tokenHash,
-      storableLabel(device.label),
-    ]);
+    const result = await this.query<{ account_id: number }>(
+      statement('insertAccountWithDevice', [null, null, device.now, device.id, device.tokenHash, storableLabel(device.label)]),
+    );
     return result.rows[0].account_id;
   }
 
   async createEmailAccount(email: string, passwordHash: string, device: NewDevice): Promise<AccountId | 'email_taken'> {
     try {
-      const result = await this.query<{ account_id: number }>(SQL.insertAccountWithDevice, [
-        email,
-        passwordHash,
-        device.now,
-        device.id,
-        device.tokenHash,
-        storableLabel(device.label),
-      ]);
+      const result = await this.query<{ account_id: number }>(
+        statement('insertAccountWithDevice', [email, passwordHash, device.now, device.id, device.tokenHash, storableLabel(device.label)]),
+      );
       return result.rows[0].account_id;
     } catch (error) {
       if (isUniqueViolation(error, 'accounts_email_unique')) return 'email_taken';
@@ -262,22 +269,24 @@ export class PostgresStorage implements Storage {
   }
 
   async findLogin(email: string): Promise<LoginRecord | null> {
-    const result = await this.query<{ id: number; password_hash: string }>(SQL.login, [email]);
+    const result = await this.query<{ id: number; password_hash: string }>(statement('login', [email]));
     const row = result.rows[0];
     return row ? { accountId: row.id, passwordHash: row.password_hash } : null;
   }
 
   async findAccount(accountId: AccountId): Promise<AccountRecord | null> {
-    const result = await this.query<{ id: number; email: string | null }>(SQL.accountById, [accountId]);
+    const result = await this.query<{ id: number; email: string | null }>(statement('accountById', [accountId]));
     const row = result.rows[0];
     return row ? { id: row.id, email: row.email } : null;
   }
 
   async addDevice(accountId: AccountId, device: NewDevice, limit: number): Promise<boolean> {
     return this.transaction(async (client) => {
-      if ((await client.query(SQL.lockAccount, [accountId])).rowCount === 0) return false;
-      await client.query(SQL.insertDevice, [device.id, accountId, device.tokenHash, storableLabel(device.label), device.now]);
-      await client.query(SQL.signOutLongestUnseen, [accountId, device.id, Math.max(0, limit - 1)]);
+      const numbered = (await client.query<{ num: number }>(statement('nextDeviceNumber', [accountId]))).rows[0];
+      if (!numbered) return false;
+      const label = storableLabel(device.label);
+      await client.query(statement('insertDevice', [device.id, accountId, device.tokenHash, label, device.now, numbered.num]));
+      await client.query(statement('signOutLongestUnseen', [accountId, device.id, Math.max(0, limit - 1)]));
       return true;
     });
   }
@@ -285,10 +294,10 @@ export class PostgresStorage implements Storage {
   async linkEmail(accountId: AccountId, email: string, passwordHash: string): Promise<LinkOutcome> {
     try {
       return await this.transaction(async (client): Promise<LinkOutcome> => {
-        const account = (await client.query<{ email: string | null }>(SQL.lockAccount, [accountId])).rows[0];
+        const account = (await client.query<{ email: string | null }>(statement('lockAccount', [accountId]))).rows[0];
         if (!account) return 'not_found';
         if (account.email !== null) return 'already_linked';
-        await client.query(SQL.setLogin, [email, passwordHash, accountId]);
+        await client.query(statement('setLogin', [email, passwordHash, accountId]));
         return 'linked';
       });
     } catch (error) {
@@ -298,47 +307,43 @@ export class PostgresStorage implements Storage {
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
-    const result = await this.query<{ id: string; account_id: number; last_seen: number }>(SQL.session, [tokenHash]);
+    const result = await this.query<{ id: string; account_id: number; num: number; last_seen: number }>(
+      statement('session', [tokenHash]),
+    );
     const row = result.rows[0];
-    return row ? { deviceId: row.id, accountId: row.account_id, lastSeen: row.last_seen } : null;
+    return row ? { deviceId: row.id, accountId: row.account_id, deviceNumber: row.num, lastSeen: row.last_seen } : null;
   }
 
   async touchDevice(deviceId: string, now: number): Promise<void> {
-    await this.query(SQL.touchDevice, [now, deviceId]);
+    await this.query(statement('touchDevice', [now, deviceId]));
   }
 
   async listDevices(accountId: AccountId): Promise<DeviceRecord[]> {
     const result = await this.query<{ id: string; label: string; created_at: number; last_seen: number }>(
-      SQL.listDevices,
-      [accountId],
+      statement('listDevices', [accountId]),
     );
     return result.rows.map((row) => ({ id: row.id, label: row.label, createdAt: row.created_at, lastSeen: row.last_seen }));
   }
 
   async removeDevice(accountId: AccountId, deviceId: string): Promise<boolean> {
-    return ((await this.query(SQL.removeDevice, [deviceId, accountId])).rowCount ?? 0) > 0;
+    return ((await this.query(statement('removeDevice', [deviceId, accountId]))).rowCount ?? 0) > 0;
   }
 
   async deleteAccount(accountId: AccountId): Promise<void> {
     await this.transaction(async (client) => {
-      if ((await client.query(SQL.lockAccount, [accountId])).rowCount === 0) return;
-      for (const statement of SQL.deleteProgress) await client.query(statement, [accountId]);
+      if ((await client.query(statement('lockAccount', [accountId]))).rowCount === 0) return;
+      for (const text of SQL.deleteProgress) await client.query(text, [accountId]);
     });
   }
 
-  async applySync(
-    accountId: AccountId,
-    upload: SyncUpload,
-    since: number,
-    pageSize: number,
-    quota: AccountQuota,
-  ): Promise<SyncOutcome | 'over_quota' | null> {
-    const states = newestStates(upload.states);
-    const logs = firstLogs(upload.logs);
+  async loadSecret(name: string, candidate: string): Promise<string> {
+    await this.query(statement('insertSecret', [name, candidate]));
+    return (await this.query<{ value: string }>(statement('secret', [name]))).rows[0].value;
+  }
+
+  async applySync(request: SyncRequest): Promise<SyncOutcome | 'over_quota' | null> {
     try {
-      return await this.transaction((client) =>
-        this.applySyncLocked(client, accountId, states, logs, upload.prefs, since, pageSize, quota),
-      );
+      return await this.transaction((client) => this.applySyncLocked(client, request));
     } catch (error) {
       if (error instanceof OverQuota) return 'over_quota';
       throw error;
@@ -346,90 +351,89 @@ export class PostgresStorage implements Storage {
   }
 
   /** The body of applySync's transaction; throws OverQuota to roll its writes back. */
-  private async applySyncLocked(
-    client: pg.PoolClient,
-    accountId: AccountId,
-    states: StateRecord[],
-    logs: LogRecord[],
-    prefs: PrefsRecord | null,
-    since: number,
-    pageSize: number,
-    quota: AccountQuota,
-  ): Promise<SyncOutcome | null> {
+  private async applySyncLocked(client: pg.PoolClient, request: SyncRequest): Promise<SyncOutcome | null> {
+    const { accountId, deviceNumber: origin, pageSize } = request;
+    const states = newestStates(request.upload.states);
+    const logs = firstLogs(request.upload.logs);
+    const prefs = request.upload.prefs;
     const account = (
-      await client.query<{ seq: number; state_count: number; log_count: number }>(SQL.lockAccount, [accountId])
+      await client.query<{ seq: number; email: string | null; state_count: number; log_count: number }>(
+        statement('lockAccount', [accountId]),
+      )
     ).rows[0];
     if (!account) return null;
+    const quota = quotaOf(request.quotas, account.email === null);
     const before = account.seq;
+    // A cursor from beyond this account's history: everything again, which the merge rules make safe.
+    const since = request.since > before ? 0 : request.since;
     let seq = before;
     const accepted = { states: 0, logs: 0, prefs: false };
-    const created = { states: 0, logs: 0 };
+    const created = { states: 0, logs: 0, bytes: 0 };
 
     if (states.length > 0) {
-      const result = await client.query<{ written: number; created: number }>(SQL.upsertStates, [
-        accountId,
-        states.map((s) => s.card_id),
-        states.map((s) => s.updated_at),
-        states.map((s) => s.data),
-        seq,
-      ]);
+      const result = await client.query<{ written: number; created: number; created_bytes: number }>(
+        statement('upsertStates', [
+          accountId,
+          states.map((s) => s.card_id),
+          states.map((s) => s.updated_at),
+          states.map((s) => s.data),
+          seq,
+          origin,
+        ]),
+      );
       accepted.states = result.rows[0].written;
       created.states = result.rows[0].created;
+      created.bytes += result.rows[0].created_bytes;
       seq += accepted.states;
       if (account.state_count + created.states > quota.states) throw new OverQuota();
     }
     if (logs.length > 0) {
-      const result = await client.query(SQL.insertLogs, [
-        accountId,
-        logs.map((l) => l.id),
-        logs.map((l) => l.card_id),
-        logs.map((l) => l.ts),
-        logs.map((l) => l.data),
-        seq,
-      ]);
-      accepted.logs = result.rowCount ?? 0;
+      const result = await client.query<{ written: number; created_bytes: number }>(
+        statement('insertLogs', [
+          accountId,
+          logs.map((l) => l.id),
+          logs.map((l) => l.card_id),
+          logs.map((l) => l.ts),
+          logs.map((l) => l.data),
+          seq,
+          origin,
+        ]),
+      );
+      accepted.logs = result.rows[0].written;
       created.logs = accepted.logs;
+      created.bytes += result.rows[0].created_bytes;
       seq += accepted.logs;
       if (account.log_count + created.logs > quota.logs) throw new OverQuota();
     }
     if (prefs) {
-      const result = await client.query(SQL.upsertPrefs, [accountId, prefs.updated_at, prefs.data, seq + 1]);
+      const result = await client.query(statement('upsertPrefs', [accountId, prefs.updated_at, prefs.data, seq + 1, origin]));
       if ((result.rowCount ?? 0) > 0) {
         accepted.prefs = true;
         seq += 1;
       }
     }
-    if (seq !== before) await client.query(SQL.addToAccountCounters, [seq, created.states, created.logs, accountId]);
+    if (seq !== before) await client.query(statement('addToAccountCounters', [seq, created.states, created.logs, accountId]));
 
-    const candidates: PageCandidates = { states: [], logs: [], prefs: null };
-    if (since < before) {
-      const rows = (await client.query<CandidateRow>(SQL.pageCandidates, [accountId, since, before, pageSize + 1])).rows;
-      for (const row of rows) {
-        if (row.kind === 1) candidates.states.push({ card_id: row.a!, updated_at: row.n, data: row.data, seq: row.seq });
-        else if (row.kind === 2) candidates.logs.push({ id: row.a!, card_id: row.b!, ts: row.n, data: row.data, seq: row.seq });
-        else candidates.prefs = { updated_at: row.n, data: row.data, seq: row.seq };
-      }
-      candidates.states.sort((x, y) => x.seq - y.seq);
-      candidates.logs.sort((x, y) => x.seq - y.seq);
-    }
-    const page = composePage(candidates, since, seq, pageSize);
+    const changes =
+      since < before
+        ? (await client.query<ChangeRow>(statement('pageChanges', [accountId, since, before, origin, pageSize + 1]))).rows
+        : [];
+    const page = composePage(changes, since, seq, pageSize);
 
     // Only refused uploads can have lost to a newer stored row; most requests skip these reads.
     const newerStates =
       accepted.states < states.length
         ? (
-            await client.query<StateRecord>(SQL.newerStoredStates, [
-              accountId,
-              states.map((s) => s.card_id),
-              states.map((s) => s.updated_at),
-            ])
+            await client.query<StateRecord>(
+              statement('newerStoredStates', [accountId, states.map((s) => s.card_id), states.map((s) => s.updated_at)]),
+            )
           ).rows
         : [];
     const newerPrefs =
       prefs && !accepted.prefs
-        ? ((await client.query<PrefsRecord>(SQL.newerStoredPrefs, [accountId, prefs.updated_at])).rows[0] ?? null)
+        ? ((await client.query<PrefsRecord>(statement('newerStoredPrefs', [accountId, prefs.updated_at]))).rows[0] ?? null)
         : null;
-    return { accepted, page: withNewerStored(page, newerStates, newerPrefs) };
+    return { accepted, createdBytes: created.bytes, page: withNewerStored(page, newerStates, newerPrefs) };
   }
 
   async close(): Promise<void> {

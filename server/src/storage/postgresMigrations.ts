@@ -1,8 +1,11 @@
 import type { ClientBase } from 'pg';
+import { planEmailMigration, type StoredEmail } from './emailMigration';
 
 export interface PostgresMigration {
   version: number;
   sql: string;
+  /** A step that SQL alone cannot take, run after `sql` in the same transaction. */
+  run?: (client: ClientBase) => Promise<void>;
 }
 
 // Applied in order; never edit a released step, add a new one. Times are epoch milliseconds.
@@ -69,6 +72,46 @@ export const POSTGRES_MIGRATIONS: PostgresMigration[] = [
         WHERE held.account_id = accounts.id;
     `,
   },
+  {
+    // Each change remembers the device it came from, so that it is never paged back to that
+    // device; devices are numbered within their account and numbers are never reused. The
+    // service's own secrets (the device-cookie key) live here, shared by every process.
+    version: 3,
+    sql: `
+      ALTER TABLE accounts ADD COLUMN devices_made INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE devices ADD COLUMN num INTEGER NOT NULL DEFAULT 0;
+      UPDATE devices SET num = numbered.n
+        FROM (SELECT id, row_number() OVER (PARTITION BY account_id ORDER BY created_at, id COLLATE "C") AS n FROM devices) AS numbered
+        WHERE numbered.id = devices.id;
+      UPDATE accounts SET devices_made = held.n
+        FROM (SELECT account_id, COUNT(*) AS n FROM devices GROUP BY account_id) AS held
+        WHERE held.account_id = accounts.id;
+      ALTER TABLE card_states ADD COLUMN origin INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE review_logs ADD COLUMN origin INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE prefs ADD COLUMN origin INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE service_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `,
+  },
+  {
+    // Addresses are compared composed and case-folded; see planEmailMigration.
+    version: 4,
+    sql: `
+      CREATE TABLE email_collisions (account_id BIGINT NOT NULL, email TEXT NOT NULL, noted_at BIGINT NOT NULL);
+    `,
+    run: async (client) => {
+      const stored = (await client.query<StoredEmail>('SELECT id, email FROM accounts WHERE email IS NOT NULL')).rows;
+      const { renamed, collided } = planEmailMigration(stored.map((row) => ({ id: Number(row.id), email: row.email })));
+      for (const account of collided) {
+        await client.query('INSERT INTO email_collisions (account_id, email, noted_at) VALUES ($1, $2, $3)', [
+          account.id,
+          account.email,
+          Date.now(),
+        ]);
+        await client.query('UPDATE accounts SET email = NULL, password_hash = NULL WHERE id = $1', [account.id]);
+      }
+      for (const account of renamed) await client.query('UPDATE accounts SET email = $1 WHERE id = $2', [account.email, account.id]);
+    },
+  },
 ];
 
 /** Key of the advisory lock under which the schema is changed (the bytes of "Lumoka"). */
@@ -99,6 +142,7 @@ export async function migratePostgres(
     for (const step of migrations) {
       if (step.version <= current) continue;
       await client.query(step.sql);
+      await step.run?.(client);
       await client.query('INSERT INTO schema_version (version, applied_at) VALUES ($1, $2)', [step.version, Date.now()]);
       current = step.version;
     }

@@ -1,13 +1,11 @@
 import Database from 'better-sqlite3';
 import { migrate } from './sqliteMigrations';
-import { composePage, newestStates, withNewerStored, type Sequenced } from './syncPage';
+import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
-  AccountQuota,
   AccountRecord,
   DeviceRecord,
   LinkOutcome,
-  LogRecord,
   LoginRecord,
   NewDevice,
   PrefsRecord,
@@ -15,6 +13,7 @@ import type {
   StateRecord,
   Storage,
   SyncOutcome,
+  SyncRequest,
   SyncUpload,
 } from './types';
 
@@ -29,21 +28,22 @@ function prepareStatements(db: Database.Database) {
     accountIdByEmail: db.prepare('SELECT id FROM accounts WHERE email = ?'),
     login: db.prepare('SELECT id, password_hash FROM accounts WHERE email = ? AND password_hash IS NOT NULL'),
     setLogin: db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?'),
-    accountCounters: db.prepare('SELECT seq, state_count, log_count FROM accounts WHERE id = ?'),
+    accountCounters: db.prepare('SELECT seq, state_count, log_count, email IS NULL AS guest FROM accounts WHERE id = ?'),
+    nextDeviceNumber: db.prepare('UPDATE accounts SET devices_made = devices_made + 1 WHERE id = ? RETURNING devices_made AS num'),
     addToAccountCounters: db.prepare(
       'UPDATE accounts SET seq = ?, state_count = state_count + ?, log_count = log_count + ? WHERE id = ?',
     ),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE id = ?'),
 
     insertDevice: db.prepare(
-      'INSERT INTO devices (id, account_id, token_hash, label, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO devices (id, account_id, num, token_hash, label, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
     countDevices: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE account_id = ?'),
     signOutLongestUnseen: db.prepare(
       `DELETE FROM devices WHERE id IN (
          SELECT id FROM devices WHERE account_id = ? AND id <> ? ORDER BY last_seen, created_at, id LIMIT ?)`,
     ),
-    session: db.prepare('SELECT id, account_id, last_seen FROM devices WHERE token_hash = ?'),
+    session: db.prepare('SELECT id, account_id, num, last_seen FROM devices WHERE token_hash = ?'),
     touchDevice: db.prepare('UPDATE devices SET last_seen = ? WHERE id = ? AND last_seen < ?'),
     listDevices: db.prepare(
       'SELECT id, label, created_at, last_seen FROM devices WHERE account_id = ? ORDER BY last_seen DESC, id',
@@ -53,34 +53,40 @@ function prepareStatements(db: Database.Database) {
 
     // Insert and replacement apart, so that the rows new to the account can be counted.
     insertState: db.prepare(
-      `INSERT INTO card_states (account_id, card_id, updated_at, data, seq) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO card_states (account_id, card_id, updated_at, data, seq, origin) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, card_id) DO NOTHING`,
     ),
     replaceOlderState: db.prepare(
-      `UPDATE card_states SET updated_at = ?, data = ?, seq = ?
+      `UPDATE card_states SET updated_at = ?, data = ?, seq = ?, origin = ?
        WHERE account_id = ? AND card_id = ? AND updated_at < ?`,
     ),
     storedState: db.prepare('SELECT card_id, updated_at, data FROM card_states WHERE account_id = ? AND card_id = ?'),
     storedPrefs: db.prepare('SELECT updated_at, data FROM prefs WHERE account_id = ?'),
     insertLog: db.prepare(
-      `INSERT INTO review_logs (account_id, id, card_id, ts, data, seq) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, id) DO NOTHING`,
     ),
     upsertPrefs: db.prepare(
-      `INSERT INTO prefs (account_id, updated_at, data, seq) VALUES (?, ?, ?, ?)
+      `INSERT INTO prefs (account_id, updated_at, data, seq, origin) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (account_id) DO UPDATE
-         SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq
+         SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
          WHERE excluded.updated_at > prefs.updated_at`,
     ),
-    statesAfter: db.prepare(
-      `SELECT card_id, updated_at, data, seq FROM card_states
-       WHERE account_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
+    // Every kind of change in one ordered query: SQLite merges the three index scans by seq and
+    // stops at the limit. The asking device's own changes are left out.
+    pageChanges: db.prepare(
+      `SELECT 1 AS kind, card_id AS a, NULL AS b, updated_at AS n, data, seq FROM card_states
+         WHERE account_id = @account AND seq > @since AND seq <= @before AND origin <> @origin
+       UNION ALL
+       SELECT 2, id, card_id, ts, data, seq FROM review_logs
+         WHERE account_id = @account AND seq > @since AND seq <= @before AND origin <> @origin
+       UNION ALL
+       SELECT 3, NULL, NULL, updated_at, data, seq FROM prefs
+         WHERE account_id = @account AND seq > @since AND seq <= @before AND origin <> @origin
+       ORDER BY seq LIMIT @limit`,
     ),
-    logsAfter: db.prepare(
-      `SELECT id, card_id, ts, data, seq FROM review_logs
-       WHERE account_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
-    ),
-    prefsAfter: db.prepare('SELECT updated_at, data, seq FROM prefs WHERE account_id = ? AND seq > ? AND seq <= ?'),
+    insertSecret: db.prepare('INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING'),
+    secret: db.prepare('SELECT value FROM service_secrets WHERE name = ?'),
     deleteStates: db.prepare('DELETE FROM card_states WHERE account_id = ?'),
     deleteLogs: db.prepare('DELETE FROM review_logs WHERE account_id = ?'),
     deletePrefs: db.prepare('DELETE FROM prefs WHERE account_id = ?'),
@@ -89,13 +95,33 @@ function prepareStatements(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareStatements>;
 
-/** Thrown inside applySync's transaction so that better-sqlite3 rolls back what it wrote. */
+/** Thrown inside a sync's savepoint so that better-sqlite3 rolls back what it wrote. */
 class OverQuota extends Error {}
 
-/** Storage in one SQLite file (WAL). better-sqlite3 is synchronous, so each method is one transaction. */
+type SyncResult = SyncOutcome | 'over_quota' | null;
+
+interface QueuedSync {
+  request: SyncRequest;
+  resolve(result: SyncResult): void;
+  reject(error: unknown): void;
+}
+
+/** Syncs that share one write transaction at most. */
+const GROUP_MAX = 64;
+
+/**
+ * Storage in one SQLite file (WAL). better-sqlite3 is synchronous, so each method is one
+ * transaction, except syncs: those that arrive together wait in a short queue (until the event
+ * loop has read what is in) and are written in one transaction, each in a savepoint of its own,
+ * so that one refusal or fault rolls back only its own writes. Starting and committing a
+ * transaction costs about as much as a small sync itself.
+ */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly sql: Statements;
+  private queue: QueuedSync[] = [];
+  private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[]) => (() => void)[]>;
+  private readonly writeOne: Database.Transaction<(request: SyncRequest) => SyncOutcome | null>;
 
   constructor(path: string) {
     this.db = new Database(path, { timeout: 5000 });
@@ -104,10 +130,13 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
     this.sql = prepareStatements(this.db);
+    this.writeOne = this.db.transaction((request: SyncRequest) => this.applySyncNow(request));
+    this.writeGroup = this.db.transaction((jobs: QueuedSync[]) => jobs.map((job) => this.runInSavepoint(job)));
   }
 
   private insertDevice(accountId: AccountId, device: NewDevice): void {
-    this.sql.insertDevice.run(device.id, accountId, device.tokenHash, device.label, device.now, device.now);
+    const { num } = this.sql.nextDeviceNumber.get(accountId) as { num: number };
+    this.sql.insertDevice.run(device.id, accountId, num, device.tokenHash, device.label, device.now, device.now);
   }
 
   async createGuest(device: NewDevice): Promise<AccountId> {
@@ -177,8 +206,8 @@ export class SqliteStorage implements Storage {
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
-    const row = this.sql.session.get(tokenHash) as { id: string; account_id: number; last_seen: number } | undefined;
-    return row ? { deviceId: row.id, accountId: row.account_id, lastSeen: row.last_seen } : null;
+    const row = this.sql.session.get(tokenHash) as { id: string; account_id: number; num: number; last_seen: number } | undefined;
+    return row ? { deviceId: row.id, accountId: row.account_id, deviceNumber: row.num, lastSeen: row.last_seen } : null;
   }
 
   async touchDevice(deviceId: string, now: number): Promise<void> {
@@ -206,40 +235,58 @@ export class SqliteStorage implements Storage {
       .immediate();
   }
 
-  async applySync(
-    accountId: AccountId,
-    upload: SyncUpload,
-    since: number,
-    pageSize: number,
-    quota: AccountQuota,
-  ): Promise<SyncOutcome | 'over_quota' | null> {
+  applySync(request: SyncRequest): Promise<SyncResult> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ request, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.writeQueued());
+    });
+  }
+
+  private writeQueued(): void {
+    const jobs = this.queue.splice(0, GROUP_MAX);
+    if (this.queue.length > 0) setImmediate(() => this.writeQueued());
+    let settle: (() => void)[];
     try {
-      return this.db.transaction(() => this.applySyncNow(accountId, upload, since, pageSize, quota)).immediate();
+      settle = this.writeGroup.immediate(jobs);
     } catch (error) {
-      if (error instanceof OverQuota) return 'over_quota';
-      throw error;
+      // The transaction itself failed (busy, disk full): nothing of the group was written.
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    for (const done of settle) done();
+  }
+
+  /** One sync in a savepoint of the group's transaction; its outcome is handed out after the commit. */
+  private runInSavepoint(job: QueuedSync): () => void {
+    try {
+      const outcome = this.writeOne(job.request);
+      return () => job.resolve(outcome);
+    } catch (error) {
+      if (error instanceof OverQuota) return () => job.resolve('over_quota');
+      return () => job.reject(error);
     }
   }
 
-  /** The body of applySync's transaction; throws OverQuota to roll its writes back. */
-  private applySyncNow(
-    accountId: AccountId,
-    upload: SyncUpload,
-    since: number,
-    pageSize: number,
-    quota: AccountQuota,
-  ): SyncOutcome | null {
-    const account = this.sql.accountCounters.get(accountId) as { seq: number; state_count: number; log_count: number } | undefined;
+  /** The body of one sync's savepoint; throws OverQuota to roll its writes back. */
+  private applySyncNow({ accountId, deviceNumber: origin, upload, since, pageSize, quotas }: SyncRequest): SyncOutcome | null {
+    const account = this.sql.accountCounters.get(accountId) as
+      | { seq: number; state_count: number; log_count: number; guest: number }
+      | undefined;
     if (!account) return null;
+    const quota = account.guest ? quotas.guest : quotas.linked;
     const before = account.seq;
+    // A cursor from beyond this account's history (another account's, or a restored database):
+    // everything again, which the merge rules make safe.
+    const from = since > before ? 0 : since;
     let seq = before;
     const accepted = { states: 0, logs: 0, prefs: false };
-    const created = { states: 0, logs: 0 };
+    const created = { states: 0, logs: 0, bytes: 0 };
     const refusedCards = new Set<string>();
     for (const { card_id, updated_at, data } of upload.states) {
-      if (this.sql.insertState.run(accountId, card_id, updated_at, data, seq + 1).changes > 0) {
+      if (this.sql.insertState.run(accountId, card_id, updated_at, data, seq + 1, origin).changes > 0) {
         created.states += 1;
-      } else if (this.sql.replaceOlderState.run(updated_at, data, seq + 1, accountId, card_id, updated_at).changes === 0) {
+        created.bytes += card_id.length + data.length;
+      } else if (this.sql.replaceOlderState.run(updated_at, data, seq + 1, origin, accountId, card_id, updated_at).changes === 0) {
         refusedCards.add(card_id);
         continue;
       }
@@ -247,10 +294,11 @@ export class SqliteStorage implements Storage {
       accepted.states += 1;
     }
     for (const log of upload.logs) {
-      if (this.sql.insertLog.run(accountId, log.id, log.card_id, log.ts, log.data, seq + 1).changes > 0) {
+      if (this.sql.insertLog.run(accountId, log.id, log.card_id, log.ts, log.data, seq + 1, origin).changes > 0) {
         seq += 1;
         accepted.logs += 1;
         created.logs += 1;
+        created.bytes += log.id.length + log.card_id.length + log.data.length;
       }
     }
     if (account.state_count + created.states > quota.states || account.log_count + created.logs > quota.logs) {
@@ -259,7 +307,7 @@ export class SqliteStorage implements Storage {
     let prefsRefused = false;
     if (upload.prefs) {
       const { updated_at, data } = upload.prefs;
-      if (this.sql.upsertPrefs.run(accountId, updated_at, data, seq + 1).changes > 0) {
+      if (this.sql.upsertPrefs.run(accountId, updated_at, data, seq + 1, origin).changes > 0) {
         seq += 1;
         accepted.prefs = true;
       } else {
@@ -269,14 +317,19 @@ export class SqliteStorage implements Storage {
     if (seq !== before) this.sql.addToAccountCounters.run(seq, created.states, created.logs, accountId);
 
     // Only rows numbered up to `before` qualify: everything above came from this very request.
-    const candidates = {
-      states: this.sql.statesAfter.all(accountId, since, before, pageSize + 1) as Sequenced<StateRecord>[],
-      logs: this.sql.logsAfter.all(accountId, since, before, pageSize + 1) as Sequenced<LogRecord>[],
-      prefs: (this.sql.prefsAfter.get(accountId, since, before) as Sequenced<PrefsRecord> | undefined) ?? null,
-    };
-    const page = composePage(candidates, since, seq, pageSize);
+    const changes = from < before ? (this.sql.pageChanges.all({ account: accountId, since: from, before, origin, limit: pageSize + 1 }) as ChangeRow[]) : [];
+    const page = composePage(changes, from, seq, pageSize);
     const newerStates = this.newerStoredStates(accountId, upload, refusedCards);
-    return { accepted, page: withNewerStored(page, newerStates, this.newerStoredPrefs(accountId, upload, prefsRefused)) };
+    return {
+      accepted,
+      createdBytes: created.bytes,
+      page: withNewerStored(page, newerStates, this.newerStoredPrefs(accountId, upload, prefsRefused)),
+    };
+  }
+
+  async loadSecret(name: string, candidate: string): Promise<string> {
+    this.sql.insertSecret.run(name, candidate);
+    return (this.sql.secret.get(name) as { value: string }).value;
   }
 
   /** Stored states newer than every upload of their card in this request (a tie is no news). */

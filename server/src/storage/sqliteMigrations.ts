@@ -1,8 +1,11 @@
 import type Database from 'better-sqlite3';
+import { planEmailMigration, type StoredEmail } from './emailMigration';
 
 export interface Migration {
   version: number;
   sql: string;
+  /** A step that SQL alone cannot take, run after `sql` in the same transaction. */
+  run?: (db: Database.Database) => void;
 }
 
 // Applied in order, each in its own transaction; never edit a released step, add a new one.
@@ -65,6 +68,43 @@ export const SQLITE_MIGRATIONS: Migration[] = [
         log_count = (SELECT COUNT(*) FROM review_logs WHERE account_id = accounts.id);
     `,
   },
+  {
+    // Each change remembers the device it came from, so that it is never paged back to that
+    // device; devices are numbered within their account and numbers are never reused. The
+    // service's own secrets (the device-cookie key) live here, shared by every process.
+    version: 3,
+    sql: `
+      ALTER TABLE accounts ADD COLUMN devices_made INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE devices ADD COLUMN num INTEGER NOT NULL DEFAULT 0;
+      UPDATE devices SET num = (
+        SELECT COUNT(*) FROM devices AS earlier
+        WHERE earlier.account_id = devices.account_id AND earlier.rowid <= devices.rowid);
+      UPDATE accounts SET devices_made = (SELECT COUNT(*) FROM devices WHERE account_id = accounts.id);
+      ALTER TABLE card_states ADD COLUMN origin INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE review_logs ADD COLUMN origin INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE prefs ADD COLUMN origin INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE service_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `,
+  },
+  {
+    // Addresses are compared composed and case-folded; see planEmailMigration.
+    version: 4,
+    sql: `
+      CREATE TABLE email_collisions (account_id INTEGER NOT NULL, email TEXT NOT NULL, noted_at INTEGER NOT NULL);
+    `,
+    run: (db) => {
+      const stored = db.prepare('SELECT id, email FROM accounts WHERE email IS NOT NULL').all() as StoredEmail[];
+      const { renamed, collided } = planEmailMigration(stored);
+      const note = db.prepare('INSERT INTO email_collisions (account_id, email, noted_at) VALUES (?, ?, ?)');
+      const clear = db.prepare('UPDATE accounts SET email = NULL, password_hash = NULL WHERE id = ?');
+      for (const account of collided) {
+        note.run(account.id, account.email, Date.now());
+        clear.run(account.id);
+      }
+      const rename = db.prepare('UPDATE accounts SET email = ? WHERE id = ?');
+      for (const account of renamed) rename.run(account.email, account.id);
+    },
+  },
 ];
 
 /** Brings the database to the newest schema; refuses a database written by a newer service. */
@@ -80,6 +120,7 @@ export function migrate(db: Database.Database, migrations: Migration[] = SQLITE_
     if (step.version <= current) continue;
     db.transaction(() => {
       db.exec(step.sql);
+      step.run?.(db);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
     }).immediate();
     current = step.version;

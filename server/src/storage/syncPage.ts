@@ -1,50 +1,40 @@
-import type { LogRecord, PrefsRecord, StateRecord, SyncPage } from './types';
-
-export type Sequenced<T> = T & { seq: number };
+import type { PrefsRecord, StateRecord, SyncPage } from './types';
 
 /**
- * Rows that may go into a reply page, each list ordered by sequence number and holding at most
- * pageSize + 1 rows with since < seq <= (the account's sequence before this request's uploads).
+ * One row of the page query: every kind of change in one list, ordered by sequence number.
+ * kind 1 is a card state (a = card_id, n = updated_at), 2 a log row (a = id, b = card_id,
+ * n = ts), 3 the settings (n = updated_at).
  */
-export interface PageCandidates {
-  states: Sequenced<StateRecord>[];
-  logs: Sequenced<LogRecord>[];
-  prefs: Sequenced<PrefsRecord> | null;
+export interface ChangeRow {
+  kind: number;
+  a: string | null;
+  b: string | null;
+  n: number;
+  data: string;
+  seq: number;
 }
 
-type Change =
-  | { seq: number; kind: 'state'; row: StateRecord }
-  | { seq: number; kind: 'log'; row: LogRecord }
-  | { seq: number; kind: 'prefs'; row: PrefsRecord };
-
 /**
- * Merges the candidates into one page in sequence order. A full page ends its cursor at the last
- * change it holds; otherwise the cursor moves to the account's current sequence, which skips only
- * the request's own uploads and numbers freed by overwritten rows, never goes below `since`.
+ * The page from up to pageSize + 1 changes in sequence order. A full page ends its cursor at the
+ * last change it holds; otherwise the cursor moves to the account's current sequence, which skips
+ * only changes the asking device made itself and numbers freed by overwritten rows, and never goes
+ * below `since`.
  */
-export function composePage(candidates: PageCandidates, since: number, sequenceNow: number, pageSize: number): SyncPage {
-  const changes: Change[] = [];
-  for (const { seq, ...row } of candidates.states) changes.push({ seq, kind: 'state', row });
-  for (const { seq, ...row } of candidates.logs) changes.push({ seq, kind: 'log', row });
-  if (candidates.prefs) {
-    const { seq, ...row } = candidates.prefs;
-    changes.push({ seq, kind: 'prefs', row });
-  }
-  changes.sort((a, b) => a.seq - b.seq);
-
+export function composePage(changes: ChangeRow[], since: number, sequenceNow: number, pageSize: number): SyncPage {
   const more = changes.length > pageSize;
-  const taken = more ? changes.slice(0, pageSize) : changes;
+  const count = more ? pageSize : changes.length;
   const page: SyncPage = {
     states: [],
     logs: [],
     prefs: null,
-    cursor: more ? taken[taken.length - 1].seq : Math.max(since, sequenceNow),
+    cursor: more ? changes[count - 1].seq : Math.max(since, sequenceNow),
     more,
   };
-  for (const change of taken) {
-    if (change.kind === 'state') page.states.push(change.row);
-    else if (change.kind === 'log') page.logs.push(change.row);
-    else page.prefs = change.row;
+  for (let i = 0; i < count; i++) {
+    const row = changes[i];
+    if (row.kind === 1) page.states.push({ card_id: row.a!, updated_at: row.n, data: row.data });
+    else if (row.kind === 2) page.logs.push({ id: row.a!, card_id: row.b!, ts: row.n, data: row.data });
+    else page.prefs = { updated_at: row.n, data: row.data };
   }
   return page;
 }

@@ -15,6 +15,8 @@ export interface NewDevice {
 export interface Session {
   accountId: AccountId;
   deviceId: string;
+  /** The device's number within its account (never reused), recorded with each change it uploads. */
+  deviceNumber: number;
   lastSeen: number;
 }
 
@@ -77,8 +79,27 @@ export interface AccountQuota {
   logs: number;
 }
 
+/** A guest account holds less until an e-mail is linked to it. */
+export interface AccountQuotas {
+  guest: AccountQuota;
+  linked: AccountQuota;
+}
+
+/** One sync request as the storage sees it. */
+export interface SyncRequest {
+  accountId: AccountId;
+  /** The uploading device's number: its own changes are never paged back to it. */
+  deviceNumber: number;
+  upload: SyncUpload;
+  since: number;
+  pageSize: number;
+  quotas: AccountQuotas;
+}
+
 export interface SyncOutcome {
   accepted: { states: number; logs: number; prefs: boolean };
+  /** Bytes of text in the rows this request added to the account (for the per-address daily bound). */
+  createdBytes: number;
   page: SyncPage;
 }
 
@@ -107,19 +128,18 @@ export interface Storage {
 
   /**
    * Applies one sync upload and reads the reply page in the same transaction: every accepted
-   * change gets the account's next sequence number; the page holds up to `pageSize` changes with
-   * a sequence number above `since`. Beyond those, the page holds every stored state (and the
-   * stored settings) that refused an upload because it is newer, whatever its number, so that the
-   * phone learns it lost. Null when the account no longer exists; 'over_quota' (and nothing
-   * written) when the rows new to the account would take it past `quota`.
+   * change gets the account's next sequence number and the uploading device's number; the page
+   * holds up to `pageSize` changes with a sequence number above `since` that other devices made
+   * (a `since` beyond the account's sequence counts as 0: the phone holds a cursor of another
+   * history, and a full resend is safe under the merge rules). Beyond those, the page holds every
+   * stored state (and the stored settings) that refused an upload because it is newer, whatever
+   * its number, so that the phone learns it lost. Null when the account no longer exists;
+   * 'over_quota' (and nothing written) when the rows new to the account would take it past its quota.
    */
-  applySync(
-    accountId: AccountId,
-    upload: SyncUpload,
-    since: number,
-    pageSize: number,
-    quota: AccountQuota,
-  ): Promise<SyncOutcome | 'over_quota' | null>;
+  applySync(request: SyncRequest): Promise<SyncOutcome | 'over_quota' | null>;
+
+  /** The stored secret of this name; `candidate` becomes it when there is none yet (first start). */
+  loadSecret(name: string, candidate: string): Promise<string>;
 
   close(): Promise<void>;
 }

@@ -1,8 +1,13 @@
+import { SYNC_BATCH, type SyncRequestBody } from '@lumoka/protocol';
 import { badRequest } from '../http/errors';
 import type { SyncPage, SyncUpload } from '../storage/types';
 
-export const SYNC_BATCH_MAX = 2000;
-export const SYNC_ID_MAX_LENGTH = 64;
+// The request's shape and what counts as a valid value in it are the protocol's, shared with
+// the app: a value the app would refuse in a reply is refused here on upload, so no reply
+// ever carries one. This module adds the service's own size limits.
+export { SyncRequest as syncBodySchema } from '@lumoka/protocol';
+
+export const SYNC_BATCH_MAX = SYNC_BATCH;
 // A card state's JSON is about 120 bytes and a log row's about 15; settings hold a list of decks.
 export const STATE_DATA_MAX_BYTES = 512;
 export const LOG_DATA_MAX_BYTES = 512;
@@ -10,58 +15,10 @@ export const PREFS_DATA_MAX_BYTES = 16 * 1024;
 /** Room for a full batch at the largest allowed sizes. */
 export const SYNC_BODY_LIMIT = 4 * 1024 * 1024;
 
-// Printable ids only: no control characters and no lone surrogates, which some databases refuse.
-const id = {
-  type: 'string',
-  minLength: 1,
-  maxLength: SYNC_ID_MAX_LENGTH,
-  pattern: '^[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]+$',
-} as const;
-const moment = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-const opaque = { type: 'object' } as const;
-
-export const syncBodySchema = {
-  type: 'object',
-  required: ['since', 'states', 'logs'],
-  properties: {
-    since: moment,
-    states: {
-      type: 'array',
-      maxItems: SYNC_BATCH_MAX,
-      items: {
-        type: 'object',
-        required: ['card_id', 'updated_at', 'data'],
-        properties: { card_id: id, updated_at: moment, data: opaque },
-      },
-    },
-    logs: {
-      type: 'array',
-      maxItems: SYNC_BATCH_MAX,
-      items: {
-        type: 'object',
-        required: ['id', 'card_id', 'ts', 'data'],
-        properties: { id, card_id: id, ts: moment, data: opaque },
-      },
-    },
-    prefs: {
-      type: ['object', 'null'],
-      required: ['updated_at', 'data'],
-      properties: { updated_at: moment, data: opaque },
-    },
-  },
-} as const;
-
-type Opaque = Record<string, unknown>;
-
-export interface SyncBody {
-  since: number;
-  states: { card_id: string; updated_at: number; data: Opaque }[];
-  logs: { id: string; card_id: string; ts: number; data: Opaque }[];
-  prefs?: { updated_at: number; data: Opaque } | null;
-}
+export type SyncBody = SyncRequestBody;
 
 /** The JSON text under which an opaque object is kept; refused when it is larger than allowed. */
-function encodeData(value: Opaque, maxBytes: number): string {
+function encodeData(value: object, maxBytes: number): string {
   let text: string;
   try {
     text = JSON.stringify(value);

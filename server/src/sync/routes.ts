@@ -1,24 +1,46 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, sessionOf } from '../accounts/sessions';
+import { clientKey } from '../http/clientKey';
 import { ApiFailure, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
-import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody, type SyncBody } from './envelope';
+import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody } from './envelope';
 
 export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext): void {
-  app.post<{ Body: SyncBody }>(
+  const session = requireSession(context);
+  /**
+   * Counted before the body is read, so that bodies too large or malformed to be taken still
+   * use up the account's syncs.
+   */
+  const countSync = async (request: FastifyRequest) => {
+    if (!context.limiters.syncPerAccount.tryAttempt(String(sessionOf(request).accountId))) throw tooManyAttempts();
+  };
+
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/v1/sync',
-    { onRequest: requireSession(context), schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
+    { onRequest: [session, countSync], schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
     async (request, reply) => {
-      const { accountId } = sessionOf(request);
-      if (!context.limiters.syncPerAccount.tryAttempt(String(accountId))) throw tooManyAttempts();
+      const { accountId, deviceNumber } = sessionOf(request);
+      const client = clientKey(request.ip);
       const upload = uploadFromBody(request.body);
+      // The disk one address can fill in a day is bounded; a sync that only downloads always may.
+      const uploads = upload.states.length > 0 || upload.logs.length > 0;
+      if (uploads && !context.limiters.uploadBytesPerIp.hasRoom(client)) throw new ApiFailure(413, 'quota');
       const running = context.syncQueue.tryRun(accountId, () =>
-        context.storage.applySync(accountId, upload, request.body.since, context.syncPageSize, context.quota),
+        context.storage.applySync({
+          accountId,
+          deviceNumber,
+          upload,
+          since: request.body.since,
+          pageSize: context.syncPageSize,
+          quotas: context.quotas,
+        }),
       );
       if (!running) throw tooManyAttempts();
       const outcome = await running;
       if (!outcome) throw unauthorized(); // the account was deleted while this request was on its way
       if (outcome === 'over_quota') throw new ApiFailure(413, 'quota');
+      if (outcome.createdBytes > 0) context.limiters.uploadBytesPerIp.add(client, outcome.createdBytes);
       return reply.type('application/json; charset=utf-8').send(replyTextFromPage(outcome.page));
     },
   );

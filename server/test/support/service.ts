@@ -25,6 +25,7 @@ export interface Service {
 
 /** Generous limits so that only the rate-limit tests meet them. */
 const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
+export const NO_BACKOFF = { free: 1_000_000, firstDelayMs: 1, maxDelayMs: 1, forgetMs: 60_000 };
 
 /** The real service on a fresh storage and a temp content directory, listening on 127.0.0.1. */
 export async function startService(factory: StorageFactory, options: Partial<AppOptions> = {}): Promise<Service> {
@@ -43,10 +44,13 @@ export async function startService(factory: StorageFactory, options: Partial<App
     rateLimits: {
       authPerEmail: UNLIMITED,
       authPerIp: UNLIMITED,
-      loginFailuresPerEmail: UNLIMITED,
+      loginFailuresPerEmail: NO_BACKOFF,
+      authPerDeviceCookie: UNLIMITED,
       guestPerIp: UNLIMITED,
       syncPerAccount: UNLIMITED,
+      uploadBytesPerIp: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
     },
+    inFlight: { perIp: 1000, perAccount: 1000 },
     ...options,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

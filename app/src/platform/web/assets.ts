@@ -9,7 +9,8 @@ export class WebAssetBundle implements AssetBundle {
 
   constructor(
     private readonly paths: readonly string[] = assetPaths,
-    private readonly base: string = document.baseURI,
+    // The build's base, not the page's address: a start on a deep link (/deck/hsk1) reads the same files.
+    private readonly base: string = new URL(import.meta.env.BASE_URL, document.baseURI).href,
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
   ) {
     this.known = new Set(paths);

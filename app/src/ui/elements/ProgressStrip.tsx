@@ -1,0 +1,24 @@
+// A deck's progress as a strip: cards in progress in light green, solid ones in green.
+
+import { withOpacity } from '../theme/textStyles';
+
+function share(part: number, total: number): string {
+  return `${Math.min(Math.max(part / Math.max(total, 1), 0), 1) * 100}%`;
+}
+
+export function ProgressStrip({ total, inProgress, solid }: { total: number; inProgress: number; solid: number }) {
+  const bar = { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 3.5 } as const;
+  return (
+    <div
+      className="lk-progress-strip"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={inProgress}
+      style={{ position: 'relative', height: 7, borderRadius: 3.5, background: 'var(--lk-raised)', overflow: 'hidden' }}
+    >
+      <div style={{ ...bar, width: share(inProgress, total), background: withOpacity('var(--lk-green)', 0.4) }} />
+      <div style={{ ...bar, width: share(solid, total), background: 'var(--lk-green)' }} />
+    </div>
+  );
+}

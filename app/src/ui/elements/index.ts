@@ -1,0 +1,6 @@
+export { GlyphTile } from './GlyphTile';
+export { Panel, insetPadding, type Inset } from './Panel';
+export { Badge } from './Badge';
+export { ProgressStrip } from './ProgressStrip';
+export { TonePinyin } from './TonePinyin';
+export { deckProgress, isSolid, intervalDays, type DeckProgressFigures } from './deckProgress';

@@ -1,0 +1,93 @@
+// One course of the catalogue: a header that opens its decks, grouped by kind when the
+// course has both word and test decks.
+
+import type { Course } from '../../content/catalog';
+import { useController } from '../root/ControllerContext';
+import { pickTranslation, tr, uiLanguage } from '../texts';
+import { GlyphTile } from '../elements/GlyphTile';
+import { Panel } from '../elements/Panel';
+import { Chevron, Collapsible } from './Collapsible';
+import { DeckRow } from './DeckRow';
+import { courseDecks, courseStatusLine, deckCountLabel, groupDecks, sectionKey, type DeckGroup } from './homeFigures';
+
+function useSectionToggle(key: string): [boolean, () => void] {
+  const c = useController();
+  const open = c.expandedSections.has(key);
+  const toggle = () => {
+    if (c.expandedSections.has(key)) c.expandedSections.delete(key);
+    else c.expandedSections.add(key);
+    c.notifyChanged();
+  };
+  return [open, toggle];
+}
+
+function DeckRows({ group }: { group: DeckGroup }) {
+  return (
+    <>
+      {group.decks.map((deck) => (
+        <div key={deck.id} style={{ marginBottom: 10 }}>
+          <DeckRow deck={deck} />
+        </div>
+      ))}
+    </>
+  );
+}
+
+function GroupSection({ course, group }: { course: Course; group: DeckGroup }) {
+  const c = useController();
+  const [open, toggle] = useSectionToggle(sectionKey(course.id, group.kind));
+  const title = group.kind === 'tests' ? tr(c, 'Тесты', 'Tests') : tr(c, 'Слова', 'Words');
+  return (
+    <div style={{ marginBottom: 6 }}>
+      <Panel inset={[14, 10]} fill="var(--lk-raised)" onTap={toggle} label={title} expanded={open}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div className="lk-title-medium">{title}</div>
+            <div className="lk-body-small">{deckCountLabel(c, group.decks.length)}</div>
+          </div>
+          <Chevron open={open} />
+        </div>
+      </Panel>
+      <Collapsible open={open}>
+        <div style={{ paddingTop: 10 }}>
+          <DeckRows group={group} />
+        </div>
+      </Collapsible>
+    </div>
+  );
+}
+
+export function CourseSection({ course }: { course: Course }) {
+  const c = useController();
+  const [open, toggle] = useSectionToggle(sectionKey(course.id));
+  const lang = uiLanguage(c);
+  const decks = courseDecks(course, c.catalogDecks);
+  const groups = groupDecks(decks);
+  const title = pickTranslation(course.title, lang);
+  return (
+    <section className="lk-course-section" style={{ marginBottom: 14 }}>
+      <Panel inset={[16, 14]} onTap={toggle} label={title} expanded={open}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+          <GlyphTile character={course.mark} size={40} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div className="lk-title-large">{title}</div>
+            {!open && <div className="lk-body-small">{pickTranslation(course.subtitle, lang)}</div>}
+            <div className="lk-body-small lk-clamp-2" style={{ color: open ? 'var(--lk-muted)' : 'var(--lk-accent)' }}>
+              {courseStatusLine(c, decks, c.settings.decks)}
+            </div>
+          </div>
+          <Chevron open={open} />
+        </div>
+      </Panel>
+      <Collapsible open={open}>
+        <div style={{ paddingTop: 10 }}>
+          {groups.length === 1 ? (
+            <DeckRows group={groups[0]} />
+          ) : (
+            groups.map((group) => <GroupSection key={group.kind} course={course} group={group} />)
+          )}
+        </div>
+      </Collapsible>
+    </section>
+  );
+}

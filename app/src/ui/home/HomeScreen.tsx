@@ -1,0 +1,80 @@
+// The Study tab: today's cards, the week, and every course and deck of the catalogue.
+
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { cloudOfflineOutline, flame } from 'ionicons/icons';
+import { useController } from '../root/ControllerContext';
+import { tr } from '../texts';
+import { Badge } from '../elements/Badge';
+import { GlyphTile } from '../elements/GlyphTile';
+import { CourseSection } from './CourseSection';
+import { DeckRow } from './DeckRow';
+import { TodayPanel } from './TodayPanel';
+import { WeekPanel } from './WeekPanel';
+import { orphanDecks, streak, streakLabel } from './homeFigures';
+import type { AppController } from '../../core/controller';
+import { updateBannerShown } from '../../service/update';
+import { UpdateBanner } from '../update/UpdateBanner';
+
+/** Pull-to-refresh: the catalogue and decks, then a sync; failures show as the offline line. */
+async function refreshAll(c: AppController): Promise<void> {
+  try {
+    await c.refreshContent();
+    await c.syncNow();
+  } catch (e) {
+    c.backgroundError = e;
+  }
+}
+
+export function HomeScreen() {
+  const c = useController();
+  const days = streak(c.answersByDay, c.today());
+  const queue = c.todayQueue();
+  const onRefresh = (event: RefresherCustomEvent) => {
+    void refreshAll(c).finally(() => event.detail.complete());
+  };
+  return (
+    <IonPage className="lk-home">
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} pullMin={40}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div style={{ padding: '18px 20px 28px' }}>
+          <header style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <GlyphTile character="好" size={40} />
+            <h1 className="lk-headline-small" style={{ flex: 1, margin: 0 }}>
+              Lumoka
+            </h1>
+            {days > 0 && <Badge text={streakLabel(c, days)} colour="var(--lk-amber)" icon={flame} />}
+          </header>
+          <div style={{ height: 22 }} />
+          <TodayPanel queue={queue} />
+          <div style={{ height: 12 }} />
+          {updateBannerShown(c) && (
+            <>
+              <UpdateBanner />
+              <div style={{ height: 12 }} />
+            </>
+          )}
+          <WeekPanel />
+          <div style={{ height: 26 }} />
+          {c.courses.map((course) => (
+            <CourseSection key={course.id} course={course} />
+          ))}
+          {orphanDecks(c.courses, c.catalogDecks).map((deck) => (
+            <div key={deck.id} style={{ marginBottom: 10 }}>
+              <DeckRow deck={deck} />
+            </div>
+          ))}
+          {c.offline && (
+            <div className="lk-offline-line" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8 }}>
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 16, color: 'var(--lk-muted)', flex: 'none' }} />
+              <span className="lk-body-small">
+                {tr(c, 'Нет связи с сервером — работаем на сохранённых карточках', 'Offline — using the cards saved on this device')}
+              </span>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

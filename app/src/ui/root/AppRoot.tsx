@@ -1,0 +1,61 @@
+// The application root: the theme and language of the whole app, and the first screen,
+// chosen afresh on every change of the controller: the start-up screen until the controller
+// is ready, the update-required screen while this build is too old, then the two-tab shell
+// with the pages above it. The entry puts it inside IonApp and the ControllerProvider.
+
+import { IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useRef } from 'react';
+import { Route } from 'react-router-dom';
+import { useController } from './ControllerContext';
+import { updateRequired } from '../../service/update';
+import { UpdateRequiredScreen } from '../update/UpdateRequiredScreen';
+import { uiLanguage } from '../texts';
+import { useBrightness } from '../theme/brightness';
+import { paletteOf } from '../theme/palette';
+import '../theme/index';
+import { StartupScreen } from '../startup/StartupScreen';
+import { MainShell } from '../shell/MainShell';
+import { pageRoutes } from '../shell/routes';
+
+/** Puts the theme and the language on the document: classes for the palette, lang, and the browser's bar colour. */
+function useDocumentTheme(): void {
+  const c = useController();
+  const brightness = useBrightness();
+  const language = uiLanguage(c);
+  const firstRun = useRef(true);
+  useEffect(() => {
+    const root = document.documentElement;
+    root.classList.toggle('lk-dark', brightness === 'dark');
+    root.classList.toggle('ion-palette-dark', brightness === 'dark');
+    // Only a change animates, not the first paint.
+    root.classList.toggle('lk-theme-still', firstRun.current);
+    firstRun.current = false;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = paletteOf(brightness).page;
+  }, [brightness]);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.title = 'Lumoka';
+  }, [language]);
+}
+
+export function AppRoot() {
+  const c = useController();
+  useDocumentTheme();
+  if (!c.ready) return <StartupScreen />;
+  if (updateRequired(c)) return <UpdateRequiredScreen />;
+  return (
+    <IonReactRouter>
+      <IonRouterOutlet>
+        {pageRoutes}
+        <Route path="/*" element={<MainShell />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}

@@ -1,0 +1,40 @@
+// The two tabs, Study (the home screen) and Profile, kept alive side by side, with the
+// bottom navigation bar.
+
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { albums, albumsOutline, person, personOutline } from 'ionicons/icons';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { useController } from '../root/ControllerContext';
+import { tr } from '../texts';
+import { HomeScreen } from '../home/HomeScreen';
+import { paths } from './paths';
+import { ProfileScreen } from '../profile/ProfileScreen';
+
+export function MainShell() {
+  const c = useController();
+  const { pathname } = useLocation();
+  const onProfile = pathname.startsWith(paths.profile);
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        <Route path={paths.home} element={<HomeScreen />} />
+        <Route path={paths.profile} element={<ProfileScreen />} />
+        <Route path="*" element={<Navigate to={paths.home} replace />} />
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom">
+        <IonTabButton tab="home" href={paths.home}>
+          <span className="lk-tab-indicator">
+            <IonIcon icon={onProfile ? albumsOutline : albums} aria-hidden="true" />
+          </span>
+          <IonLabel>{tr(c, 'Учить', 'Study')}</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="profile" href={paths.profile}>
+          <span className="lk-tab-indicator">
+            <IonIcon icon={onProfile ? person : personOutline} aria-hidden="true" />
+          </span>
+          <IonLabel>{tr(c, 'Профиль', 'Profile')}</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+    </IonTabs>
+  );
+}

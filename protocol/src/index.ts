@@ -1,0 +1,5 @@
+// The shapes the phone and the service exchange, and what counts as a valid value in them.
+
+export * from './values';
+export * from './sync';
+export * from './check';
