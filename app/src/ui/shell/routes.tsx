@@ -3,5 +3,12 @@
 
 import { Route } from 'react-router-dom';
 import { DeckScreen } from '../deck/DeckScreen';
+import { AccountScreen } from '../../service/screens/AccountScreen';
+import { SourcesScreen } from '../profile/SourcesScreen';
+import { paths } from './paths';
 
-export const pageRoutes = [<Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />];
+export const pageRoutes = [
+  <Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />,
+  <Route key="account" path={paths.account} element={<AccountScreen />} />,
+  <Route key="sources" path={paths.sources} element={<SourcesScreen />} />,
+];
