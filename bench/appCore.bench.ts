@@ -1,4 +1,6 @@
-// Start-up loading and today's queue on a large history, each beside a bare baseline.
+// Start-up loading and today's queue on a large history, each beside a bare baseline: start-up
+// with a million log rows beside start-up with a hundred thousand over the same three years
+// (its cost must not grow with the history), and beside bare SELECTs of the rows it reads.
 
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,11 +16,24 @@ import { pairedMedianMs, report } from './measure';
 const DECKS = 10;
 const CARDS_PER_DECK = 2000;
 const STATES = 20000;
-const LOGS = 100000;
+const HISTORY_DAYS = 3 * 365;
 const NOW = Date.UTC(2026, 5, 1, 12);
 const DAY = 86400000;
 
-async function buildFile(dir: string): Promise<void> {
+/**
+ * A learner's answers over three years: two lessons a day (08:00 and 19:00 UTC), each
+ * answer a few seconds after the one before, `logs` answers in all.
+ */
+function answerMoment(i: number, logs: number): number {
+  const perDay = logs / HISTORY_DAYS;
+  const day = Math.floor(i / perDay);
+  const k = i - Math.floor(day * perDay);
+  const lesson = k % 2;
+  const start = NOW - (HISTORY_DAYS - day) * DAY + (lesson === 0 ? 8 : 19) * 3600000;
+  return start + Math.floor(k / 2) * 4000;
+}
+
+async function buildFile(dir: string, logs: number): Promise<void> {
   await openDatabase(new BetterSqliteDriver(dir));
   const db = new Database(join(dir, DATABASE_FILE));
   const deckIds = Array.from({ length: DECKS }, (_, d) => `deck${d}`);
@@ -53,9 +68,9 @@ async function buildFile(dir: string): Promise<void> {
       state.run(cardId, JSON.stringify(json), due - 10 * DAY, 0);
     }
     const log = db.prepare('INSERT INTO revlog VALUES (?, ?, ?, ?, ?)');
-    for (let i = 0; i < LOGS; i++) {
+    for (let i = 0; i < logs; i++) {
       const id = i.toString(16).padStart(16, '0');
-      log.run(id, `deck${i % DECKS}-${i % CARDS_PER_DECK}`, NOW - (LOGS - i) * 60000, JSON.stringify({ r: i % 3, pp: i % 4 }), 1);
+      log.run(id, `deck${i % DECKS}-${i % CARDS_PER_DECK}`, answerMoment(i, logs), JSON.stringify({ r: i % 3, pp: i % 4 }), 1);
     }
   })();
   db.close();
@@ -67,26 +82,51 @@ function controllerOn(dir: string): AppController {
   return new AppController({ platform, baseUrl: 'http://127.0.0.1:9' });
 }
 
-export default async function (): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumoka-bench-'));
-  try {
-    await buildFile(dir);
+async function startUp(dir: string): Promise<AppController> {
+  const controller = controllerOn(dir);
+  await controller.startUp();
+  if (!controller.ready) throw new Error(`start-up failed: ${controller.startError}`);
+  return controller;
+}
 
+export default async function (): Promise<void> {
+  const large = mkdtempSync(join(tmpdir(), 'lumoka-bench-'));
+  const small = mkdtempSync(join(tmpdir(), 'lumoka-bench-'));
+  try {
+    await buildFile(large, 1_000_000);
+    await buildFile(small, 100_000);
+
+    // Everything start-up reads, and no more, in plain statements on a connection of its own.
     const bareSelects = () => {
-      const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+      const db = new Database(join(large, DATABASE_FILE), { readonly: true });
       db.prepare('SELECT * FROM kv').all();
       db.prepare('SELECT * FROM decks').all();
-      db.prepare('SELECT * FROM states').all();
-      db.prepare('SELECT * FROM revlog ORDER BY ts LIMIT 100000').all();
+      db.prepare('SELECT card_id, json, updated_at FROM states').all();
+      db.prepare('SELECT * FROM answer_quarters').all();
+      db.close();
+    };
+    // The same reads with the JSON of decks and states decoded: what no loader can skip.
+    const selectsAndDecode = () => {
+      const db = new Database(join(large, DATABASE_FILE), { readonly: true });
+      db.prepare('SELECT * FROM kv').all();
+      for (const row of db.prepare('SELECT body FROM decks').all() as { body: string }[]) JSON.parse(row.body);
+      for (const row of db.prepare('SELECT card_id, json, updated_at FROM states').all() as { json: string }[]) JSON.parse(row.json);
+      db.prepare('SELECT * FROM answer_quarters').all();
       db.close();
     };
     let last: AppController | undefined;
-    const [load, bare] = await pairedMedianMs(async () => {
-      last = controllerOn(dir);
-      await last.startUp();
-      if (!last.ready) throw new Error(`start-up failed: ${last.startError}`);
-    }, bareSelects);
-    report(`loadAll (${LOGS} log rows, ${STATES} states, ${DECKS} decks of ${CARDS_PER_DECK})`, load, 'bare SELECTs', bare, 2);
+    const [atMillion, atHundredThousand] = await pairedMedianMs(
+      async () => {
+        last = await startUp(large);
+      },
+      () => startUp(small),
+    );
+    const scope = `${STATES} states, ${DECKS} decks of ${CARDS_PER_DECK}, three years`;
+    report(`loadAll with 1000000 log rows (${scope})`, atMillion, 'with 100000 log rows', atHundredThousand, 1.2);
+    const [load, bare] = await pairedMedianMs(() => startUp(large), bareSelects);
+    report(`loadAll with 1000000 log rows`, load, 'bare SELECTs of the rows it reads', bare, 2);
+    const [loadAgain, decoded] = await pairedMedianMs(() => startUp(large), selectsAndDecode);
+    report(`loadAll with 1000000 log rows`, loadAgain, 'the same SELECTs with their JSON decoded', decoded);
 
     const controller = last!;
     const dues = [...controller.cardStates.values()].map((s) => s.due);
@@ -104,6 +144,7 @@ export default async function (): Promise<void> {
       3,
     );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(large, { recursive: true, force: true });
+    rmSync(small, { recursive: true, force: true });
   }
 }

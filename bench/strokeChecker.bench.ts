@@ -3,14 +3,15 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { CharacterData, Point } from '../app/src/content/strokes';
 import { BASE_TOLERANCE, checkStroke, polylineLength, resampleStroke } from '../app/src/writing/strokeChecker';
 import { mulberry32 } from '../app/test/helpers/random';
+import { contentSourcesDir } from '../content/src/paths';
 
-const HSK_LISTS = ['hanzi_L1.txt', 'hanzi_L2.txt', 'hanzi_L3.txt'].map(
-  (name) => `/work/shared/content-sources/HSK-3.0/2025/${name}`,
-);
+// The shared open data beside the repository (or where CONTENT_SOURCES points).
+const HSK_LISTS = ['hanzi_L1.txt', 'hanzi_L2.txt', 'hanzi_L3.txt'].map((name) => join(contentSourcesDir(), 'HSK-3.0', '2025', name));
 
 
 const require = createRequire(import.meta.url);
@@ -143,7 +144,7 @@ function timePerCall(call: () => unknown): number {
 export default async function (): Promise<void> {
   const characters = hskCharacters();
   if (!characters) {
-    console.log('strokeChecker: HSK character lists not found under /work/shared, quality figures skipped');
+    console.log(`strokeChecker: HSK character lists not found under ${contentSourcesDir()}, quality figures skipped`);
   } else {
     const strokeCount = characters.reduce((n, c) => n + c.strokes.length, 0);
     console.log(`strokeChecker HSK 1–3: ${characters.length} characters, ${strokeCount} strokes`);

@@ -1,6 +1,7 @@
 // A learner with a million answers over three years: the per-day counters, and so the streak
 // and the week's bars, equal a count over every row of the log, on a file written by the
-// first schema version and upgraded at start-up, and after more answers on the new one.
+// first schema version and upgraded at start-up, and after more answers on the new one. The
+// streak and the bars are the home screen's own figures over both sets of counts.
 
 import { expect, it } from 'vitest';
 import Database from 'better-sqlite3';
@@ -12,6 +13,7 @@ import { ManualClock } from '../src/platform/node/clock';
 import { DATABASE_FILE, SCHEMA_STATEMENTS } from '../src/storage/database';
 import { freshState, nextState, Rating } from '../src/core/scheduler';
 import type { AppController } from '../src/core/controller';
+import { streak, weekBars } from '../src/ui/home/homeFigures';
 
 const scope = testScope();
 
@@ -63,14 +65,8 @@ function bruteForce(dir: string): { answers: Map<number, number>; fresh: Map<num
   };
 }
 
-/** Consecutive study days with answers, back from today (or from yesterday when today has none). */
-function streak(answersByDay: ReadonlyMap<number, number>, day: number): number {
-  let d = (answersByDay.get(day) ?? 0) > 0 ? day : day - 1;
-  let n = 0;
-  for (; (answersByDay.get(d) ?? 0) > 0; d--) n++;
-  return n;
-}
-const week = (answersByDay: ReadonlyMap<number, number>) => Array.from({ length: 7 }, (_, j) => answersByDay.get(today - 6 + j) ?? 0);
+const week = (c: AppController, answersByDay: ReadonlyMap<number, number>) =>
+  weekBars(c, answersByDay, today, c.now(), OFFSET).map((bar) => [bar.answers, bar.height]);
 
 function expectCountsOf(c: AppController, dir: string): void {
   const truth = bruteForce(dir);
@@ -81,7 +77,7 @@ function expectCountsOf(c: AppController, dir: string): void {
   expect(c.today()).toBe(today);
   expect(streak(c.answersByDay, today)).toBe(streak(truth.answers, today));
   expect(streak(c.answersByDay, today)).toBeGreaterThanOrEqual(699);
-  expect(week(c.answersByDay)).toEqual(week(truth.answers));
+  expect(week(c, c.answersByDay)).toEqual(week(c, truth.answers));
   expect(c.answersToday).toBe(truth.answers.get(today) ?? 0);
   expect(c.newAllowanceLeft).toBe(Math.max(c.settings.new - (truth.fresh.get(today) ?? 0), 0));
 }

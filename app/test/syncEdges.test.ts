@@ -77,6 +77,22 @@ describe('applySyncReply', () => {
     expect(await kvGet(c.db, 'prefs_updated_at')).toBe(String(mine + 1));
   });
 
+  it('settings taken from a reply re-plan the reminders and choose the voice, as a change made here does', async () => {
+    const planned: boolean[] = [];
+    const voices: string[] = [];
+    const p = makePhone(scope.dir(), {
+      reminders: { replan: async (c) => void planned.push(c.settings.reminder) },
+      audio: { chooseVoice: (chosen) => void voices.push(chosen), prefetch: async () => undefined, play: async () => true, stopAll: async () => undefined },
+    });
+    await p.controller.startUp();
+    p.controller.voices = [{ id: 'female' } as (typeof p.controller.voices)[number], ...p.controller.voices];
+    planned.length = 0;
+    voices.length = 0;
+    await p.controller.applySyncReply({ prefs: { updated_at: NOON + 1, data: { reminder: true, voice: 'female' } }, cursor: 1 });
+    expect(planned).toEqual([true]);
+    expect(voices.at(-1)).toBe('female');
+  });
+
   it.each([
     ['a state without a card id', { states: [{ updated_at: 1, data: {} }], cursor: 1 }],
     ['a state whose data is not an object', { states: [{ card_id: 'x', updated_at: 1, data: 'p' }], cursor: 1 }],

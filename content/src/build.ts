@@ -8,6 +8,7 @@
 
 import { existsSync, readFileSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { characterDataFromJson } from '../../app/src/content/strokes';
 import { parseCatalog, parseDeck } from '../../app/src/content/catalog';
 import { attributionMarkdown } from './attribution';
@@ -40,6 +41,7 @@ import { EN_FILES, readOptionalFile, readTextTable, RU_FILES } from './translati
 import { tsvRow } from './tsv';
 import { readCharacterNames, readKangxiRadicals, readUnihanFields } from './unicodeData';
 import type { ChosenExample } from './wordCards';
+import { wordCardId } from './cardIds';
 import { wordCard } from './wordCards';
 
 export interface BuildOptions {
@@ -55,9 +57,10 @@ export interface BuildOptions {
   log: (line: string) => void;
 }
 
-const BUILT_LEVELS: readonly Level[] = ['1', '2', '3'];
+const BUILT_LEVELS: readonly Level[] = ['1', '2', '3', '4'];
 const SEED_DECKS = ['hsk1', RADICALS_DECK.id];
 const EXAMPLE_CHARACTERS_PER_RADICAL = 5;
+const MAX_DECK_GZIP = 2 * 1024 * 1024;
 
 function packageVersion(name: string): string {
   return (JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8')) as { version: string }).version;
@@ -205,7 +208,9 @@ export function runBuild(options: BuildOptions): void {
   // --- Word decks
   const writes = writeStrings(hsk.handwritingL12, hsk.handwritingL3, (hsk.words.get('1') ?? []).map((w) => w.word));
   const cardsByDeck = new Map<string, CardJson[]>();
-  const writeByDeck = new Map<string, string>([['hsk1', writes.hsk1], ['hsk2', writes.hsk2], ['hsk3', writes.hsk3]]);
+  // The syllabus has hand-writing lists for levels 1–3 only; at the later levels the
+  // requirement of level 3 still holds, and nothing more is listed.
+  const writeByDeck = new Map<string, string>([['hsk1', writes.hsk1], ['hsk2', writes.hsk2], ['hsk3', writes.hsk3], ['hsk4', writes.hsk3]]);
   const russianWords = new Map([...ruWords].map(([k, v]) => [k, v.text]));
   const russianSentences = new Map([...ruSentences].map(([k, v]) => [k, v.text]));
   const englishSentences = new Map([...enSentences].map(([k, v]) => [k, v.text]));
@@ -257,7 +262,12 @@ export function runBuild(options: BuildOptions): void {
 
   // --- Card ids
   const idsByDeck = new Map([...cardsByDeck].map(([deck, cards]) => [deck, cards.map((c) => c.id)]));
-  for (const id of duplicateIds(idsByDeck)) problems.add('duplicate card ids', id);
+  const wordsById = new Map<string, string[]>();
+  for (const w of allBuiltWords) {
+    const id = wordCardId(w);
+    wordsById.set(id, [...(wordsById.get(id) ?? []), `${w.rawWord} ${w.rawPinyin} (${syllabusFileName(w.level)})`]);
+  }
+  for (const id of duplicateIds(idsByDeck)) problems.add('duplicate card ids', `${id}: ${(wordsById.get(id) ?? []).join(', ')}`);
   const registry = registryFor(idsByDeck);
   const previousText = existsSync(options.previousIdsFile) ? readFileSync(options.previousIdsFile, 'utf8') : undefined;
   if (previousText !== undefined && !options.allowDroppedIds) {
@@ -282,6 +292,7 @@ export function runBuild(options: BuildOptions): void {
 
   // --- Files, each checked with the app's own readers
   const files = new Map<string, string | Buffer>();
+  const gzipSizes = new Map<string, number>();
   const catalogText = canonicalJsonLines(catalog, ['courses', 'decks']);
   parseCatalog(JSON.parse(catalogText));
   for (const [id, deck] of decks) {
@@ -290,6 +301,10 @@ export function runBuild(options: BuildOptions): void {
     const parsed = parseDeck(reread);
     if (parsed.cards.length !== deck.cards.length) throw new BuildError(`deck ${id}: the app reads ${parsed.cards.length} cards`);
     for (const [ch, data] of Object.entries(reread.chars)) characterDataFromJson(ch, data);
+    // A deck is a download over a phone connection.
+    const gzip = gzipSync(text, { level: 9 }).length;
+    if (gzip > MAX_DECK_GZIP) throw new BuildError(`deck ${id}: ${gzip} bytes gzipped, more than ${MAX_DECK_GZIP}`);
+    gzipSizes.set(id, gzip);
     files.set(join(OUTPUT_FILES.serviceDir, 'decks', `${id}.json`), text);
     if (SEED_DECKS.includes(id)) files.set(join(OUTPUT_FILES.seedDir, `${id}.json`), text);
   }
@@ -312,7 +327,12 @@ export function runBuild(options: BuildOptions): void {
 
   for (const [id, deck] of decks) {
     const withExample = deck.cards.filter((c) => c.ex).length;
-    log(`${id}: ${deck.cards.length} cards, ${withExample} with examples, ${Object.keys(deck.chars).length} characters, write ${Array.from(deck.write).length}, rev ${deck.rev}`);
+    const coverage = deck.cards.length === 0 ? 0 : (100 * withExample) / deck.cards.length;
+    const gzip = gzipSizes.get(id) ?? 0;
+    log(
+      `${id}: ${deck.cards.length} cards, examples ${withExample} (${coverage.toFixed(1)}%), gzip ${(gzip / 1024).toFixed(0)} KiB, ` +
+        `${Object.keys(deck.chars).length} characters, write ${Array.from(deck.write).length}, rev ${deck.rev}`,
+    );
   }
   if (tatoeba.skipped > 0) log(`tatoeba: ${tatoeba.skipped} lines without attribution left out`);
   const unusedRejections = [...rejected.keys()].filter((k) => !rejectedUsed.has(k));

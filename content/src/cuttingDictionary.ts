@@ -60,6 +60,8 @@ function isTransparent(cedict: Cedict, word: string, verbs: ReadonlySet<string>,
   if (chars.length > 3 || !verbs.has(chars[0])) return false;
   const rest = chars.slice(1).join('');
   if (!parts.has(rest)) return false;
+  // Only a verb phrase ("to knock on a door"): 花店 "flower shop" is a noun and hides 花.
+  if (!(cedict.get(word) ?? []).some((e) => e.senses.some((sense) => /^to /.test(sense)))) return false;
   const whole = glossWords(cedict, word);
   for (const token of glossWords(cedict, chars[0])) if (whole.has(token)) return true;
   return false;

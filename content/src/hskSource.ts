@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LEVELS, parseSyllabusRow, rowLevel, type Level, type SyllabusWord } from './syllabus';
-import { readTsvLines } from './tsv';
+import { readTsvLines, type TsvLine } from './tsv';
 
 export const SYLLABUS_SUBDIR = join('HSK-3.0', '2025');
 
@@ -19,6 +19,23 @@ export interface HskSource {
   /** Characters to be written by hand: levels 1–2 together, and level 3. */
   handwritingL12: string[];
   handwritingL3: string[];
+}
+
+/**
+ * Faults in the syllabus cells, mended here so that the card and its id are right from the
+ * start: file and line → the corrected pinyin cell.
+ */
+export const PINYIN_CORRECTIONS: Readonly<Record<string, { word: string; pinyin: string }>> = {
+  // 线上 "online" is printed "xiàshàng", without the n of 线 xiàn.
+  'words_L4.tsv:823': { word: '线上', pinyin: 'xiànshàng' },
+};
+
+function corrected(row: TsvLine, file: string): TsvLine {
+  const fix = PINYIN_CORRECTIONS[`${file}:${row.line}`];
+  if (!fix || row.cells[2]?.trim() !== fix.word) return row;
+  const cells = [...row.cells];
+  cells[3] = fix.pinyin;
+  return { ...row, cells };
 }
 
 export function syllabusFileName(level: Level): string {
@@ -49,7 +66,7 @@ export function readHskSource(sourcesDir: string, parsedLevels: readonly Level[]
   const lexiconWords: SyllabusWord[] = [];
   for (const level of LEVELS) {
     const file = syllabusFileName(level);
-    const all = readTsvLines(readFileSync(join(dir, file), 'utf8'));
+    const all = readTsvLines(readFileSync(join(dir, file), 'utf8')).map((row) => corrected(row, file));
     const rows = all.filter((row) => rowLevel(row, file) === level);
     newWordCounts.set(level, rows.length);
     if (parsedLevels.includes(level)) words.set(level, rows.map((row) => parseSyllabusRow(row, file)));

@@ -38,6 +38,7 @@ export interface DictionaryWord {
 
 const HAN = /\p{Script=Han}/u;
 const MAX_WORD = 6;
+const NUMERALS = new Set(Array.from('零一二三四五六七八九十百千万'));
 
 function readingKey(syllables: Syllable[]): string {
   return syllables.map(numbered).join(' ');
@@ -111,6 +112,13 @@ export function cutWords(sentence: string, lexicon: Lexicon): { text: string; st
     best[i] = 1 + best[i + 1];
     next[i] = 1;
     if (!HAN.test(chars[i])) continue;
+    // A run of numerals (二十四, 四十五) is one number.
+    let numeralRun = 0;
+    while (i + numeralRun < n && NUMERALS.has(chars[i + numeralRun])) numeralRun++;
+    if (numeralRun >= 2 && 1 + best[i + numeralRun] < best[i] - 1e-9) {
+      best[i] = 1 + best[i + numeralRun];
+      next[i] = numeralRun;
+    }
     for (let len = 2; len <= Math.min(lexicon.maxLength, n - i); len++) {
       const piece = chars.slice(i, i + len);
       if (!piece.every((c) => HAN.test(c))) break;

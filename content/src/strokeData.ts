@@ -10,6 +10,26 @@ export interface StoredStrokes {
   m: number[][][];
 }
 
+/**
+ * Stroke orders the data gets wrong, as the order in which its strokes are to be written.
+ * 盖: the vertical of the top part comes before its last (long) horizontal, 丶丿一一丨一.
+ * 肠: the turning stroke 𠃓 comes before the two falling strokes inside it.
+ */
+export const STROKE_ORDER_CORRECTIONS: Readonly<Record<string, readonly number[]>> = {
+  盖: [0, 1, 2, 3, 5, 4, 6, 7, 8, 9, 10],
+  肠: [0, 1, 2, 3, 5, 4, 6],
+};
+
+/** The strokes in the corrected order; the correction must name every stroke once. */
+export function reorderStrokes(ch: string, data: StoredStrokes, order: readonly number[] | undefined): StoredStrokes {
+  if (!order) return data;
+  const sorted = [...order].sort((a, b) => a - b);
+  if (order.length !== data.s.length || data.m.length < data.s.length || sorted.some((v, i) => v !== i)) {
+    throw new Error(`stroke order correction of ${ch} does not fit its ${data.s.length} strokes`);
+  }
+  return { s: order.map((i) => data.s[i]), m: order.map((i) => data.m[i]) };
+}
+
 /** 〇 is the one HSK character the data lacks; a card holding it cannot be written. */
 export class StrokeDataSource {
   private readonly cache = new Map<string, StoredStrokes | null>();
@@ -30,6 +50,6 @@ export class StrokeDataSource {
     if (!Array.isArray(data.strokes) || !Array.isArray(data.medians)) {
       throw new Error(`hanzi-writer-data/${ch}.json: "strokes" and "medians" must be arrays`);
     }
-    return { s: data.strokes as string[], m: data.medians as number[][][] };
+    return reorderStrokes(ch, { s: data.strokes as string[], m: data.medians as number[][][] }, STROKE_ORDER_CORRECTIONS[ch]);
   }
 }

@@ -4,14 +4,16 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { radicalCardId, wordCardId } from '../src/cardIds';
 import { canonicalJson, canonicalJsonLines } from '../src/canonicalJson';
-import { writeStrings } from '../src/decks';
+import { deckCharacters, writeStrings } from '../src/decks';
+import { Problems } from '../src/problems';
 import { droppedIds, duplicateIds } from '../src/idRegistry';
 import { writeOutput } from '../src/outputFiles';
 import { exampleCharacters, radicalForms } from '../src/radicals';
 import { deckRevision } from '../src/revision';
 import { parseSyllabusRow } from '../src/syllabus';
 import { RADICAL_NAME_REVIEW_FILE, radicalNameMismatch, readRadicalNameReview } from '../src/radicalNameReview';
-import { REPO_ROOT } from '../src/paths';
+import { packageDir, REPO_ROOT } from '../src/paths';
+import { reorderStrokes, StrokeDataSource } from '../src/strokeData';
 
 const row = (cells: string[]) => parseSyllabusRow({ line: 1, cells: ['1', ...cells] }, 'words_L1.tsv');
 
@@ -121,5 +123,35 @@ describe('radical names against their review', () => {
   it('covers all 214 radicals with an agreeing pair', () => {
     const text = readFileSync(join(REPO_ROOT, 'content', RADICAL_NAME_REVIEW_FILE), 'utf8');
     expect([...readRadicalNameReview(text).keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 214 }, (_, i) => i + 1));
+  });
+});
+
+describe('stroke order corrections', () => {
+  const strokes = new StrokeDataSource(packageDir('hanzi-writer-data'));
+
+  it('writes the vertical of 盖 before the long horizontal, and the turn of 肠 before its falling strokes', () => {
+    const gai = strokes.get('盖')!;
+    const [x0, y0] = gai.m[4][0];
+    const [x1, y1] = gai.m[4][gai.m[4].length - 1];
+    expect(Math.abs(x1 - x0)).toBeLessThan(Math.abs(y1 - y0)); // stroke 5 runs down
+    const chang = strokes.get('肠')!;
+    expect(chang.m[4].length).toBeGreaterThan(chang.m[5].length); // the long 𠃓 first
+  });
+
+  it('refuses a correction that does not name every stroke once', () => {
+    const data = { s: ['a', 'b'], m: [[[0, 0]], [[1, 1]]] };
+    expect(reorderStrokes('x', data, [1, 0])).toEqual({ s: ['b', 'a'], m: [[[1, 1]], [[0, 0]]] });
+    expect(() => reorderStrokes('x', data, [0, 0])).toThrow(/does not fit/);
+    expect(() => reorderStrokes('x', data, [0])).toThrow(/does not fit/);
+  });
+});
+
+describe('stroke data of a deck', () => {
+  it('names the character, its words and the deck when stroke data is missing, 〇 aside', () => {
+    const problems = new Problems();
+    const source = { get: (ch: string) => (ch === '好' ? { s: ['M 0 0'], m: [[[0, 0]]] } : undefined) } as unknown as StrokeDataSource;
+    const chars = deckCharacters('hsk9', [{ id: 'a', h: '好', p: '', t: { en: '' } }, { id: 'b', h: '〇好', p: '', t: { en: '' } }, { id: 'c', h: '龘', p: '', t: { en: '' } }], source, problems);
+    expect(Object.keys(chars)).toEqual(['好']);
+    expect(() => problems.throwIfAny()).toThrow(/characters without stroke data \(1\):\n {2}龘 in 龘 \(deck hsk9\)/);
   });
 });

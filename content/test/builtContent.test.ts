@@ -8,6 +8,7 @@ import { characterDataFromJson } from '../../app/src/content/strokes';
 import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';
 import { deckRevision } from '../src/revision';
+import { GRADES, reviewSample } from '../src/reviewSample';
 
 const OUT = join(REPO_ROOT, 'content', 'out');
 const SEED = join(REPO_ROOT, 'app', 'src', 'assets', 'seed');
@@ -107,6 +108,8 @@ describe('committed decks', () => {
     const [w1, w2, w3] = ['hsk1', 'hsk2', 'hsk3'].map((id) => decks.get(id)!.json.write);
     expect(w2.startsWith(w1) && w3.startsWith(w2)).toBe(true);
     expect([Array.from(w1).length > 0, Array.from(w2).length, Array.from(w3).length]).toEqual([true, 100, 250]);
+    // The syllabus lists no characters to write by hand beyond level 3.
+    expect(decks.get('hsk4')!.json.write).toBe(w3);
   });
 });
 
@@ -134,5 +137,20 @@ describe('committed licences', () => {
     const arphic = readFileSync(join(packageDir('hanzi-writer-data'), 'ARPHICPL.TXT'), 'utf8');
     expect(read(join(OUT, 'ARPHICPL.TXT'))).toBe(arphic);
     expect(read(join(LICENCES, 'ARPHICPL.TXT'))).toBe(arphic);
+  });
+});
+
+describe('committed review', () => {
+  const REVIEW = join(REPO_ROOT, 'content', 'review');
+
+  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4'])('%s: the seeded sample of 100 cards is graded, with a fix for every fault and no wrong meaning', (id) => {
+    const rows = read(join(REVIEW, `sample-${id}.tsv`)).trimEnd().split('\n').slice(1).map((l) => l.split('\t'));
+    const ids = decks.get(id)!.json.cards.map((c) => c.id);
+    expect(rows.map((r) => r[0])).toEqual(reviewSample(id, ids));
+    for (const r of rows) {
+      expect(r.slice(6, 10).every((g) => GRADES.has(g)), r[0]).toBe(true);
+      if (r.slice(6, 10).includes('wrong')) expect(r[11], r[0]).not.toBe('');
+      expect([r[6], r[7]], r[0]).toEqual(['ok', 'ok']);
+    }
   });
 });

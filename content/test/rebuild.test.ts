@@ -88,6 +88,38 @@ describe.skipIf(!hasSources)('content build from the sources', () => {
   );
 
   it(
+    'fails on bad inputs, naming the word and the file, and writes no built file',
+    () => {
+      const root = tempRoot();
+      const sources = join(root, 'sources');
+      cpSync(contentSourcesDir(), sources, { recursive: true });
+      const list = join(sources, 'HSK-3.0', '2025', 'words_L4.tsv');
+      const rows = readFileSync(list, 'utf8');
+      const review = join(root, 'review-dir');
+      cpSync(join(REPO_ROOT, 'content', 'review'), join(review, 'review'), { recursive: true });
+      const saved = process.env.CONTENT_SOURCES;
+      process.env.CONTENT_SOURCES = sources;
+      try {
+        // A pinyin that does not fit the characters stops the build at once.
+        writeFileSync(list, rows.replace('\t爱心\tàixīn\t', '\t爱心\tài\t'));
+        expect(() => build({ outRoot: root })).toThrow(/words_L4\.tsv:\d+ \(爱心\): the pinyin "ài" has 1 syllables for the 2 characters/);
+        // A duplicate id and an example that the rule refuses (城 is part of 城市 there) are listed together.
+        writeFileSync(list, `${rows.trimEnd()}\n99999\t4\t爱心\tàixīn\t名\n`);
+        writeFileSync(join(review, 'review', 'example-picks.tsv'), 'word\tpinyin\tsentence\n城\tchéng\t这个城市毁于火灾。\n');
+        expect(() => build({ outRoot: root, contentDir: review })).toThrow(
+          /picked examples that the example rule refuses[\s\S]*城 chéng \(words_L4\.tsv\)[\s\S]*duplicate card ids[\s\S]*爱心:ai4xin1: 爱心 àixīn \(words_L4\.tsv\), 爱心 àixīn \(words_L4\.tsv\)/,
+        );
+      } finally {
+        if (saved === undefined) delete process.env.CONTENT_SOURCES;
+        else process.env.CONTENT_SOURCES = saved;
+      }
+      expect(existsSync(join(root, OUTPUT_FILES.serviceDir))).toBe(false);
+      expect(existsSync(join(root, 'app'))).toBe(false);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
     'refuses to drop a card id of the previous build unless told to',
     () => {
       const root = tempRoot();

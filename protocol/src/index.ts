@@ -3,3 +3,4 @@
 export * from './values';
 export * from './sync';
 export * from './check';
+export * from './backup';

@@ -189,6 +189,15 @@ export class AppController implements TextContext {
     }
   }
 
+  /**
+   * Settings changed elsewhere (a sync, a backup) were taken: the voice choice and the
+   * reminders follow them, as they follow a change made here.
+   */
+  settingsArrived(): void {
+    content.chooseVoice(this);
+    void this.replanReminders().catch(() => undefined);
+  }
+
   async replanReminders(): Promise<void> {
     await this.reminders?.replan(this);
   }

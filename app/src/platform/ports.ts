@@ -114,6 +114,68 @@ export interface Platform {
   fetch: typeof fetch;
   /** Touch feedback; absent on a platform without it. */
   haptics?: Haptics;
+  /** The system's save and open dialogs (backups); absent on a platform without them. */
+  files?: FileDialogs;
+  /** Local notifications (study reminders); absent on a platform without them. */
+  notifications?: NotificationService;
+}
+
+/** A file the user picked: its size is known before it is read. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  /** The whole file. */
+  read(): Promise<Uint8Array>;
+}
+
+/** The system's file dialogs. */
+export interface FileDialogs {
+  /** Offers the bytes under the suggested name; false when the user cancelled. */
+  save(suggestedName: string, contentType: string, bytes: Uint8Array): Promise<boolean>;
+  /** Lets the user pick files of any type; empty when cancelled. */
+  open(): Promise<PickedFile[]>;
+}
+
+/** The notification channel of the study reminders. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+}
+
+/** One planned notification, at a wall-clock time in a named time zone. */
+export interface PlannedNotification {
+  id: number;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+  /** Exact-while-idle or inexact-while-idle. */
+  mode: 'exact' | 'inexact';
+  /** IANA time zone of the wall-clock time. */
+  timeZone: string;
+  /** The local date and time without offset, "2026-03-29T20:00:00". */
+  localDateTime: string;
+  /** The same moment in ISO 8601 with its offset, "2026-03-29T20:00:00+02:00". */
+  isoDateTime: string;
+  /** The same moment in epoch milliseconds. */
+  at: number;
+}
+
+/** The platform's local notifications. Errors are the adapter's to throw; the scheduler handles them. */
+export interface NotificationService {
+  /** Once per process: the default small icon. */
+  initialise(smallIcon: string): Promise<void>;
+  cancel(id: number): Promise<void>;
+  /** Whether exact alarms may be scheduled; an error or an empty answer counts as no. */
+  canScheduleExact(): Promise<boolean>;
+  schedule(notification: PlannedNotification): Promise<void>;
+  /** Asks the user for the permission to post notifications; an error or an empty answer counts as no. */
+  requestPermission(): Promise<boolean>;
+  /** Opens the system page where the user allows exact alarms. */
+  openExactAlarmSettings(): Promise<void>;
+  /** The device's IANA time-zone identifier (or a record whose `identifier` holds it). */
+  timeZone(): Promise<string | { identifier: string }>;
+  /** False where reminders come only while the app is open (a browser page cannot be woken). */
+  readonly remindsWhenClosed: boolean;
 }
 
 /**

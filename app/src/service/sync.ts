@@ -14,21 +14,14 @@ import { noteServiceFailure } from './account';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import { DataError, readInt } from '../storage/json';
 import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
-import type { WriteStatement } from '../storage/database';
-import {
-  appendLogsStatements,
-  clearDirtyStatements,
-  dirtyCardIds,
-  existingLogIds,
-  loadLogs,
-  logToJson,
-  markLogsSyncedStatements,
-  saveStatesStatements,
-  type ReviewLog,
-} from '../storage/progress';
+import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
+import { knownLogIds, planMerge } from '../core/merge';
 
 export { SYNC_BATCH };
+
+/** What the service sent is stored as uploaded: it is the account's already. */
+const RECEIVED = { statesDirty: false, logsSynced: true };
 
 /** The account changed (sign-in or sign-out) while a run was under way. */
 class AccountChanged extends Error {}
@@ -100,7 +93,7 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
     still();
     const reply = parseSyncReply(raw);
     const known = await knownLogIds(c, reply.logs);
-    const merge = planMerge(c, reply, known);
+    const merge = planMerge(c, reply, known, RECEIVED);
     still();
     await c.db.runBatch([
       // Only rows still holding the moment that was sent lose their flag: a card answered
@@ -158,76 +151,11 @@ export function parseSyncReply(raw: unknown): ParsedReply {
   };
 }
 
-/** Asked of the table itself, so that a row counts only when it is really new here, however long the history. */
-function knownLogIds(c: AppController, logs: ReviewLog[]): Promise<Set<string>> {
-  return logs.length === 0 ? Promise.resolve(new Set()) : existingLogIds(c.db, logs.map((l) => l.id));
-}
-
-/** What a reply changes: the statements that store it, and the step that shows it once they are stored. */
-interface Merge {
-  statements: WriteStatement[];
-  apply(): void;
-}
-
-/**
- * Newer states win (the local one on a tie), log rows by id, newer settings win. Decided
- * against memory as it is now; `apply` later takes a received item into memory only where
- * memory has not changed since, because whoever changed it also stores its change after
- * this merge's statements.
- */
-function planMerge(c: AppController, reply: ParsedReply, known: Set<string>): Merge {
-  const taken = new Map<string, { state: CardState; seen: CardState | undefined }>();
-  for (const state of reply.states) {
-    const earlier = taken.get(state.card_id);
-    const local = earlier ? earlier.state : c.cardStates.get(state.card_id);
-    if (local && local.updated_at >= state.updated_at) continue;
-    taken.set(state.card_id, { state, seen: earlier ? earlier.seen : local });
-  }
-
-  const fresh: ReviewLog[] = [];
-  const seenIds = new Set(known);
-  for (const log of reply.logs) {
-    if (seenIds.has(log.id)) continue; // a row repeated within one reply counts once
-    seenIds.add(log.id);
-    fresh.push(log);
-  }
-
-  const prefs = reply.prefs && c.settingsUpdatedAt < reply.prefs.updatedAt ? reply.prefs : undefined;
-  const seenSettings = c.settings;
-  const seenSettingsAt = c.settingsUpdatedAt;
-
-  const statements = [
-    ...saveStatesStatements(
-      [...taken.values()].map((t) => t.state),
-      false,
-    ),
-    ...appendLogsStatements(fresh, true),
-  ];
-  if (prefs) {
-    statements.push(kvSetStatement('prefs', JSON.stringify(settingsToJson(prefs.settings))));
-    statements.push(kvSetStatement('prefs_updated_at', String(prefs.updatedAt)));
-  }
-
-  return {
-    statements,
-    apply() {
-      for (const { state, seen } of taken.values()) {
-        if (c.cardStates.get(state.card_id) === seen) c.cardStates.set(state.card_id, state);
-      }
-      for (const log of fresh) c.countLog(log);
-      if (prefs && c.settings === seenSettings && c.settingsUpdatedAt === seenSettingsAt) {
-        c.settings = prefs.settings;
-        c.settingsUpdatedAt = prefs.updatedAt;
-      }
-    },
-  };
-}
-
 /** Merges a reply (without its cursor): stored first, then taken into memory. */
 export async function applySyncReply(c: AppController, raw: Record<string, unknown>): Promise<void> {
   const reply = parseSyncReply(raw);
   const known = await knownLogIds(c, reply.logs);
-  const merge = planMerge(c, reply, known);
+  const merge = planMerge(c, reply, known, RECEIVED);
   await c.db.runBatch(merge.statements);
   merge.apply();
 }

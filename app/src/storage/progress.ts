@@ -143,23 +143,37 @@ export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean): Pro
     orderBy: 'ts',
     limit: MAX_LOADED_LOGS,
   });
-  const logs: ReviewLog[] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    const id = row.id;
-    if (typeof id !== 'string') throw new DataError(`log row ${String(id)}: column id is not text`);
-    const where = `log ${id}`;
-    const data = jsonColumn(row, where);
-    if (!isObject(data)) throw new DataError(`${where}: json is not an object`);
-    logs[i] = {
-      id,
-      card_id: textColumn(row, 'card_id', where),
-      ts: momentColumn(row, 'ts', where),
-      rating: readInt(data, 'r', 0, where),
-      previousPhase: readInt(data, 'pp', 0, where),
-    };
-  }
-  return logs;
+  return rows.map(logFromRow);
+}
+
+/**
+ * One page of the whole log, oldest first (by moment, then id): the rows after `after`, or
+ * from the first row. Paging this way reads every row once, however long the log.
+ */
+export async function loadLogsAfter(db: LocalDatabase, after: ReviewLog | undefined, limit: number): Promise<ReviewLog[]> {
+  const rows = await db.query('revlog', {
+    columns: ['id', 'card_id', 'ts', 'json'],
+    where: after ? '(ts, id) > (?, ?)' : undefined,
+    args: after ? [after.ts, after.id] : undefined,
+    orderBy: 'ts, id',
+    limit,
+  });
+  return rows.map(logFromRow);
+}
+
+function logFromRow(row: SqlRow): ReviewLog {
+  const id = row.id;
+  if (typeof id !== 'string') throw new DataError(`log row ${String(id)}: column id is not text`);
+  const where = `log ${id}`;
+  const data = jsonColumn(row, where);
+  if (!isObject(data)) throw new DataError(`${where}: json is not an object`);
+  return {
+    id,
+    card_id: textColumn(row, 'card_id', where),
+    ts: momentColumn(row, 'ts', where),
+    rating: readInt(data, 'r', 0, where),
+    previousPhase: readInt(data, 'pp', 0, where),
+  };
 }
 
 /** Ids per statement when many rows are named at once (well under SQLite's variable limit). */

@@ -1,4 +1,20 @@
-import type { AppProcess, Clock, DeviceFacts, Haptics, Lifecycle, LinkOpener, Locale, Platform, SecureRandom, SecureStore, SqlDriver } from '../ports';
+import type {
+  AppProcess,
+  Clock,
+  DeviceFacts,
+  FileDialogs,
+  Haptics,
+  Lifecycle,
+  LinkOpener,
+  Locale,
+  NotificationService,
+  Platform,
+  SecureRandom,
+  SecureStore,
+  SqlDriver,
+} from '../ports';
+import { RecordingFileDialogs } from './fileDialogs';
+import { RecordingNotifications } from './notifications';
 import { DirectoryAssetBundle } from './assets';
 import { NodeClock } from './clock';
 import { StaticDeviceFacts, type StaticFacts } from './deviceFacts';
@@ -31,6 +47,8 @@ export interface NodePlatformOptions {
   process?: AppProcess;
   fetch?: typeof fetch;
   haptics?: Haptics;
+  files?: FileDialogs;
+  notifications?: NotificationService;
 }
 
 const DEFAULT_FACTS: StaticFacts = { manufacturer: 'Node.js', model: process.platform, version: '0.1.0', build: '1' };
@@ -52,5 +70,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     process: options.process ?? new RecordingAppProcess(),
     fetch: options.fetch ?? globalThis.fetch,
     haptics: options.haptics ?? new RecordingHaptics(),
+    files: options.files ?? new RecordingFileDialogs(),
+    notifications: options.notifications ?? new RecordingNotifications(),
   };
 }

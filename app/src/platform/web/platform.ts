@@ -4,6 +4,7 @@ import type { PackageInfo, Platform } from '../ports';
 import { WebAssetBundle } from './assets';
 import { BrowserClock } from './clock';
 import { BrowserDeviceFacts } from './deviceFacts';
+import { BrowserFileDialogs } from './fileDialogs';
 import { WebHaptics } from './haptics';
 import { PageLifecycle, pageProcess } from './lifecycle';
 import { BrowserLinkOpener } from './links';
@@ -28,6 +29,7 @@ export function webPlatform(sql: WorkerSqlDriver): Platform {
     lifecycle: new PageLifecycle(),
     process: pageProcess,
     haptics: new WebHaptics(),
+    files: new BrowserFileDialogs(),
     // The global fetch, called unbound (a method taken off window fails when called bare).
     fetch: (input, init) => fetch(input, init),
   };

@@ -27,6 +27,7 @@ import { Panel } from '../elements/Panel';
 import { ProgressStrip } from '../elements/ProgressStrip';
 import { deckProgress } from '../elements/deckProgress';
 import { CardRow } from './CardRow';
+import { WordSheet } from '../../writing/WordSheet';
 import { hskNote, studyButton, summaryLine, toggleDeck } from './deckFigures';
 
 function DownloadPrompt() {
@@ -121,7 +122,7 @@ function DeckBody({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const language = uiLanguage(c);
   // The word sheet of a card opens over the page.
-  const [, setSheetCardId] = useState<string | undefined>(undefined);
+  const [sheetCardId, setSheetCardId] = useState<string | undefined>(undefined);
   const openWordSheet = (cardId: string) => setSheetCardId(cardId);
   const cards = deck.cards;
   const virtualizer = useVirtualizer({
@@ -159,6 +160,7 @@ function DeckBody({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
           </div>
         ))}
       </div>
+      <WordSheet cardId={sheetCardId} onDismiss={() => setSheetCardId(undefined)} />
     </div>
   );
 }

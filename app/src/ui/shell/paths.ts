@@ -1,13 +1,17 @@
 // The app's page addresses, in one place so that every screen links the same way.
 
+/** The mode the writing screen opens in: the stroke-order animation or writing by hand. */
+export type WritingMode = 'watch' | 'write';
+
 export const paths = {
   home: '/home',
   profile: '/profile',
   deck: (deckId: string) => `/deck/${encodeURIComponent(deckId)}`,
   /** The study screen over all studied decks, or over one deck. */
   study: (deckId?: string) => (deckId === undefined ? '/study' : `/study/${encodeURIComponent(deckId)}`),
-  /** Writing practice for one card's word. */
-  writing: (cardId: string) => `/write/${encodeURIComponent(cardId)}`,
+  /** Writing practice for one card's word, opened in Watch mode unless asked for Write. */
+  writing: (cardId: string, mode: WritingMode = 'watch') =>
+    `/write/${encodeURIComponent(cardId)}${mode === 'write' ? '?mode=write' : ''}`,
   account: '/account',
   sources: '/sources',
 } as const;

@@ -1,0 +1,143 @@
+// The backup file: every card state, every review-log row and the settings in one JSON
+// object, and its restore, which merges the file into the current progress without ever
+// deleting or overwriting newer work.
+
+import {
+  BACKUP_FORMAT,
+  BACKUP_MAX_BYTES,
+  BACKUP_VERSION,
+  BackupContent,
+  BackupMarker,
+  BackupPrefs,
+  checker,
+  type BackupContentBody,
+  type BackupPrefsBody,
+} from '@lumoka/protocol';
+import type { AppController } from '../core/controller';
+import { knownLogIds, planMerge, type IncomingProgress } from '../core/merge';
+import { stateFromJson, stateToJson } from '../core/scheduler';
+import { DataError, isObject, readInt } from '../storage/json';
+import { loadLogsAfter, logToJson, type ReviewLog } from '../storage/progress';
+import { settingsFromJson, settingsToJson } from '../storage/settings';
+
+export const BACKUP_CONTENT_TYPE = 'application/json';
+
+/** The bytes are not a backup at all (not UTF-8 JSON, another document, no marker). */
+export class BackupFormatError extends Error {
+  override name = 'BackupFormatError';
+}
+
+/** Larger than any backup can be; refused before it is read. */
+export class BackupTooLarge extends Error {
+  override name = 'BackupTooLarge';
+}
+
+/** "vendri-" + the local date of the moment of saving, "vendri-2026-03-07.json". */
+export function backupFileName(now: number, offsetMs: number): string {
+  const local = new Date(now + offsetMs);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `vendri-${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}.json`;
+}
+
+/** Rows are written out (and log rows read) this many at a time, so memory stays within a few times the file. */
+const LOG_PAGE = 10000;
+
+/**
+ * The whole progress as the bytes of a backup file: compact JSON, UTF-8 without a byte-order
+ * mark. Every log row goes in, however long the history: the log is read in pages, each
+ * encoded as soon as it is read.
+ */
+export async function saveBackup(c: AppController): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const put = (text: string) => parts.push(encoder.encode(text));
+
+  put(`{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exported_at":${c.now()},"states":[`);
+  const states = [...c.cardStates.values()];
+  for (let i = 0; i < states.length; i += LOG_PAGE) {
+    const text = states
+      .slice(i, i + LOG_PAGE)
+      .map((s) => JSON.stringify({ card_id: s.card_id, updated_at: s.updated_at, data: stateToJson(s) }))
+      .join(',');
+    put(i === 0 ? text : `,${text}`);
+  }
+  put('],"logs":[');
+  let after: ReviewLog | undefined;
+  let first = true;
+  for (;;) {
+    const page = await loadLogsAfter(c.db, after, LOG_PAGE);
+    if (page.length === 0) break;
+    const text = page.map((l) => JSON.stringify({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })).join(',');
+    put(first ? text : `,${text}`);
+    first = false;
+    after = page[page.length - 1];
+  }
+  put(`],"prefs":${JSON.stringify({ updated_at: c.settingsUpdatedAt, data: settingsToJson(c.settings) })}}`);
+
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return bytes;
+}
+
+const markerChecker = checker(BackupMarker);
+const contentChecker = checker(BackupContent);
+const prefsChecker = checker(BackupPrefs);
+
+/** Reads the file whole, checking every element before anything is merged. */
+export function parseBackup(bytes: Uint8Array): IncomingProgress {
+  if (bytes.length > BACKUP_MAX_BYTES) throw new BackupTooLarge(`The file has ${bytes.length} bytes`);
+  let doc: unknown;
+  try {
+    doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (e) {
+    throw new BackupFormatError(`not json: ${(e as Error).message}`);
+  }
+  if (!markerChecker.is(doc)) throw new BackupFormatError('wrong format');
+  // The same rule as for a sync reply: a restored value that the loaders would refuse
+  // would stop every later start-up.
+  const problem = contentChecker.problem(doc);
+  if (problem !== undefined) throw new DataError(`Backup ${problem}`);
+  const content = doc as unknown as BackupContentBody;
+  let prefs: IncomingProgress['prefs'];
+  const rawPrefs = (doc as Record<string, unknown>).prefs;
+  if (isObject(rawPrefs) && isObject(rawPrefs.data)) {
+    const prefsProblem = prefsChecker.problem(rawPrefs);
+    if (prefsProblem !== undefined) throw new DataError(`Backup prefs ${prefsProblem}`);
+    const p = rawPrefs as unknown as BackupPrefsBody;
+    prefs = { updatedAt: p.updated_at ?? 0, settings: settingsFromJson(p.data) };
+  }
+  const where = 'Backup log';
+  return {
+    states: content.states.map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
+    logs: (content.logs ?? []).map((l) => ({
+      id: l.id,
+      card_id: l.card_id,
+      ts: l.ts,
+      rating: readInt(l.data, 'r', 0, where),
+      previousPhase: readInt(l.data, 'pp', 0, where),
+    })),
+    prefs,
+  };
+}
+
+/**
+ * Merges a backup into the current progress: states only where the file's are newer (the
+ * local one wins a tie), log rows only where missing, the settings when the file's are newer.
+ * What is taken is stored in one transaction to go up with the next sync (states dirty, rows
+ * not uploaded), then shown; a sync starts in the background. Returns the states taken.
+ * A failure of any kind changes nothing.
+ */
+export async function restoreBackup(c: AppController, bytes: Uint8Array): Promise<number> {
+  const incoming = parseBackup(bytes);
+  const known = await knownLogIds(c, incoming.logs);
+  const plan = planMerge(c, incoming, known, { statesDirty: true, logsSynced: false });
+  await c.db.runBatch(plan.statements);
+  plan.apply();
+  c.notifyChanged();
+  void c.syncNow().catch(() => undefined);
+  return plan.statesTaken;
+}

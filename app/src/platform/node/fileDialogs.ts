@@ -1,0 +1,36 @@
+// File dialogs for tests and tools: the answers are set beforehand, and every request is recorded.
+
+import { readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { FileDialogs, PickedFile } from '../ports';
+
+export class RecordingFileDialogs implements FileDialogs {
+  readonly saved: { name: string; contentType: string; bytes: Uint8Array }[] = [];
+  /** What the next save dialog answers: false as if the user cancelled. */
+  saveAnswer = true;
+  /** What the next open dialogs answer, first first; an empty list when none is left. */
+  readonly toOpen: PickedFile[][] = [];
+  opened = 0;
+
+  async save(suggestedName: string, contentType: string, bytes: Uint8Array): Promise<boolean> {
+    if (!this.saveAnswer) return false;
+    this.saved.push({ name: suggestedName, contentType, bytes });
+    return true;
+  }
+
+  async open(): Promise<PickedFile[]> {
+    this.opened++;
+    return this.toOpen.shift() ?? [];
+  }
+}
+
+/** A picked file of bytes in memory. */
+export function pickedBytes(name: string, bytes: Uint8Array): PickedFile {
+  return { name, size: bytes.length, read: async () => bytes };
+}
+
+/** A picked file on disk: its size from the file system, its bytes read only when asked. */
+export async function pickedPath(path: string): Promise<PickedFile> {
+  const { size } = await stat(path);
+  return { name: basename(path), size, read: async () => new Uint8Array(await readFile(path)) };
+}

@@ -1,0 +1,81 @@
+// A card of a deck's word list in a bottom sheet: the characters, pinyin with a speaker,
+// the meaning, the radical block, the example, and the way into writing practice.
+
+import { IonContent, IonModal, useIonRouter } from '@ionic/react';
+import { createOutline, playOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { partOfSpeechLabel, type Card } from '../content/catalog';
+import { useController } from '../ui/root/ControllerContext';
+import { pickTranslation, tr, uiLanguage } from '../ui/texts';
+import { paths, type WritingMode } from '../ui/shell/paths';
+import { CharacterCells } from './CharacterCells';
+import { RadicalBlock } from './RadicalBlock';
+import { ExampleBlock, PinyinRow } from './PlayControls';
+import { WritingButton } from './CardView';
+import { hasRadicalBlock } from './studyFigures';
+import { useElementSize } from './useElementSize';
+
+export function WordSheet({ cardId, onDismiss }: { cardId: string | undefined; onDismiss: () => void }) {
+  const c = useController();
+  const card = cardId === undefined ? undefined : c.cardsById.get(cardId);
+  return (
+    <IonModal
+      className="lk-sheet lk-word-sheet"
+      isOpen={card !== undefined}
+      onDidDismiss={onDismiss}
+      breakpoints={[0, 0.75, 1]}
+      initialBreakpoint={0.75}
+      handle
+    >
+      {card && <WordSheetBody card={card} onDismiss={onDismiss} />}
+    </IonModal>
+  );
+}
+
+function WordSheetBody({ card, onDismiss }: { card: Card; onDismiss: () => void }) {
+  const c = useController();
+  const router = useIonRouter();
+  const language = uiLanguage(c);
+  const ref = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(ref);
+  // The sheet plays without telling: a failure to play shows nothing here.
+  const play = (audioId: string | undefined, text: string) => void c.audio?.play(audioId, text, false).catch(() => false);
+  const openWriting = (mode: WritingMode) => {
+    onDismiss();
+    router.push(paths.writing(card.id, mode), 'forward');
+  };
+  return (
+    <IonContent>
+      <div ref={ref} style={{ padding: '14px 24px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <div style={{ height: 22 }} />
+        <CharacterCells text={card.h} width={Math.max(0, width - 48)} largest={130} />
+        <div style={{ marginTop: 14, width: '100%' }}>
+          <PinyinRow pinyin={card.p} size={28} slowOnLongPress={false} onPlay={() => play(card.a, card.h)} />
+        </div>
+        <div className="lk-headline-small lk-meaning">{pickTranslation(card.t, language)}</div>
+        {card.pos.length > 0 && (
+          <div className="lk-body-small" style={{ marginTop: 4 }}>
+            {partOfSpeechLabel(card.pos, language)}
+          </div>
+        )}
+        {hasRadicalBlock(card) && (
+          <div style={{ marginTop: 8, width: '100%' }}>
+            <RadicalBlock card={card} />
+          </div>
+        )}
+        {card.ex && (
+          <div style={{ width: '100%', marginTop: 16 }}>
+            <hr className="lk-divider" />
+            <div style={{ marginTop: 12 }}>
+              <ExampleBlock example={card.ex} language={language} onPlay={(id, text) => play(id, text)} sizes={{ sentence: 23, pinyin: 16, gap: 4 }} slowOnLongPress={false} />
+            </div>
+          </div>
+        )}
+        <div style={{ marginTop: 20, display: 'flex', gap: 12, width: '100%' }}>
+          <WritingButton grow icon={playOutline} label={tr(c, 'Порядок черт', 'Stroke order')} onTap={() => openWriting('watch')} />
+          <WritingButton grow icon={createOutline} label={tr(c, 'Написать', 'Write it')} onTap={() => openWriting('write')} />
+        </div>
+      </div>
+    </IonContent>
+  );
+}
