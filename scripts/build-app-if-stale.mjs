@@ -26,5 +26,11 @@ const sourcesAt = Math.max(...sources.map((s) => newest(join(repo, s))));
 if (builtAt > sourcesAt) process.exit(0);
 
 console.log(builtAt ? 'The web app changed since its last build; building it…' : 'Building the web app…');
-const result = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: repo, stdio: 'inherit' });
+// A production build whoever calls (a test runner sets NODE_ENV=test, which would make React's
+// development build).
+const result = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
+  cwd: repo,
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
+});
 process.exit(result.status ?? 1);

@@ -13,7 +13,7 @@ import { WebAudioPlayer } from './platform/web/audioPlayer';
 import { WebSpeechEngine } from './platform/web/speech';
 import { AudioService } from './service/audio/audioService';
 import { BrowserLocale } from './platform/web/locale';
-import { StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
+import { originStorageAvailable, StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
 import { BrowserNotice } from './ui/browser/BrowserNotice';
 import { ControllerProvider } from './ui/root/ControllerContext';
 import { AppRoot } from './ui/root/AppRoot';
@@ -49,6 +49,11 @@ function takeOver(): void {
 async function boot(): Promise<void> {
   const steal = sessionStorage.getItem(TAKE_OVER_FLAG) === '1';
   sessionStorage.removeItem(TAKE_OVER_FLAG);
+
+  if (!(await originStorageAvailable())) {
+    show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+    return;
+  }
 
   const ownership = new DatabaseOwnership();
   if (!(await ownership.acquire(steal))) {

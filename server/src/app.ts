@@ -8,6 +8,7 @@ import { registerContentRoutes } from './content/routes';
 import type { ServiceContext } from './context';
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors';
 import { answerBrokenRequest, answerUnroutablePath, installErrorReplies } from './http/errors';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { installJsonBody } from './http/jsonBody';
 import { InFlight, installClientShare, serverFactory, type ConnectionLimits } from './http/traffic';
 import { openStorage } from './storage/open';
@@ -114,6 +115,8 @@ export interface AppOptions {
    * "127.0.0.1" or "loopback"), so that limits see the client's address. None by default.
    */
   trustProxy?: string;
+  /** Listen with HTTPS on this certificate (PEM) and key; then browsers are also told to keep to HTTPS. */
+  tls?: { cert: Buffer | string; key: Buffer | string };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -127,7 +130,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy || false,
-    serverFactory: serverFactory({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, options.trustProxy),
+    serverFactory: serverFactory({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, options.trustProxy, options.tls),
+    // The server factory makes the HTTPS server; this only lets Fastify name its address https://.
+    ...((options.tls ? { https: true } : {}) as object),
     return503OnClosing: true,
     frameworkErrors: answerUnroutablePath,
     clientErrorHandler: answerBrokenRequest,
@@ -178,15 +183,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installErrorReplies(app);
   installJsonBody(app);
-  installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await installSecurityHeaders(app, { https: options.tls !== undefined });
   installClientShare(app, new InFlight(inFlight.perIp));
   app.decorateRequest('session', null);
-  // No reply is meant to be framed or to pass its address on to another site.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-  });
   // The first unknown-address sign-in must not be slower than the rest.
   app.addHook('onReady', async () => {
     await dummyPasswordHash();

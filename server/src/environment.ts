@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WindowLimit } from './accounts/attemptLimiter';
@@ -36,6 +37,15 @@ function withMax(env: NodeJS.ProcessEnv, name: string, limit: WindowLimit, most 
 /** A duration given in seconds, as milliseconds. */
 function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number, min: number, max: number): number {
   return wholeNumber(env, name, fallbackMs / 1000, min, max) * 1000;
+}
+
+/** HTTPS_CERT_FILE and HTTPS_KEY_FILE name PEM files: both, or neither (plain HTTP). */
+function readTls(env: NodeJS.ProcessEnv): AppOptions['tls'] {
+  const certFile = env.HTTPS_CERT_FILE?.trim();
+  const keyFile = env.HTTPS_KEY_FILE?.trim();
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error('HTTPS needs both HTTPS_CERT_FILE and HTTPS_KEY_FILE');
+  return { cert: readFileSync(resolve(certFile)), key: readFileSync(resolve(keyFile)) };
 }
 
 /** Settings from the environment; every one has a safe default and none holds a secret. */
@@ -88,6 +98,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       trustProxy: env.TRUST_PROXY?.trim() || undefined,
       corsOrigins: env.CORS_ORIGINS?.split(',').map((origin) => origin.trim()).filter(Boolean),
       logger: { level: env.LOG_LEVEL || 'info' },
+      tls: readTls(env),
     },
   };
 }

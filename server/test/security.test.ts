@@ -220,9 +220,12 @@ describe.each(storageFactories)('security ($name)', (factory) => {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
-    expect(preflight.status).toBe(204);
+    // An origin that is not listed gets no preflight at all, so its browser sends nothing.
+    expect(preflight.status).toBe(allowed ? 204 : 404);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type, authorization');
+    const list = (name: string) => preflight.headers.get(name)?.replace(/\s/g, '') ?? null;
+    expect(list('access-control-allow-headers')).toBe(allowed && 'content-type,authorization');
+    expect(list('access-control-allow-methods')).toBe(allowed && 'GET,POST,DELETE');
     const refused = await call(service, 'POST', '/v1/sync', { headers: { origin }, body: { since: 0, states: [], logs: [] } });
     expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, allowed]);
   });
@@ -234,7 +237,7 @@ describe.each(storageFactories)('security ($name)', (factory) => {
     ['GET', '/', undefined, 200],
     ['POST', '/v1/sync', { since: 0, states: [], logs: [] }, 401],
     ['POST', '/v1/auth/guest', { device: 7 }, 400],
-    ['OPTIONS', '/v1/sync', undefined, 204],
+    ['OPTIONS', '/v1/sync', undefined, 404],
   ])('sends the hardening headers with %s %s', async (method, path, body, status) => {
     const reply = await call(service, method, path, { body });
     expect(reply.status).toBe(status);

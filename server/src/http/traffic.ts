@@ -1,6 +1,7 @@
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { clientKey } from './clientKey';
 import { ApiFailure } from './errors';
@@ -48,16 +49,18 @@ export interface ConnectionLimits {
  * phone on a slow link still has two minutes for a full batch, and a cap on connections per
  * address, so that one client cannot hold the file handles everyone needs.
  */
-export function serverFactory(limits: ConnectionLimits, trustProxy: string | undefined) {
+export function serverFactory(limits: ConnectionLimits, trustProxy: string | undefined, tls?: { cert: Buffer | string; key: Buffer | string }) {
   const trusted = trustProxy ? proxyAddr.compile(trustProxy.split(',').map((a) => a.trim())) : () => false;
   return (handler: RequestListener): Server => {
-    const server = createServer({
+    const settings = {
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       // How often Node looks for connections past those limits; its default is 30 s.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
-    }, handler);
+    };
+    // With a certificate the same limits hold on an HTTPS server (a subclass of the HTTP one).
+    const server = tls ? createHttpsServer({ ...settings, cert: tls.cert, key: tls.key }, handler) : createServer(settings, handler);
     const open = new Map<string, number>();
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';

@@ -15,6 +15,17 @@ export class DatabaseLostError extends Error {
   override name = 'DatabaseLostError';
 }
 
+/** Whether this page may use the origin-private file system at all (a private window may not). */
+export async function originStorageAvailable(): Promise<boolean> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return false;
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 interface Pending {
   resolve(rows: SqlRow[] | undefined): void;
   reject(error: Error): void;

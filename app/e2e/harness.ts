@@ -1,0 +1,254 @@
+// Browser tests against the real product: the service as its own process on 127.0.0.1 with a
+// temporary data folder, serving the built app, and Debian's Chromium driven by playwright-core
+// at phone size (412 x 915, touch). Screenshots go to app/e2e/screenshots/ (outside git).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, afterEach } from 'vitest';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+export const WEB_DIR = join(REPO_ROOT, 'app', 'dist');
+export const SCREENSHOT_DIR = join(REPO_ROOT, 'app', 'e2e', 'screenshots');
+export const PHONE = { width: 412, height: 915 };
+
+export interface E2eService {
+  /** The app's address, such as "http://127.0.0.1:41234". */
+  url: string;
+  dataDir: string;
+  /** Stops the process; the port stays reserved for `start`. */
+  stop(): Promise<void>;
+  /** Starts the process again on the same port and data folder. */
+  start(): Promise<void>;
+  /** Stops it and removes its data folder. */
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** More settings for the service (see the README's table). */
+  env?: Record<string, string>;
+  /** The releases file's content; no offers by default. */
+  releases?: unknown;
+}
+
+const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/;
+
+/** Starts `npm start`'s service process directly (the app is built once by the global setup). */
+export async function startWebService(options: ServiceOptions = {}): Promise<E2eService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumoka-e2e-'));
+  const releasesFile = join(dataDir, 'releases.json');
+  writeFileSync(releasesFile, JSON.stringify(options.releases ?? { android: [], web: [] }));
+  let port = 0;
+  let child: ChildProcess | undefined;
+  let url = '';
+
+  const start = () =>
+    new Promise<void>((resolveStart, rejectStart) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'server.ts')], {
+        cwd: REPO_ROOT,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          WEB_DIR,
+          RELEASES_FILE: releasesFile,
+          LOG_LEVEL: 'info',
+          GUEST_LIMIT_PER_IP: '1000',
+          AUTH_LIMIT_PER_IP: '1000',
+          ...options.env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = proc;
+      let output = '';
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const m = LISTENING.exec(output);
+        if (m && !url) {
+          url = m[1];
+          port = Number(m[2]);
+        }
+        if (m) {
+          proc.stdout?.off('data', onData);
+          proc.stdout?.resume();
+          resolveStart();
+        }
+      };
+      proc.stdout?.on('data', onData);
+      proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      proc.once('exit', (code) => rejectStart(new Error(`The service ended (${code}) before listening:\n${output.slice(-2000)}`)));
+    });
+
+  const stop = async () => {
+    const proc = child;
+    child = undefined;
+    if (!proc || proc.exitCode !== null) return;
+    const ended = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGTERM');
+    await ended;
+  };
+
+  await start();
+  return {
+    get url() {
+      return url;
+    },
+    dataDir,
+    stop,
+    start,
+    async close() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH, else /usr/bin/chromium. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return '/usr/bin/chromium';
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-speech-dispatcher',
+      // Nothing beyond this machine: every other host name fails to resolve.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  /** Browser language, such as "ru-RU"; "en-US" by default. */
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
+  timezoneId?: string;
+  /** Pixel density of the screenshots; 1 by default. */
+  deviceScaleFactor?: number;
+}
+
+/** A fresh phone: a browser context of its own (its own OPFS, IndexedDB and service worker). */
+export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context: BrowserContextOptions = {
+    viewport: PHONE,
+    screen: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    timezoneId: options.timezoneId ?? 'Europe/Moscow',
+    serviceWorkers: 'allow',
+  };
+  return browser.newContext(context);
+}
+
+/** Saves a screenshot of the page as app/e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * One finger stroke through the points, as real touch input (CDP Input.dispatchTouchEvent:
+ * trusted events, unlike synthetic PointerEvents), `stepMs` apart.
+ */
+export async function touchStroke(page: Page, points: Point[], stepMs = 16): Promise<void> {
+  if (points.length === 0) return;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const touch = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(points[0]) });
+    for (const p of points.slice(1)) {
+      await page.waitForTimeout(stepMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export interface E2eScope {
+  /** The file's service, started on first use and stopped after the file. */
+  service(): Promise<E2eService>;
+  /** The file's browser, launched on first use and closed after the file. */
+  browser(): Promise<Browser>;
+  /** A fresh phone context with a page, closed after the test. */
+  phone(options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/** Call at the top of an e2e file: one service and one browser per file, one context per phone. */
+export function e2eScope(serviceOptions: ServiceOptions = {}): E2eScope {
+  let service: Promise<E2eService> | undefined;
+  let browser: Promise<Browser> | undefined;
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+  });
+  afterAll(async () => {
+    await (await browser?.catch(() => undefined))?.close();
+    await (await service?.catch(() => undefined))?.close();
+  });
+  const scope: E2eScope = {
+    service: () => (service ??= startWebService(serviceOptions)),
+    browser: () => (browser ??= launchBrowser()),
+    async phone(options) {
+      const context = await newPhone(await scope.browser(), options);
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+  };
+  return scope;
+}
+
+/** The home screen (or, before the screens exist, the entry's stand-in for it). */
+export const HOME = '.lk-home, [data-screen="home"]';
+
+/** Opens the app and waits until home is drawn. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
+}
+
+/** Records every content-policy refusal of the pages of a context, as "directive blocked-uri source:line". */
+export async function recordPolicyViolations(context: BrowserContext): Promise<() => Promise<string[]>> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`));
+  });
+  const pages = context.pages();
+  return async () => {
+    const all: string[] = [];
+    for (const page of [...pages, ...context.pages()]) {
+      all.push(...(await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])));
+    }
+    return [...new Set(all)];
+  };
+}
