@@ -3,12 +3,11 @@
 // TEST_DATABASE_URL, else starts a throwaway cluster with scripts/pg-test-server.sh when the
 // PostgreSQL server programs are installed; otherwise it says so and measures nothing.
 
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { fork, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
 import { createTestSchema } from '../server/test/support/postgres';
 import { makeServiceFiles, startServiceProcess, type ServiceProcess } from '../server/test/support/serviceProcess';
+import { benchDatabaseUrl } from './postgresCluster';
 import { postJson, syncOnce, type LoadClient, type LoadMessage, type LoadShape } from './syncLoad';
 
 const CLIENTS = 100;
@@ -20,7 +19,6 @@ const RUNS = 5;
 /** One process cannot drive two service processes to their limit. */
 const LOAD_PROCESSES = 6;
 
-const SCRIPT = resolve(import.meta.dirname, '..', 'scripts', 'pg-test-server.sh');
 const LOAD_SCRIPT = resolve(import.meta.dirname, 'syncLoad.ts');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -96,27 +94,15 @@ async function withProcesses(count: number, env: Record<string, string>, work: (
   }
 }
 
-function hasPostgresServer(): boolean {
-  const onPath = (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, 'initdb')));
-  const debian = '/usr/lib/postgresql';
-  return onPath || (existsSync(debian) && readdirSync(debian).some((version) => existsSync(join(debian, version, 'bin', 'initdb'))));
-}
-
 const line = (name: string, rate: number, baselineName: string, baseline: number) =>
   console.log(`${name}: ${rate.toFixed(0)} req/s vs ${baselineName} ${baseline.toFixed(0)} req/s (${(rate / baseline).toFixed(2)}x)`);
 
 export default async function (): Promise<void> {
-  let databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim() || undefined;
-  let clusterDir: string | undefined;
-  if (!databaseUrl) {
-    if (!hasPostgresServer()) {
+  await benchDatabaseUrl(async (databaseUrl) => {
+    if (!databaseUrl) {
       console.log('postgresSync: skipped, PostgreSQL is not available (no BENCH_DATABASE_URL or TEST_DATABASE_URL, no initdb)');
       return;
     }
-    clusterDir = mkdtempSync(join(tmpdir(), 'lumoka-bench-pg-'));
-    databaseUrl = execFileSync('bash', [SCRIPT, 'start', clusterDir], { encoding: 'utf8' }).trim();
-  }
-  try {
     const workload = `${CLIENTS} clients (${LOAD_PROCESSES} load processes) x ${SYNCS_PER_CLIENT} syncs of ${STATES_PER_SYNC} states + ${LOGS_PER_SYNC} logs`;
     const sqlite = await withProcesses(1, {}, measure);
     const schemaOne = await createTestSchema(databaseUrl);
@@ -128,7 +114,5 @@ export default async function (): Promise<void> {
     line('PostgreSQL, 1 process', postgresOne, 'SQLite, 1 process', sqlite);
     line('PostgreSQL, 2 processes', postgresTwo, 'SQLite, 1 process', sqlite);
     line('PostgreSQL, 2 processes', postgresTwo, 'PostgreSQL, 1 process', postgresOne);
-  } finally {
-    if (clusterDir) execFileSync('bash', [SCRIPT, 'stop', clusterDir], { stdio: 'inherit' });
-  }
+  });
 }

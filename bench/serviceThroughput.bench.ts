@@ -1,89 +1,64 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../server/src/app';
+// Sync throughput of one service process with 50 phones syncing at once, beside the trivial
+// health route on the same process, on SQLite and (when available) on PostgreSQL. The service
+// and the load run in processes of their own; sync and health windows alternate after a
+// warm-up, and each phone connects from its own 127.0.0.x address.
 
-const CLIENTS = 50;
-const DURATION_MS = 3000;
-const STATES_PER_REQUEST = 5;
-const LOGS_PER_REQUEST = 5;
-const NO_LIMIT = { max: 1_000_000, windowMs: 60_000 };
+import { createTestSchema } from '../server/test/support/postgres';
+import { LoadProcesses, makePhones, median, withService } from './loadRig';
+import type { SyncShape } from './loadWorker';
+import { benchDatabaseUrl } from './postgresCluster';
 
-/** Runs `clients` loops of one request after another for the duration; requests per second. */
-async function throughput(clients: number, request: (client: number) => Promise<void>): Promise<number> {
-  const end = performance.now() + DURATION_MS;
-  const start = performance.now();
-  let done = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
-      while (performance.now() < end) {
-        await request(client);
-        done += 1;
+const PHONES = 50;
+const LOAD_PROCESSES = 4;
+const WINDOW_MS = 2000;
+const PAIRS = 5;
+/** A sync after a few answers: five card states and five log rows. */
+const SHAPE: SyncShape = { states: 5, logs: 5, pad: 0 };
+const GOAL = 0.3;
+
+async function measure(name: string, env: Record<string, string>): Promise<void> {
+  await withService(env, async (service) => {
+    const phones = await makePhones(service.url, PHONES);
+    const load = await LoadProcesses.start(LOAD_PROCESSES, service.url, phones);
+    try {
+      const window = async (route: 'sync' | 'health', ms = WINDOW_MS) => {
+        const report = await load.run({ kind: 'loop', route, shape: SHAPE, ms });
+        if (report.failed > 0) throw new Error(`${route}: ${report.failed} failed, first: ${report.firstFailure}`);
+        return report.done / (ms / 1000);
+      };
+      await window('sync', 1000); // warm-up: JIT, caches, connections
+      await window('health', 1000);
+      const syncRates: number[] = [];
+      const healthRates: number[] = [];
+      const ratios: number[] = [];
+      for (let pair = 0; pair < PAIRS; pair++) {
+        const s = await window('sync');
+        const h = await window('health');
+        syncRates.push(s);
+        healthRates.push(h);
+        ratios.push(s / h);
       }
-    }),
-  );
-  return done / ((performance.now() - start) / 1000);
+      const ratio = median(ratios);
+      console.log(
+        `${name}: sync ${median(syncRates).toFixed(0)} req/s vs GET /v1/health ${median(healthRates).toFixed(0)} req/s ` +
+          `(${ratio.toFixed(2)}x, median of ${PAIRS} alternated windows, goal >= ${GOAL}x: ${ratio >= GOAL ? 'met' : 'NOT met'})`,
+      );
+    } finally {
+      load.stop();
+    }
+  });
 }
 
 export default async function (): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumoka-bench-'));
-  const app = await buildApp({
-    databasePath: join(dir, 'lumoka.sqlite'),
-    contentDir: dir,
-    releasesFile: join(dir, 'releases.json'),
-    rateLimits: { authPerEmail: NO_LIMIT, authPerIp: NO_LIMIT, guestPerIp: NO_LIMIT, syncPerAccount: NO_LIMIT },
+  console.log(`${PHONES} phones from their own addresses, ${LOAD_PROCESSES} load processes, syncs of ${SHAPE.states} states + ${SHAPE.logs} logs`);
+  await measure('SQLite', {});
+  await benchDatabaseUrl(async (url) => {
+    if (!url) return console.log('PostgreSQL: skipped, not available');
+    const schema = await createTestSchema(url);
+    try {
+      await measure('PostgreSQL', { DATABASE_URL: schema.url });
+    } finally {
+      await schema.drop();
+    }
   });
-  try {
-    const url = await app.listen({ host: '127.0.0.1', port: 0 });
-    const post = async (path: string, body: unknown, token?: string) => {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (token) headers.authorization = `Bearer ${token}`;
-      const response = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) });
-      if (!response.ok) throw new Error(`${path}: ${response.status}`);
-      return (await response.json()) as Record<string, unknown>;
-    };
-
-    const clients = await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, i) => ({
-        token: (await post('/v1/auth/guest', { device: `bench ${i}` })).token as string,
-        cursor: 0,
-        sent: 0,
-      })),
-    );
-
-    const syncOnce = async (index: number) => {
-      const client = clients[index];
-      const n = client.sent++;
-      const now = 1_700_000_000_000 + n * 1000;
-      const states = Array.from({ length: STATES_PER_REQUEST }, (_, k) => ({
-        card_id: `hsk1-${(n * STATES_PER_REQUEST + k) % 500}`,
-        updated_at: now,
-        data: { p: 2, s: 12.5, d: 5.25, due: now + 86_400_000, last: now, reps: n, lapses: 0, step: 0 },
-      }));
-      const logs = Array.from({ length: LOGS_PER_REQUEST }, (_, k) => ({
-        id: (n * LOGS_PER_REQUEST + k).toString(16).padStart(16, '0'),
-        card_id: states[k % STATES_PER_REQUEST].card_id,
-        ts: now,
-        data: { r: 2, pp: 1 },
-      }));
-      const reply = await post('/v1/sync', { since: client.cursor, states, logs }, client.token);
-      client.cursor = reply.cursor as number;
-    };
-    const health = async () => {
-      const response = await fetch(`${url}/v1/health`);
-      await response.arrayBuffer();
-    };
-
-    await throughput(CLIENTS, syncOnce); // warm-up: JIT, page cache, connection pool
-    const syncRate = await throughput(CLIENTS, syncOnce);
-    const healthRate = await throughput(CLIENTS, health);
-    console.log(
-      `sync with ${CLIENTS} clients (${STATES_PER_REQUEST} states + ${LOGS_PER_REQUEST} logs each): ` +
-        `${syncRate.toFixed(0)} req/s vs GET /v1/health ${healthRate.toFixed(0)} req/s ` +
-        `(${(syncRate / healthRate).toFixed(2)}x of the trivial route)`,
-    );
-  } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
 }

@@ -6,6 +6,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import { AppController } from './core/controller';
+import { ReminderScheduler } from './reminders/reminderScheduler';
 import { DatabaseOwnership } from './platform/web/ownership';
 import { webPlatform } from './platform/web/platform';
 import { OpfsFileStore } from './platform/web/fileStore';
@@ -91,7 +92,7 @@ async function boot(): Promise<void> {
     fetch: platform.fetch,
     baseUrl,
   });
-  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio });
+  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders: new ReminderScheduler() });
   show(
     <ControllerProvider controller={controller}>
       <AppRoot />

@@ -129,7 +129,7 @@ describe('deckRowLine', () => {
     ['radicals', EN, deck({ id: 'radicals', kind: 'radicals', total: 214, subtitle: { en: 'Blocks' } }), 'Blocks · 214 radicals'],
     ['Russian radicals', RU, deck({ id: 'radicals', kind: 'radicals', total: 214, subtitle: { ru: 'Ключи' } }), 'Ключи · 214 ключей'],
     ['Russian words', RU, deck({ id: 'w', total: 22, subtitle: { ru: 'Слова' } }), 'Слова · 22 слова'],
-    ['no subtitle in any language', EN, deck({ id: 'w', total: 5 }), ' · 5 words'],
+    ['no subtitle in any language: the count alone', EN, deck({ id: 'w', total: 5 }), '5 words'],
   ])('%s', (_, ctx, d, line) => {
     expect(deckRowLine(ctx, d)).toBe(line);
   });

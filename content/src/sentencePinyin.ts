@@ -2,7 +2,7 @@
 // card's word. pinyin-pro reads characters well in context but does not cut a sentence into
 // words and guesses particles badly (跑得快 → "dé"), so the sentence is first cut into
 // words. A word with one reading takes it; other words take pinyin-pro's reading in
-// context, except the particles 过, 得, 地, 着, the measure word 只 and erhua 儿, which
+// context, except the particles 了, 过, 得, 地, 着, the measure word 只 and erhua 儿, which
 // follow the part of speech of the word before them, and the characters whose reading was
 // checked by hand in that sentence (系 jì in 请系安全带).
 
@@ -162,6 +162,9 @@ function particleReading(
 ): Syllable | undefined {
   const had = (entry: LexiconEntry | undefined, ...tags: string[]): boolean => tags.some((t) => entry?.pos.has(t) ?? false);
   switch (ch) {
+    case '了':
+      // A particle, except as the potential complement after 不 or 得 (吃不了, 走得了).
+      return beforeText === '不' || beforeText === '得' ? { text: 'liǎo', plain: 'liao', tone: 3, erhua: false } : particle('le', 'le');
     case '过':
       return had(before, '动') ? particle('guo', 'guo') : undefined;
     case '着':

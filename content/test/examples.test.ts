@@ -42,6 +42,8 @@ describe('sentence pinyin', () => {
     ['他跑得很快。', 'tā pǎo de hěn kuài.'],
     ['一只狗', 'yì zhī gǒu'],
     ['我只去中国', 'wǒ zhǐ qù Zhōng|guó'],
+    ['他跑了。', 'tā pǎo le.'],
+    ['我跑不了。', 'wǒ pǎo bù liǎo.'],
     ['“你好！”他说。', '"nǐ hǎo!" tā shuō.'],
   ])('%s', (zh, expected) => {
     expect(formatSentencePinyin(segmentsOf(zh))).toBe(expected);

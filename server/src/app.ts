@@ -14,6 +14,7 @@ import { InFlight, installClientShare, serverFactory, type ConnectionLimits } fr
 import { openStorage } from './storage/open';
 import type { AccountQuota, Storage } from './storage/types';
 import { AccountQueue } from './sync/accountQueue';
+import { UploadPace, type PaceLimit } from './sync/uploadPace';
 import { registerSyncRoutes } from './sync/routes';
 import { ReleaseBook } from './updates/releases';
 import { registerUpdateRoutes } from './updates/routes';
@@ -69,6 +70,13 @@ export const DEFAULT_GUEST_QUOTA: AccountQuota = { states: 30_000, logs: 400_000
 /** Requests under way at once per client address and per account; more are answered 429 "busy". */
 export const DEFAULT_IN_FLIGHT = { perIp: 16, perAccount: 6 };
 
+/**
+ * 16 MiB at once hold a first sync of 100,000 answers and 20,000 cards (about 13 MB) without any
+ * wait; after that half a megabyte a second is a full batch of the app's rows a second, while a
+ * client that keeps sending full batches of the largest rows gets about a quarter of that.
+ */
+export const DEFAULT_UPLOAD_PACE: PaceLimit = { bytesPerSecond: 512 * 1024, burstBytes: 16 * MIB, maxWaitMs: 20_000 };
+
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   headersTimeoutMs: 10_000,
@@ -104,6 +112,7 @@ export interface AppOptions {
   /** The same for a guest account. */
   guestQuota?: Partial<AccountQuota>;
   inFlight?: Partial<typeof DEFAULT_IN_FLIGHT>;
+  uploadPace?: Partial<PaceLimit>;
   connections?: Partial<ConnectionLimits>;
   now?: () => number;
   /** Off unless asked for. Request logs never carry headers or bodies. */
@@ -170,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     syncQueue: new AccountQueue(syncWaiting),
     deviceCookies: new DeviceCookies(Buffer.from(cookieKey, 'base64url')),
     accountsInFlight: new InFlight(inFlight.perAccount),
+    uploadPace: new UploadPace({ ...DEFAULT_UPLOAD_PACE, ...options.uploadPace }, now),
     limiters: {
       authPerEmail: new AttemptLimiter(limits.authPerEmail, now),
       authPerIp: new AttemptLimiter(limits.authPerIp, now),
@@ -195,7 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/v1/health', async () => ({ ok: true }));
   registerAccountRoutes(app, context);
   registerSyncRoutes(app, context);
-  registerContentRoutes(app, options.contentDir);
+  await registerContentRoutes(app, options.contentDir);
   registerUpdateRoutes(app, releases);
   await registerWebApp(app, options.webDir);
   return app;

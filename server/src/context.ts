@@ -2,6 +2,7 @@ import type { AttemptLimiter, FailureBackoff } from './accounts/attemptLimiter';
 import type { DeviceCookies } from './accounts/deviceCookie';
 import type { InFlight } from './http/traffic';
 import type { AccountQueue } from './sync/accountQueue';
+import type { UploadPace } from './sync/uploadPace';
 import type { AccountId, AccountQuotas, Storage } from './storage/types';
 
 /** What the route modules share: storage, the clock and the settings of this service. */
@@ -16,6 +17,8 @@ export interface ServiceContext {
   deviceCookies: DeviceCookies;
   /** Requests under way per account (counted once the token is known). */
   accountsInFlight: InFlight;
+  /** Bytes of sync uploads per account, held back past their share. */
+  uploadPace: UploadPace;
   limiters: {
     /** Sign-in, sign-up and link attempts per e-mail address from one client address. */
     authPerEmail: AttemptLimiter;

@@ -9,6 +9,7 @@ import {
   DEFAULT_QUOTA,
   DEFAULT_RATE_LIMITS,
   DEFAULT_SYNC_WAITING_PER_ACCOUNT,
+  DEFAULT_UPLOAD_PACE,
   type AppOptions,
 } from './app';
 
@@ -88,6 +89,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       inFlight: {
         perIp: wholeNumber(env, 'REQUESTS_IN_FLIGHT_PER_IP', DEFAULT_IN_FLIGHT.perIp, 1, 100_000),
         perAccount: wholeNumber(env, 'REQUESTS_IN_FLIGHT_PER_ACCOUNT', DEFAULT_IN_FLIGHT.perAccount, 1, 100_000),
+      },
+      uploadPace: {
+        bytesPerSecond: wholeNumber(env, 'UPLOAD_PACE_BYTES_PER_SECOND', DEFAULT_UPLOAD_PACE.bytesPerSecond, 1, Number.MAX_SAFE_INTEGER),
+        burstBytes: wholeNumber(env, 'UPLOAD_BURST_BYTES', DEFAULT_UPLOAD_PACE.burstBytes, 0, Number.MAX_SAFE_INTEGER),
+        maxWaitMs: seconds(env, 'UPLOAD_PACE_MAX_WAIT_SECONDS', DEFAULT_UPLOAD_PACE.maxWaitMs, 0, 3600),
       },
       connections: {
         keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, 1, 3600),

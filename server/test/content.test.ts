@@ -1,12 +1,78 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_CATALOG, FIXTURE_DECK } from './support/contentFixture';
+import { FIXTURE_AUDIO, FIXTURE_AUDIO_ID, FIXTURE_CATALOG, FIXTURE_DECK } from './support/contentFixture';
 import { call, startService, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
 
 const factory = storageFactories[0]; // content does not touch storage
+
+describe('recordings and symbolic links', () => {
+  let service: Service;
+  let outside: string;
+  const id = (n: number) => `${n}`.padStart(20, 'a');
+
+  beforeAll(async () => {
+    service = await startService(factory);
+    outside = mkdtempSync(join(tmpdir(), 'lumoka-outside-'));
+    writeFileSync(join(outside, 'private.json'), '{"private": true}');
+    writeFileSync(join(outside, 'private.mp3'), 'not content');
+    const content = service.contentDir;
+    // Links that leave the content folder: to a file, to /etc/passwd, through a linked folder.
+    symlinkSync(join(outside, 'private.mp3'), join(content, 'audio', 'female', `${id(1)}.mp3`));
+    symlinkSync('/etc/passwd', join(content, 'audio', 'female', `${id(2)}.mp3`));
+    symlinkSync(outside, join(content, 'audio', 'linked'));
+    symlinkSync(join(outside, 'private.json'), join(content, 'decks', 'private.json'));
+    // A link that stays inside is content like any other.
+    symlinkSync(join(content, 'audio', 'female', `${FIXTURE_AUDIO_ID}.mp3`), join(content, 'audio', 'female', `${id(3)}.mp3`));
+    symlinkSync(join(content, 'decks', 'hsk1.json'), join(content, 'decks', 'again.json'));
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a recording linked to a file outside', `/v1/audio/female/${id(1)}.mp3`],
+    ['a recording linked to /etc/passwd', `/v1/audio/female/${id(2)}.mp3`],
+    ['a voice folder linked outside', '/v1/audio/linked/private.mp3'],
+    ['a deck linked outside', '/v1/decks/private'],
+  ])('does not serve %s', async (_name, path) => {
+    const reply = await call(service, 'GET', path);
+    expect([reply.status, reply.body]).toEqual([404, { detail: 'not_found' }]);
+  });
+
+  it('serves links that stay inside the folder', async () => {
+    const recording = await fetch(`${service.url}/v1/audio/female/${id(3)}.mp3`);
+    expect(Buffer.from(await recording.arrayBuffer()).equals(FIXTURE_AUDIO)).toBe(true);
+    expect((await call(service, 'GET', '/v1/decks/again')).body).toEqual(FIXTURE_DECK);
+  });
+
+  it('serves a recording with an ETag and byte ranges, so that the audio element can seek', async () => {
+    const url = `${service.url}/v1/audio/female/${FIXTURE_AUDIO_ID}.mp3`;
+    const whole = await fetch(url);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('audio/mpeg');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(whole.headers.get('cache-control')).toBe('public, max-age=86400');
+    const etag = whole.headers.get('etag')!;
+    expect(etag).toBeTruthy();
+
+    const part = await fetch(url, { headers: { range: 'bytes=2-5' } });
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, `bytes 2-5/${FIXTURE_AUDIO.length}`]);
+    expect(Buffer.from(await part.arrayBuffer()).equals(FIXTURE_AUDIO.subarray(2, 6))).toBe(true);
+    // fetch adds "Cache-Control: no-cache" to a conditional request, as a reload would; a player does not.
+    const status = await new Promise<number>((resolve, reject) => {
+      get(url, { headers: { 'if-none-match': etag } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(304);
+  });
+});
 
 describe('catalogue and decks', () => {
   let service: Service;

@@ -1,7 +1,9 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { relative } from 'node:path';
+import { realpath } from 'node:fs/promises';
 import { ApiFailure, notFound } from '../http/errors';
+import { resolveInside } from '../http/safePath';
 import { JsonFileCache } from './fileCache';
 
 // Names are checked against these before they come near the file system.
@@ -10,12 +12,19 @@ const VOICE = /^[a-z]{1,32}$/;
 const RECORDING_FILE = /^([0-9a-f]{20})\.mp3$/;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const DAY_MS = 86_400_000;
 
-export function registerContentRoutes(app: FastifyInstance, contentDir: string): void {
+/**
+ * Catalogue, decks and recordings from the built content folder. Every file is served only when
+ * its real path (symbolic links followed) lies inside the folder it belongs to, so a link in the
+ * content cannot hand out a file from elsewhere on the machine.
+ */
+export async function registerContentRoutes(app: FastifyInstance, contentDir: string): Promise<void> {
   const files = new JsonFileCache();
 
   app.get('/v1/catalog', async (_request, reply) => {
-    const bytes = await files.read(join(contentDir, 'catalog.json'));
+    const path = await resolveInside(contentDir, 'catalog.json');
+    const bytes = path ? await files.read(path) : null;
     if (!bytes) throw new ApiFailure(503, 'unavailable');
     return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send(bytes);
   });
@@ -23,18 +32,25 @@ export function registerContentRoutes(app: FastifyInstance, contentDir: string):
   app.get<{ Params: { id: string } }>('/v1/decks/:id', async (request, reply) => {
     const { id } = request.params;
     if (!DECK_ID.test(id)) throw notFound();
-    const bytes = await files.read(join(contentDir, 'decks', `${id}.json`));
+    const path = await resolveInside(contentDir, `decks/${id}.json`);
+    const bytes = path ? await files.read(path) : null;
     if (!bytes) throw notFound();
     return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send(bytes);
   });
 
-  app.get<{ Params: { voice: string; file: string } }>('/v1/audio/:voice/:file', async (request, reply) => {
-    const { voice, file } = request.params;
-    const match = RECORDING_FILE.exec(file);
-    if (!VOICE.test(voice) || !match) throw notFound();
-    // Recordings are small; reading them whole keeps a vanished file a plain 404.
-    const bytes = await readFile(join(contentDir, 'audio', voice, `${match[1]}.mp3`)).catch(() => null);
-    if (!bytes) throw notFound();
-    return reply.type('audio/mpeg').header('cache-control', 'public, max-age=86400').send(bytes);
+  // Recordings through @fastify/static, for ETag, Last-Modified and Range (the audio element seeks
+  // with Range requests). Its own scope, so that the web app may register it at the root too.
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, { root: contentDir, serve: false, maxAge: DAY_MS, dotfiles: 'deny' });
+    scope.get<{ Params: { voice: string; file: string } }>('/v1/audio/:voice/:file', async (request, reply) => {
+      const { voice, file } = request.params;
+      const match = RECORDING_FILE.exec(file);
+      if (!VOICE.test(voice) || !match) throw notFound();
+      const path = await resolveInside(contentDir, `audio/${voice}/${match[1]}.mp3`);
+      if (!path) throw notFound();
+      // Handed over by its resolved path, so that nothing is followed again on the way out.
+      const root = await realpath(contentDir);
+      return reply.type('audio/mpeg').sendFile(relative(root, path), root);
+    });
   });
 }

@@ -32,6 +32,9 @@
 // - The account row also holds how many states and log rows the account has (for its quota). A
 //   sync counts the rows it creates and adds them under the lock; one that would pass the quota is
 //   rolled back whole.
+// - A sync is one call of the function lumoka_apply_sync (a migration creates it): one statement,
+//   so one transaction and one round trip, taking the account's lock first and following every
+//   rule above inside.
 // - No wait is endless: every connection has a lock_timeout and a statement_timeout, and a
 //   statement that runs into one fails with StorageBusyError (answered 503), not a fault.
 
@@ -41,16 +44,13 @@ import { migratePostgres } from './postgresMigrations';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
-  AccountQuotas,
   AccountRecord,
   DeviceRecord,
   LinkOutcome,
   LogRecord,
   LoginRecord,
   NewDevice,
-  PrefsRecord,
   Session,
-  StateRecord,
   Storage,
   SyncOutcome,
   SyncRequest,
@@ -76,10 +76,8 @@ function asBusy(error: unknown): unknown {
   return typeof code === 'string' && BUSY_CODES.has(code) ? new StorageBusyError(`PostgreSQL ${code}`) : error;
 }
 
-/** Thrown inside applySync's transaction to roll back its writes. */
-class OverQuota extends Error {}
-
-const quotaOf = (quotas: AccountQuotas, guest: boolean) => (guest ? quotas.guest : quotas.linked);
+/** The message with which lumoka_apply_sync refuses an upload past the quota (rolling it back). */
+const OVER_QUOTA = 'lumoka_over_quota';
 
 // Numbers here are epoch milliseconds and counters, all below 2^53, so BIGINT is read as a number.
 const types = {
@@ -121,8 +119,6 @@ const SQL = {
   accountById: 'SELECT id, email FROM accounts WHERE id = $1',
   login: 'SELECT id, password_hash FROM accounts WHERE email = $1 AND password_hash IS NOT NULL',
   setLogin: 'UPDATE accounts SET email = $1, password_hash = $2 WHERE id = $3',
-  addToAccountCounters:
-    'UPDATE accounts SET seq = $1, state_count = state_count + $2, log_count = log_count + $3 WHERE id = $4',
   insertDevice:
     'INSERT INTO devices (id, account_id, num, token_hash, label, created_at, last_seen) VALUES ($1, $2, $6, $3, $4, $5, $5)',
   // Keeps the newest limit - 1 other devices (and the new one); the same order as the SQLite storage.
@@ -142,65 +138,9 @@ const SQL = {
     'DELETE FROM devices WHERE account_id = $1',
     'DELETE FROM accounts WHERE id = $1',
   ],
-  // Answers how many rows it wrote and how many of them are new to the account.
-  upsertStates: `
-    WITH upload AS (
-      SELECT * FROM unnest($2::text[], $3::bigint[], $4::text[]) WITH ORDINALITY AS u (card_id, updated_at, data, ord)
-    ), accepted AS (
-      SELECT upload.card_id, upload.updated_at, upload.data, held.card_id IS NULL AS is_new,
-        row_number() OVER (ORDER BY upload.ord) AS n
-      FROM upload LEFT JOIN card_states held ON held.account_id = $1 AND held.card_id = upload.card_id
-      WHERE held.card_id IS NULL OR upload.updated_at > held.updated_at
-    ), written AS (
-      INSERT INTO card_states (account_id, card_id, updated_at, data, seq, origin)
-      SELECT $1, card_id, updated_at, data, $5::bigint + n, $6 FROM accepted
-      ON CONFLICT (account_id, card_id) DO UPDATE
-        SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
-        WHERE excluded.updated_at > card_states.updated_at
-      RETURNING 1
-    )
-    SELECT (SELECT count(*) FROM written) AS written, count(*) AS created,
-      coalesce(sum(length(card_id) + length(data)), 0) AS created_bytes
-    FROM accepted WHERE is_new`,
-  // Stored states that beat the request's newest upload of their card.
-  newerStoredStates: `
-    SELECT held.card_id, held.updated_at, held.data
-    FROM unnest($2::text[], $3::bigint[]) AS u (card_id, updated_at)
-    JOIN card_states held ON held.account_id = $1 AND held.card_id = u.card_id
-    WHERE held.updated_at > u.updated_at`,
-  newerStoredPrefs: 'SELECT updated_at, data FROM prefs WHERE account_id = $1 AND updated_at > $2',
-  insertLogs: `
-    WITH upload AS (
-      SELECT * FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[]) WITH ORDINALITY AS u (id, card_id, ts, data, ord)
-    ), accepted AS (
-      SELECT upload.id, upload.card_id, upload.ts, upload.data, row_number() OVER (ORDER BY upload.ord) AS n
-      FROM upload LEFT JOIN review_logs held ON held.account_id = $1 AND held.id = upload.id
-      WHERE held.id IS NULL
-    ), written AS (
-      INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin)
-      SELECT $1, id, card_id, ts, data, $6::bigint + n, $7 FROM accepted
-      ON CONFLICT (account_id, id) DO NOTHING
-      RETURNING length(id) + length(card_id) + length(data) AS bytes
-    )
-    SELECT count(*) AS written, coalesce(sum(bytes), 0) AS created_bytes FROM written`,
-  upsertPrefs: `
-    INSERT INTO prefs (account_id, updated_at, data, seq, origin) VALUES ($1, $2, $3, $4, $5)
-    ON CONFLICT (account_id) DO UPDATE
-      SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
-      WHERE excluded.updated_at > prefs.updated_at`,
-  // Every kind of change in one ordered query (a merge of three index scans that stops at the
-  // limit): kind 1 state (a = card_id), 2 log (a = id, b = card_id), 3 settings; n is updated_at
-  // or ts. The asking device's own changes are left out.
-  pageChanges: `
-    SELECT 1 AS kind, card_id AS a, NULL::text AS b, updated_at AS n, data, seq FROM card_states
-      WHERE account_id = $1 AND seq > $2 AND seq <= $3 AND origin <> $4
-    UNION ALL
-    SELECT 2, id, card_id, ts, data, seq FROM review_logs
-      WHERE account_id = $1 AND seq > $2 AND seq <= $3 AND origin <> $4
-    UNION ALL
-    SELECT 3, NULL, NULL, updated_at, data, seq FROM prefs
-      WHERE account_id = $1 AND seq > $2 AND seq <= $3 AND origin <> $4
-    ORDER BY seq LIMIT $5`,
+  applySync: `SELECT kind, a, b, n, data, seq FROM lumoka_apply_sync(
+    $1, $2, $3::text[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::text[],
+    $10, $11, $12, $13, $14, $15, $16, $17)`,
   insertSecret: 'INSERT INTO service_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
   secret: 'SELECT value FROM service_secrets WHERE name = $1',
 } as const;
@@ -341,99 +281,54 @@ export class PostgresStorage implements Storage {
     return (await this.query<{ value: string }>(statement('secret', [name]))).rows[0].value;
   }
 
+  /** One statement, one round trip: the whole sync runs in lumoka_apply_sync (see the migrations). */
   async applySync(request: SyncRequest): Promise<SyncOutcome | 'over_quota' | null> {
-    try {
-      return await this.transaction((client) => this.applySyncLocked(client, request));
-    } catch (error) {
-      if (error instanceof OverQuota) return 'over_quota';
-      throw error;
-    }
-  }
-
-  /** The body of applySync's transaction; throws OverQuota to roll its writes back. */
-  private async applySyncLocked(client: pg.PoolClient, request: SyncRequest): Promise<SyncOutcome | null> {
-    const { accountId, deviceNumber: origin, pageSize } = request;
     const states = newestStates(request.upload.states);
     const logs = firstLogs(request.upload.logs);
     const prefs = request.upload.prefs;
-    const account = (
-      await client.query<{ seq: number; email: string | null; state_count: number; log_count: number }>(
-        statement('lockAccount', [accountId]),
-      )
-    ).rows[0];
-    if (!account) return null;
-    const quota = quotaOf(request.quotas, account.email === null);
-    const before = account.seq;
-    // A cursor from beyond this account's history: everything again, which the merge rules make safe.
-    const since = request.since > before ? 0 : request.since;
-    let seq = before;
-    const accepted = { states: 0, logs: 0, prefs: false };
-    const created = { states: 0, logs: 0, bytes: 0 };
-
-    if (states.length > 0) {
-      const result = await client.query<{ written: number; created: number; created_bytes: number }>(
-        statement('upsertStates', [
-          accountId,
-          states.map((s) => s.card_id),
-          states.map((s) => s.updated_at),
-          states.map((s) => s.data),
-          seq,
-          origin,
-        ]),
-      );
-      accepted.states = result.rows[0].written;
-      created.states = result.rows[0].created;
-      created.bytes += result.rows[0].created_bytes;
-      seq += accepted.states;
-      if (account.state_count + created.states > quota.states) throw new OverQuota();
+    const { guest, linked } = request.quotas;
+    let rows: ChangeRow[];
+    try {
+      rows = (
+        await this.query<ChangeRow>(
+          statement('applySync', [
+            request.accountId,
+            request.deviceNumber,
+            states.map((s) => s.card_id),
+            states.map((s) => s.updated_at),
+            states.map((s) => s.data),
+            logs.map((l) => l.id),
+            logs.map((l) => l.card_id),
+            logs.map((l) => l.ts),
+            logs.map((l) => l.data),
+            prefs?.updated_at ?? null,
+            prefs?.data ?? null,
+            request.since,
+            request.pageSize,
+            guest.states,
+            guest.logs,
+            linked.states,
+            linked.logs,
+          ]),
+        )
+      ).rows;
+    } catch (error) {
+      if ((error as { message?: string } | null)?.message === OVER_QUOTA) return 'over_quota';
+      throw error;
     }
-    if (logs.length > 0) {
-      const result = await client.query<{ written: number; created_bytes: number }>(
-        statement('insertLogs', [
-          accountId,
-          logs.map((l) => l.id),
-          logs.map((l) => l.card_id),
-          logs.map((l) => l.ts),
-          logs.map((l) => l.data),
-          seq,
-          origin,
-        ]),
-      );
-      accepted.logs = result.rows[0].written;
-      created.logs = accepted.logs;
-      created.bytes += result.rows[0].created_bytes;
-      seq += accepted.logs;
-      if (account.log_count + created.logs > quota.logs) throw new OverQuota();
-    }
-    if (prefs) {
-      const result = await client.query(statement('upsertPrefs', [accountId, prefs.updated_at, prefs.data, seq + 1, origin]));
-      if ((result.rowCount ?? 0) > 0) {
-        accepted.prefs = true;
-        seq += 1;
-      }
-    }
-    if (seq !== before) await client.query(statement('addToAccountCounters', [seq, created.states, created.logs, accountId]));
-
-    const changes =
-      since < before
-        ? (await client.query<ChangeRow>(statement('pageChanges', [accountId, since, before, origin, pageSize + 1]))).rows
-        : [];
-    const page = composePage(changes, since, seq, pageSize);
-
-    // Only refused uploads can have lost to a newer stored row; most requests skip these reads.
-    const newerStates =
-      accepted.states < states.length
-        ? (
-            await client.query<StateRecord>(
-              statement('newerStoredStates', [accountId, states.map((s) => s.card_id), states.map((s) => s.updated_at)]),
-            )
-          ).rows
-        : [];
-    const newerPrefs =
-      prefs && !accepted.prefs
-        ? ((await client.query<PrefsRecord>(statement('newerStoredPrefs', [accountId, prefs.updated_at]))).rows[0] ?? null)
-        : null;
-    return { accepted, createdBytes: created.bytes, page: withNewerStored(page, newerStates, newerPrefs) };
+    if (rows.length === 0) return null;
+    const [outcome, ...rest] = rows;
+    const [acceptedStates, acceptedLogs, acceptedPrefs, createdBytes] = outcome.data.split(',').map(Number);
+    const changes = rest.filter((row) => row.kind <= 3);
+    const newerStates = rest.filter((row) => row.kind === 4).map((row) => ({ card_id: row.a!, updated_at: row.n, data: row.data }));
+    const newerPrefsRow = rest.find((row) => row.kind === 5);
+    const newerPrefs = newerPrefsRow ? { updated_at: newerPrefsRow.n, data: newerPrefsRow.data } : null;
+    const page = composePage(changes, outcome.seq, outcome.n, request.pageSize);
+    return {
+      accepted: { states: acceptedStates, logs: acceptedLogs, prefs: acceptedPrefs === 1 },
+      createdBytes,
+      page: withNewerStored(page, newerStates, newerPrefs),
+    };
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { SqliteCheckpointer } from './sqliteCheckpointer';
 import { migrate } from './sqliteMigrations';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
@@ -108,6 +109,13 @@ interface QueuedSync {
 
 /** Syncs that share one write transaction at most. */
 const GROUP_MAX = 64;
+/**
+ * Rows that one group writes at most (a single larger sync still goes alone), so that a small
+ * sync never waits for the commit of several full batches of others.
+ */
+const GROUP_ROWS = 2500;
+
+const rowsOf = (request: SyncRequest) => request.upload.states.length + request.upload.logs.length + 1;
 
 /**
  * Storage in one SQLite file (WAL). better-sqlite3 is synchronous, so each method is one
@@ -120,6 +128,7 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly sql: Statements;
   private queue: QueuedSync[] = [];
+  private readonly checkpointer: SqliteCheckpointer;
   private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[]) => (() => void)[]>;
   private readonly writeOne: Database.Transaction<(request: SyncRequest) => SyncOutcome | null>;
 
@@ -128,10 +137,13 @@ export class SqliteStorage implements Storage {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    // Checkpoints (with their fsync) run in a thread of their own, not inside a request's commit.
+    this.db.pragma('wal_autocheckpoint = 0');
     migrate(this.db);
     this.sql = prepareStatements(this.db);
     this.writeOne = this.db.transaction((request: SyncRequest) => this.applySyncNow(request));
     this.writeGroup = this.db.transaction((jobs: QueuedSync[]) => jobs.map((job) => this.runInSavepoint(job)));
+    this.checkpointer = new SqliteCheckpointer(path);
   }
 
   private insertDevice(accountId: AccountId, device: NewDevice): void {
@@ -242,8 +254,29 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  /**
+   * Writes the next group: syncs in arrival order up to the row budget; one that does not fit
+   * waits for a later group (and so do later syncs of its account, which must stay behind it),
+   * while smaller ones behind it go now. The group's first sync always goes, however large.
+   */
   private writeQueued(): void {
-    const jobs = this.queue.splice(0, GROUP_MAX);
+    const jobs: QueuedSync[] = [];
+    const waiting: QueuedSync[] = [];
+    const heldAccounts = new Set<number>();
+    let rows = 0;
+    for (const job of this.queue) {
+      const size = rowsOf(job.request);
+      const fits = jobs.length === 0 || (jobs.length < GROUP_MAX && rows + size <= GROUP_ROWS);
+      if (!fits || heldAccounts.has(job.request.accountId)) {
+        heldAccounts.add(job.request.accountId);
+        waiting.push(job);
+        continue;
+      }
+      jobs.push(job);
+      rows += size;
+    }
+    this.queue = waiting;
+    // The rest waits for the next turn of the event loop, so that requests keep being read meanwhile.
     if (this.queue.length > 0) setImmediate(() => this.writeQueued());
     let settle: (() => void)[];
     try {
@@ -351,6 +384,8 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    await this.checkpointer.close();
+    this.db.close(); // the last connection to close checkpoints what is left
   }
 }

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, sessionOf } from '../accounts/sessions';
 import { clientKey } from '../http/clientKey';
 import { ApiFailure, tooManyAttempts, unauthorized } from '../http/errors';
+import { busy } from '../http/traffic';
 import type { ServiceContext } from '../context';
 import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody } from './envelope';
 
@@ -16,9 +17,18 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
     if (!context.limiters.syncPerAccount.tryAttempt(String(sessionOf(request).accountId))) throw tooManyAttempts();
   };
 
+  /** Holds an upload back, before its body is read, while its account is past its share of bytes. */
+  const pace = async (request: FastifyRequest) => {
+    const declared = Number(request.headers['content-length']);
+    const bytes = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, SYNC_BODY_LIMIT) : SYNC_BODY_LIMIT;
+    const waitMs = context.uploadPace.take(String(sessionOf(request).accountId), bytes);
+    if (waitMs === null) throw busy();
+    if (waitMs > 0) await new Promise((wake) => setTimeout(wake, waitMs));
+  };
+
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/v1/sync',
-    { onRequest: [session, countSync], schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
+    { onRequest: [session, countSync, pace], schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
     async (request, reply) => {
       const { accountId, deviceNumber } = sessionOf(request);
       const client = clientKey(request.ip);

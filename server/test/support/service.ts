@@ -51,6 +51,7 @@ export async function startService(factory: StorageFactory, options: Partial<App
       uploadBytesPerIp: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
     },
     inFlight: { perIp: 1000, perAccount: 1000 },
+    uploadPace: { bytesPerSecond: Number.MAX_SAFE_INTEGER, burstBytes: Number.MAX_SAFE_INTEGER },
     ...options,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -74,8 +74,11 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       AUTH_LIMIT_PER_EMAIL: '1000000',
       AUTH_LIMIT_PER_IP: '1000000',
       GUEST_LIMIT_PER_IP: '1000000',
-      LOGIN_FAILURE_LIMIT_PER_EMAIL: '1000000',
+      LOGIN_FREE_FAILURES_PER_EMAIL: '1000000',
       SYNC_LIMIT_PER_ACCOUNT: '1000000',
+      REQUESTS_IN_FLIGHT_PER_IP: '100000',
+      CONNECTIONS_PER_IP: '100000',
+      UPLOAD_BYTES_PER_IP_PER_DAY: String(Number.MAX_SAFE_INTEGER),
       // The tests fire many syncs of one account at once to race the two processes on one database.
       SYNC_WAITING_PER_ACCOUNT: '1000',
       ...env,

@@ -6,6 +6,7 @@ import { BrowserClock } from './clock';
 import { BrowserDeviceFacts } from './deviceFacts';
 import { BrowserFileDialogs } from './fileDialogs';
 import { WebHaptics } from './haptics';
+import { BrowserNotifications } from './notifications';
 import { PageLifecycle, pageProcess } from './lifecycle';
 import { BrowserLinkOpener } from './links';
 import { BrowserLocale } from './locale';
@@ -30,6 +31,7 @@ export function webPlatform(sql: WorkerSqlDriver): Platform {
     process: pageProcess,
     haptics: new WebHaptics(),
     files: new BrowserFileDialogs(),
+    notifications: new BrowserNotifications(),
     // The global fetch, called unbound (a method taken off window fails when called bare).
     fetch: (input, init) => fetch(input, init),
   };

@@ -1,9 +1,10 @@
 // A pill with a tint of its colour: the streak, "Soon" and the like.
 
 import { IonIcon } from '@ionic/react';
+import { memo } from 'react';
 import { withOpacity } from '../theme/textStyles';
 
-export function Badge({ text, colour, icon }: { text: string; colour: string; icon?: string }) {
+export const Badge = memo(function Badge({ text, colour, icon }: { text: string; colour: string; icon?: string }) {
   return (
     <span
       className="lk-badge"
@@ -26,4 +27,4 @@ export function Badge({ text, colour, icon }: { text: string; colour: string; ic
       {text}
     </span>
   );
-}
+});

@@ -1,8 +1,10 @@
 // A character on a rounded accent square: the mark of a course or deck, and the app's 好.
 
+import { memo } from 'react';
 import { characterTextStyle } from '../theme/textStyles';
 
-export function GlyphTile({ character, size, greyed = false }: { character: string; size: number; greyed?: boolean }) {
+// Memoised: its props are plain values, so a redraw of the screen around it skips it.
+export const GlyphTile = memo(function GlyphTile({ character, size, greyed = false }: { character: string; size: number; greyed?: boolean }) {
   return (
     <div
       className="lk-glyph-tile"
@@ -23,4 +25,4 @@ export function GlyphTile({ character, size, greyed = false }: { character: stri
       {character}
     </div>
   );
-}
+});

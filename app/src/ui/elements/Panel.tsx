@@ -1,7 +1,12 @@
 // A rounded container on surface with a one-pixel line outline; tappable panels ripple.
 
 import { IonRippleEffect } from '@ionic/react';
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { memo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+
+/** The ripple has no props: built once, never redrawn with the panel. */
+const Ripple = memo(function Ripple() {
+  return <IonRippleEffect />;
+});
 
 /** All sides, [horizontal, vertical], or [left, top, right, bottom], in pixels. */
 export type Inset = number | readonly [number, number] | readonly [number, number, number, number];
@@ -53,7 +58,7 @@ export function Panel({ children, inset = 0, onTap, fill, className, style, labe
       }}
     >
       {children}
-      {tappable && <IonRippleEffect />}
+      {tappable && <Ripple />}
     </div>
   );
 }

@@ -1,12 +1,13 @@
 // A deck's progress as a strip: cards in progress in light green, solid ones in green.
 
+import { memo } from 'react';
 import { withOpacity } from '../theme/textStyles';
 
 function share(part: number, total: number): string {
   return `${Math.min(Math.max(part / Math.max(total, 1), 0), 1) * 100}%`;
 }
 
-export function ProgressStrip({ total, inProgress, solid }: { total: number; inProgress: number; solid: number }) {
+export const ProgressStrip = memo(function ProgressStrip({ total, inProgress, solid }: { total: number; inProgress: number; solid: number }) {
   const bar = { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 3.5 } as const;
   return (
     <div
@@ -21,4 +22,4 @@ export function ProgressStrip({ total, inProgress, solid }: { total: number; inP
       <div style={{ ...bar, width: share(solid, total), background: 'var(--lk-green)' }} />
     </div>
   );
-}
+});

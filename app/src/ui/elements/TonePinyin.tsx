@@ -1,5 +1,6 @@
 // Pinyin with every syllable in its tone's colour, in the character font.
 
+import { memo } from 'react';
 import { splitPinyin } from '../texts';
 import { characterTextStyle } from '../theme/textStyles';
 
@@ -9,7 +10,7 @@ export function toneVariable(tone: number): string {
   return `var(--lk-tone-${Math.min(Math.max(Math.round(tone), 1), 5)})`;
 }
 
-export function TonePinyin({ text, size, align = 'left' }: { text: string; size: number; align?: 'left' | 'center' }) {
+export const TonePinyin = memo(function TonePinyin({ text, size, align = 'left' }: { text: string; size: number; align?: 'left' | 'center' }) {
   const segments = splitPinyin(text);
   return (
     <div className="lk-tone-pinyin" role="text" aria-label={text.replaceAll('|', '')} style={{ ...characterTextStyle(size, 1.25), textAlign: align }}>
@@ -20,4 +21,4 @@ export function TonePinyin({ text, size, align = 'left' }: { text: string; size:
       ))}
     </div>
   );
-}
+});

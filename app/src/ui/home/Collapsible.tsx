@@ -1,7 +1,7 @@
 // A body that opens and shuts from the top over 220 ms, clipped. Its children are built only
 // while it is open or closing, so a shut section costs nothing to redraw.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 
 export function Collapsible({ open, children }: { open: boolean; children: ReactNode }) {
   // Whether the children exist, and whether the grid row stands open; both follow `open`,
@@ -38,7 +38,7 @@ export function Collapsible({ open, children }: { open: boolean; children: React
 }
 
 /** The "expand" chevron, turning half a turn when open. */
-export function Chevron({ open }: { open: boolean }) {
+export const Chevron = memo(function Chevron({ open }: { open: boolean }) {
   return (
     <svg
       width={26}
@@ -50,4 +50,4 @@ export function Chevron({ open }: { open: boolean }) {
       <path d="M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z" fill="currentColor" />
     </svg>
   );
-}
+});

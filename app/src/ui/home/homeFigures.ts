@@ -171,7 +171,9 @@ export function deckRowLine(ctx: TextContext, deck: CatalogDeck): string {
     deck.kind === 'radicals'
       ? plural(ctx, t, 'ключ', 'ключа', 'ключей', 'radical', 'radicals')
       : plural(ctx, t, 'слово', 'слова', 'слов', 'word', 'words');
-  return `${pickTranslation(deck.subtitle, uiLanguage(ctx))} · ${t} ${count}`;
+  const subtitle = pickTranslation(deck.subtitle, uiLanguage(ctx));
+  // A deck without a subtitle shows its count alone, not a separator in front of it.
+  return subtitle === '' ? `${t} ${count}` : `${subtitle} · ${t} ${count}`;
 }
 
 /** The key of a course section (or of one kind's group inside it) in `expandedSections`. */

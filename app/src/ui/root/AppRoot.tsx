@@ -6,7 +6,8 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
-import { Route } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
+import { paths } from '../shell/paths';
 import { useController } from './ControllerContext';
 import { updateRequired } from '../../service/update';
 import { UpdateRequiredScreen } from '../update/UpdateRequiredScreen';
@@ -56,7 +57,8 @@ export function AppRoot() {
     <IonReactRouter>
       <IonRouterOutlet>
         {pageRoutes}
-        <Route path="/*" element={<MainShell />} />
+        <Route path="/tabs/*" element={<MainShell />} />
+        <Route path="*" element={<Navigate to={paths.home} replace />} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

@@ -17,9 +17,9 @@ export function MainShell() {
   return (
     <IonTabs>
       <IonRouterOutlet>
-        <Route path={paths.home} element={<HomeScreen />} />
-        <Route path={paths.profile} element={<ProfileScreen />} />
-        <Route path="*" element={<Navigate to={paths.home} replace />} />
+        <Route path="home" element={<HomeScreen />} />
+        <Route path="profile" element={<ProfileScreen />} />
+        <Route index element={<Navigate to={paths.home} replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
         <IonTabButton tab="home" href={paths.home}>

@@ -4,8 +4,9 @@
 export type WritingMode = 'watch' | 'write';
 
 export const paths = {
-  home: '/home',
-  profile: '/profile',
+  /** The two tabs live under one prefix, so that pages above them have addresses of their own. */
+  home: '/tabs/home',
+  profile: '/tabs/profile',
   deck: (deckId: string) => `/deck/${encodeURIComponent(deckId)}`,
   /** The study screen over all studied decks, or over one deck. */
   study: (deckId?: string) => (deckId === undefined ? '/study' : `/study/${encodeURIComponent(deckId)}`),

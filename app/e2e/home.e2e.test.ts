@@ -1,0 +1,211 @@
+// The home and deck screens in the real app: a first start, a course, the HSK 1 deck and its
+// switch, the theme following the system and the setting, and the Russian texts.
+
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { e2eScope, HOME, screenshot } from './harness';
+
+const scope = e2eScope();
+
+/** Opens the app and goes on to home, past the introduction where it is shown. */
+async function openHomeScreen(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const skip = page.getByRole('button', { name: /^(Skip|Пропустить)$/ });
+  await page.locator(HOME).or(skip).first().waitFor({ timeout: 60000 });
+  if (await skip.isVisible()) await skip.click();
+  await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
+}
+
+async function pageColour(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+/** Waits out the 200 ms theme change and reads the page colour. */
+async function settledPageColour(page: Page, expected: string): Promise<void> {
+  await expect.poll(() => pageColour(page), { timeout: 5000 }).toBe(expected);
+}
+
+const LIGHT_PAGE = 'rgb(244, 238, 226)';
+const DARK_PAGE = 'rgb(20, 18, 16)';
+
+/** The app bar's back arrow, as a user goes back, and home in view again. */
+async function backToHome(page: Page): Promise<void> {
+  await page.locator('.lk-deck-screen ion-back-button').click();
+  await page.locator('.lk-deck-screen').waitFor({ state: 'detached' });
+  await page.locator(HOME).first().waitFor({ state: 'visible' });
+}
+
+/** Lets page transitions and section animations finish before a screenshot. */
+async function still(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+function today(page: Page) {
+  return page.locator('.lk-today-panel');
+}
+
+describe('home and the deck screen', () => {
+  it('first start: home from the seed, a course opens, the HSK 1 switch takes the deck out of the day and back in', async () => {
+    const service = await scope.service();
+    const { page } = await scope.phone();
+    await openHomeScreen(page, service.url);
+
+    // The seed's HSK 1 deck is studied from the start: ten new cards.
+    await expect(today(page).locator('.lk-today-headline').textContent()).resolves.toBe('10 cards');
+    await expect(today(page).textContent()).resolves.toContain('About 3 min');
+    await still(page);
+    await screenshot(page, 'home-en-light');
+
+    // The course opens and lists its decks; the radicals course stays shut.
+    expect(await page.locator('.lk-deck-row').count()).toBe(0);
+    await page.getByRole('button', { name: 'HSK 3.0' }).click();
+    await page.getByRole('button', { name: 'HSK 1', exact: true }).waitFor();
+    await expect(page.locator('.lk-course-section').first().textContent()).resolves.toContain('Studying: HSK 1');
+    await still(page);
+    await screenshot(page, 'home-course-open-en-light');
+
+    await page.getByRole('button', { name: 'HSK 1', exact: true }).click();
+    const summary = page.locator('.lk-deck-summary');
+    await summary.waitFor();
+    await expect(summary.textContent()).resolves.toContain('In progress 0 of 300 · solid 0');
+    await expect(page.locator('.lk-study-button').textContent()).resolves.toBe('Study · 10');
+    await still(page);
+    await screenshot(page, 'deck-hsk1-en-light');
+
+    // The word list is built as it scrolls: the last card appears at the bottom.
+    const rows = page.locator('.lk-card-row');
+    expect(await rows.count()).toBeLessThan(60);
+    await page.locator('.lk-deck-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await rows.last().textContent()) ?? '').toContain('昨天');
+    expect(await rows.count()).toBeLessThan(60);
+
+    // Switched off: home has nothing for today.
+    await page.locator('.lk-deck-scroll').evaluate((el) => el.scrollTo(0, 0));
+    const toggle = page.locator('.lk-studying-switch');
+    await expect(toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).resolves.toBe(true);
+    await toggle.click();
+    await backToHome(page);
+    await expect.poll(() => today(page).locator('.lk-today-headline').textContent()).toBe('Nothing to review yet');
+    await expect(today(page).textContent()).resolves.toContain('Turn on a deck below to begin.');
+    await expect(today(page).locator('ion-button').evaluate((el) => (el as HTMLIonButtonElement).disabled)).resolves.toBe(true);
+    await expect(page.locator('.lk-course-section').first().textContent()).resolves.toContain('7 decks');
+    await still(page);
+    await screenshot(page, 'home-empty-en-light');
+
+    // Switched on again from the deck: home shows the day's count.
+    await page.getByRole('button', { name: 'HSK 1', exact: true }).click();
+    await page.locator('.lk-studying-switch').click();
+    await expect.poll(() => page.locator('.lk-studying-switch').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await backToHome(page);
+    await expect.poll(() => today(page).locator('.lk-today-headline').textContent()).toBe('10 cards');
+    await expect(today(page).locator('ion-button').evaluate((el) => (el as HTMLIonButtonElement).disabled)).resolves.toBe(false);
+  });
+
+  it('a Russian browser in dark mode gets the Russian texts on the dark palette', async () => {
+    const service = await scope.service();
+    const { page } = await scope.phone({ locale: 'ru-RU', colorScheme: 'dark' });
+    await openHomeScreen(page, service.url);
+    await settledPageColour(page, DARK_PAGE);
+    await expect(today(page).textContent()).resolves.toContain('СЕГОДНЯ');
+    await expect(today(page).locator('.lk-today-headline').textContent()).resolves.toBe('10 карточек');
+    await expect(today(page).textContent()).resolves.toContain('Начать занятие');
+    await expect(page.locator('ion-tab-bar').textContent()).resolves.toMatch(/Учить.*Профиль/);
+    await still(page);
+    await screenshot(page, 'home-ru-dark');
+
+    await page.getByRole('button', { name: 'HSK 3.0' }).click();
+    await page.getByRole('button', { name: 'HSK 2', exact: true }).waitFor();
+    await expect(page.locator('.lk-deck-row').nth(1).textContent()).resolves.toContain('200 новых слов · всего к уровню 500');
+    await still(page);
+    await screenshot(page, 'home-course-open-ru-dark');
+    await page.getByRole('button', { name: 'HSK 1', exact: true }).click();
+    await page.locator('.lk-deck-summary').waitFor();
+    await expect(page.locator('.lk-deck-summary').textContent()).resolves.toContain('Учу эту колоду');
+    await still(page);
+    await screenshot(page, 'deck-hsk1-ru-dark');
+  });
+
+  it('the theme follows the system, and the setting overrides it', async () => {
+    const service = await scope.service();
+    const { page } = await scope.phone({ colorScheme: 'light' });
+    await openHomeScreen(page, service.url);
+    await settledPageColour(page, LIGHT_PAGE);
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settledPageColour(page, DARK_PAGE);
+    await still(page);
+    await screenshot(page, 'home-en-dark');
+
+    // The setting "Light" wins over the dark system.
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await page.locator('[data-segments="theme"] [data-value="light"]').click();
+    await settledPageColour(page, LIGHT_PAGE);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.locator('[data-segments="theme"] [data-value="dark"]').click();
+    await settledPageColour(page, DARK_PAGE);
+  });
+});
+
+describe('a deck not on the device', () => {
+  it('offers the download while offline, and shows the deck once Download has fetched it', async () => {
+    const service = await scope.service();
+    const { context, page } = await scope.phone({ locale: 'ru-RU' });
+    const refuse = (route: { abort(reason: string): Promise<void> }) => route.abort('connectionrefused');
+    await context.route('**/v1/**', refuse);
+    await openHomeScreen(page, service.url);
+    await page.locator('.lk-offline-line').waitFor();
+    await expect(page.locator('.lk-offline-line').textContent()).resolves.toBe('Нет связи с сервером — работаем на сохранённых карточках');
+
+    await page.getByRole('button', { name: 'HSK 3.0' }).click();
+    await page.getByRole('button', { name: 'HSK 2', exact: true }).click();
+    const prompt = page.locator('.lk-download-prompt');
+    await prompt.waitFor();
+    await expect(prompt.textContent()).resolves.toContain('Колода ещё не загружена');
+    await still(page);
+    await screenshot(page, 'deck-download-ru-light');
+
+    await context.unroute('**/v1/**', refuse);
+    await prompt.getByRole('button', { name: 'Загрузить' }).click();
+    await page.locator('.lk-deck-summary').waitFor({ timeout: 30000 });
+    await expect(page.locator('.lk-deck-summary').textContent()).resolves.toContain('Изучается 0 из 200 · прочно 0');
+    // HSK 2 holds only the new words of its level: the note says so.
+    await expect(page.locator('.lk-hsk-note').textContent()).resolves.toContain('нужно знать 500 слов: 300 из прошлых уровней и 200 новых');
+    await expect(page.locator('.lk-studying-switch').evaluate((el) => (el as HTMLIonToggleElement).checked)).resolves.toBe(false);
+  });
+});
+
+describe('the start-up screen', () => {
+  it('says after 12 s that start-up is slow, after 40 s that it failed, and Restart starts afresh', async () => {
+    const service = await scope.service();
+    const { page } = await scope.phone();
+    await page.clock.install();
+    // The seed catalogue never arrives: start-up waits on it.
+    const hang = () => undefined;
+    await page.route('**/assets/seed/catalog.json', hang);
+    await page.goto(service.url);
+    const screen = page.locator('.lk-startup');
+    await screen.waitFor();
+    expect(await screen.textContent()).toBe('好');
+
+    await page.clock.fastForward(12_500);
+    await page.locator('.lk-slow-start').waitFor();
+    await expect(screen.textContent()).resolves.toContain('Startup is taking longer than usual');
+    await still(page);
+    await screenshot(page, 'startup-slow-en-light');
+
+    await page.clock.fastForward(28_000);
+    await page.locator('.lk-start-error').waitFor();
+    const error = await screen.textContent();
+    expect(error).toContain('The app could not start');
+    expect(error).toContain('Startup did not finish within 40 seconds.');
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
+    expect(await page.locator('.lk-slow-start').count()).toBe(0);
+    await still(page);
+    await screenshot(page, 'startup-failed-en-light');
+
+    // Restart reloads the app; with the catalogue reachable again it comes up.
+    await page.unroute('**/assets/seed/catalog.json', hang);
+    await page.getByRole('button', { name: 'Restart the app' }).click();
+    await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
+  });
+});

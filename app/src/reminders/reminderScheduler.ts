@@ -1,0 +1,155 @@
+// Plans the study reminders on the platform's notification service: cancels the fourteen it
+// planned before and plans fourteen anew. Runs at start-up, on return to the foreground, after
+// every settings change and after a lesson with answers; never fails towards its caller.
+
+import { Temporal } from '@js-temporal/polyfill';
+import type { AppController, ReminderPlanner } from '../core/controller';
+import type { NotificationService } from '../platform/ports';
+import { studyDay } from '../core/lesson';
+import { REMINDER_COUNT, REMINDER_ICON, planReminders, waitingCount } from './planner';
+import { tr } from '../ui/texts';
+
+interface Initialised {
+  /** The device's zone, when it could be read and is known to the time-zone database. */
+  zone: string | undefined;
+}
+
+// Once per process for each notification service: the zone and the service's initialisation.
+const initialised = new WeakMap<NotificationService, Promise<Initialised>>();
+
+function zoneId(answer: string | { identifier: string }): string {
+  return typeof answer === 'string' ? answer : answer.identifier;
+}
+
+/** The one-time initialisation; a failure of a step does not stop the next. */
+export function initialiseReminders(service: NotificationService): Promise<Initialised> {
+  let done = initialised.get(service);
+  if (!done) {
+    done = (async () => {
+      let zone: string | undefined;
+      try {
+        const id = zoneId(await service.timeZone());
+        // Throws for a zone the time-zone database does not know.
+        Temporal.Now.instant().toZonedDateTimeISO(id);
+        zone = id;
+      } catch {
+        zone = undefined;
+      }
+      try {
+        await service.initialise(REMINDER_ICON);
+      } catch {
+        // Planning still tries; the platform reports what it cannot do.
+      }
+      return { zone };
+    })();
+    initialised.set(service, done);
+  }
+  return done;
+}
+
+/** The card ids of the decks studied daily that are on the device. */
+function studiedCardIds(c: AppController): string[] {
+  const ids: string[] = [];
+  for (const deckId of c.settings.decks) {
+    const deck = c.decksById.get(deckId);
+    if (deck) for (const card of deck.cards) ids.push(card.id);
+  }
+  return ids;
+}
+
+export class ReminderScheduler implements ReminderPlanner {
+  /** Runs one after another: a run that starts while one is under way waits for it. */
+  private last: Promise<void> = Promise.resolve();
+
+  replan(c: AppController): Promise<void> {
+    const run = this.last.then(() => this.run(c)).catch(() => undefined);
+    this.last = run;
+    return run;
+  }
+
+  private async run(c: AppController): Promise<void> {
+    const service = c.platform.notifications;
+    if (!service) return;
+    const offset = c.platform.clock.utcOffsetMs();
+    const now = c.now();
+    const queue = c.todayQueue();
+    const nothingLeft = queue.newCards.length + queue.learningCards.length + queue.reviewCards.length === 0;
+    const skipToday = c.answersToday > 0 && nothingLeft;
+    const firstDay = studyDay(now, offset) + (skipToday ? 1 : 0);
+    const waiting = waitingCount({ cardIds: studiedCardIds(c), cardStates: c.cardStates, settings: c.settings, day: firstDay, offsetMs: offset });
+
+    const { zone } = await initialiseReminders(service);
+    for (let id = 1; id <= REMINDER_COUNT; id++) await service.cancel(id);
+    if (!c.settings.reminder || zone === undefined) return;
+    const exact = await service.canScheduleExact().catch(() => false);
+    const plan = planReminders(c, { now, timeZone: zone, reminderAt: c.settings.reminder_at, skipToday, waiting, exact: exact === true });
+    for (const notification of plan) await service.schedule(notification);
+  }
+}
+
+export type ReminderSwitch = 'on' | 'off' | 'blocked';
+
+/**
+ * The profile's reminder switch. Turning it on first asks for the permission to post
+ * notifications; without a yes the setting stays off ('blocked'). Either change goes through
+ * `updateSettings`, which re-plans.
+ */
+export async function switchReminder(c: AppController, on: boolean): Promise<ReminderSwitch> {
+  if (!on) {
+    await c.updateSettings({ ...c.settings, reminder: false });
+    return 'off';
+  }
+  const service = c.platform.notifications;
+  let allowed = false;
+  if (service) {
+    await initialiseReminders(service);
+    allowed = (await service.requestPermission().catch(() => false)) === true;
+  }
+  if (!allowed) return 'blocked';
+  await c.updateSettings({ ...c.settings, reminder: true });
+  return 'on';
+}
+
+/** The message for a refused permission, shown for 4 seconds while the profile is shown. */
+export function remindersBlockedMessage(c: AppController): string {
+  return tr(
+    c,
+    'Уведомления запрещены. Разрешите их для приложения в настройках телефона.',
+    'Notifications are blocked. Allow them for this app in the phone settings.',
+  );
+}
+
+/** Whether the reminders come at their exact time; the profile asks each time it is built. */
+export async function exactRemindersAllowed(c: AppController): Promise<boolean> {
+  const service = c.platform.notifications;
+  if (!service) return false;
+  await initialiseReminders(service);
+  return (await service.canScheduleExact().catch(() => false)) === true;
+}
+
+/** Opens the system page for exact alarms; errors are ignored. */
+export async function openExactReminderSettings(c: AppController): Promise<void> {
+  await c.platform.notifications?.openExactAlarmSettings().catch(() => undefined);
+}
+
+/** The approximate-time row's texts (shown while the reminder is on and exact alarms are not allowed). */
+export function approximateTimeTexts(c: AppController): { title: string; detail: string } {
+  return {
+    title: tr(c, 'Время примерное', 'The time is approximate'),
+    detail: tr(
+      c,
+      'Телефон может задержать напоминание до часа. Нажмите, чтобы разрешить точное время.',
+      'The phone may delay the reminder by up to an hour. Tap to allow exact timing.',
+    ),
+  };
+}
+
+/** Under the reminder row where reminders come only while the app is open (a browser); else undefined. */
+export function remindersOnlyWhileOpenNote(c: AppController): string | undefined {
+  if (c.platform.notifications?.remindsWhenClosed !== false) return undefined;
+  return tr(
+    c,
+    'В браузере напоминания приходят, только пока Lumoka открыта. Приложение для Android напоминает вовремя.',
+    'In the browser, reminders come only while Lumoka is open. The Android app reminds you on time.',
+  );
+}

@@ -1,0 +1,178 @@
+// The study reminder: the planner in real time zones, across the clock changes of spring and
+// autumn, and the scheduler and the switch on a real controller with a recording notification
+// service (a phone's alarm service cannot exist here).
+
+import { describe, expect, it } from 'vitest';
+import { planReminders, reminderBody, type PlanInput } from '../src/reminders/planner';
+import { ReminderScheduler, switchReminder } from '../src/reminders/reminderScheduler';
+import { RecordingNotifications } from '../src/platform/node/notifications';
+import { ManualClock } from '../src/platform/node/clock';
+import { makePhone } from './helpers/harness';
+import { testScope } from './helpers/scope';
+import { freshState, nextState, Rating } from '../src/core/scheduler';
+import type { TextContext } from '../src/ui/texts';
+
+const scope = testScope();
+const en: TextContext = { settings: { lang: 'en' }, deviceLanguage: () => 'en', now: () => 0 };
+const ru: TextContext = { settings: { lang: 'ru' }, deviceLanguage: () => 'ru', now: () => 0 };
+const H = 3600000;
+
+const plan = (input: Partial<PlanInput> & Pick<PlanInput, 'now' | 'timeZone'>) =>
+  planReminders(en, { reminderAt: 1200, skipToday: false, waiting: 3, exact: true, ...input });
+
+describe('planReminders', () => {
+  const cases: [string, Partial<PlanInput> & Pick<PlanInput, 'now' | 'timeZone'>, string, string][] = [
+    ['Moscow, 20:00 opened at 19:00: today', { now: Date.UTC(2026, 2, 10, 16), timeZone: 'Europe/Moscow' }, '2026-03-10T20:00:00+03:00', '2026-03-23T20:00:00+03:00'],
+    ['Moscow, 20:00 opened at 21:00: tomorrow', { now: Date.UTC(2026, 2, 10, 18), timeZone: 'Europe/Moscow' }, '2026-03-11T20:00:00+03:00', '2026-03-24T20:00:00+03:00'],
+    ['Moscow, opened at 20:00 sharp: tomorrow', { now: Date.UTC(2026, 2, 10, 17), timeZone: 'Europe/Moscow' }, '2026-03-11T20:00:00+03:00', '2026-03-24T20:00:00+03:00'],
+    ['Moscow, studied at 10:00 with nothing left: tomorrow', { now: Date.UTC(2026, 2, 10, 7), timeZone: 'Europe/Moscow', skipToday: true }, '2026-03-11T20:00:00+03:00', '2026-03-24T20:00:00+03:00'],
+    ['Berlin across 29 March', { now: Date.UTC(2026, 2, 20, 12), timeZone: 'Europe/Berlin' }, '2026-03-20T20:00:00+01:00', '2026-04-02T20:00:00+02:00'],
+    ['Berlin across 25 October', { now: Date.UTC(2026, 9, 20, 12), timeZone: 'Europe/Berlin' }, '2026-10-20T20:00:00+02:00', '2026-11-02T20:00:00+01:00'],
+    ['New York across 8 March', { now: Date.UTC(2026, 2, 1, 12), timeZone: 'America/New_York' }, '2026-03-01T20:00:00-05:00', '2026-03-14T20:00:00-04:00'],
+    ['Kolkata, half an hour off the hour', { now: Date.UTC(2026, 2, 10, 2), timeZone: 'Asia/Kolkata', reminderAt: 9 * 60 + 15 }, '2026-03-10T09:15:00+05:30', '2026-03-23T09:15:00+05:30'],
+  ];
+
+  it.each(cases)('%s', (_name, input, first, last) => {
+    const planned = plan(input);
+    expect(planned.map((n) => n.id)).toEqual(Array.from({ length: 14 }, (_, i) => i + 1));
+    expect([planned[0].isoDateTime, planned[13].isoDateTime]).toEqual([first, last]);
+    // The same clock time every day, on fourteen consecutive dates, whatever the offset.
+    const time = first.slice(11, 19);
+    expect(new Set(planned.map((n) => n.localDateTime.slice(11)))).toEqual(new Set([time]));
+    const dates = planned.map((n) => n.localDateTime.slice(0, 10));
+    dates.forEach((d, i) => i > 0 && expect(Date.parse(d) - Date.parse(dates[i - 1])).toBe(24 * H));
+    for (const n of planned) expect(new Date(n.at).toISOString()).toBe(new Date(n.isoDateTime).toISOString());
+    expect(planned.every((n) => n.timeZone === input.timeZone && n.mode === 'exact')).toBe(true);
+  });
+
+  it('moves a reminder at 02:30 on the night the clocks go forward to 03:30, the same distance past the gap', () => {
+    const planned = plan({ now: Date.UTC(2026, 2, 27, 12), timeZone: 'Europe/Berlin', reminderAt: 150 });
+    expect(planned.slice(0, 4).map((n) => n.isoDateTime)).toEqual([
+      '2026-03-28T02:30:00+01:00',
+      '2026-03-29T03:30:00+02:00',
+      '2026-03-30T02:30:00+02:00',
+      '2026-03-31T02:30:00+02:00',
+    ]);
+  });
+
+  it('keeps one reminder a day near midnight on the night the clocks go back (the first 00:30 of each date)', () => {
+    const planned = plan({ now: Date.UTC(2026, 9, 22, 12), timeZone: 'Europe/Berlin', reminderAt: 30 });
+    expect(planned.slice(1, 5).map((n) => n.isoDateTime)).toEqual([
+      '2026-10-24T00:30:00+02:00',
+      '2026-10-25T00:30:00+02:00',
+      '2026-10-26T00:30:00+01:00',
+      '2026-10-27T00:30:00+01:00',
+    ]);
+  });
+
+  it('names the cards waiting in the first notification only, with the inexact mode when exact alarms are not allowed', () => {
+    const planned = plan({ now: Date.UTC(2026, 2, 10, 12), timeZone: 'Europe/Moscow', waiting: 1, exact: false });
+    expect(planned[0].body).toBe('1 card is waiting. A couple of minutes and you are done.');
+    expect(planned[1].body).toBe('A couple of minutes a day keeps the words in memory.');
+    expect(planned[0]).toMatchObject({ title: 'Time to review your words', channel: { id: 'reminder', name: 'Study reminders' }, mode: 'inexact' });
+  });
+
+  it.each([
+    [en, 0, 'A couple of minutes a day keeps the words in memory.'],
+    [en, 7, '7 cards are waiting. A couple of minutes and you are done.'],
+    [ru, 0, 'Пара минут в день — и слова не забудутся.'],
+    [ru, 1, 'Ждут повторения: 1 карточка. Пара минут — и готово.'],
+    [ru, 3, 'Ждут повторения: 3 карточки. Пара минут — и готово.'],
+    [ru, 25, 'Ждут повторения: 25 карточек. Пара минут — и готово.'],
+  ])('the first body for %#', (ctx, waiting, body) => {
+    expect(reminderBody(ctx, waiting)).toBe(body);
+  });
+});
+
+describe('ReminderScheduler on a controller', () => {
+  // 10 March 2026, 19:00 in Moscow.
+  const NOW = Date.UTC(2026, 2, 10, 16);
+
+  async function phone(options: { zone?: string | { identifier: string }; exact?: boolean; permission?: boolean } = {}) {
+    const notifications = new RecordingNotifications();
+    notifications.zone = options.zone ?? 'Europe/Moscow';
+    notifications.exactAllowed = options.exact ?? true;
+    notifications.permission = options.permission ?? true;
+    const p = makePhone(scope.dir(), {
+      clock: new ManualClock({ now: NOW, utcOffsetMs: 3 * H }),
+      notifications,
+      reminders: new ReminderScheduler(),
+    });
+    await p.controller.startUp();
+    // The fixture's decks are studied daily; what start-up and this change planned is forgotten.
+    await p.controller.updateSettings({ ...p.controller.settings, decks: ['alpha', 'beta'] });
+    notifications.calls.length = 0;
+    return { c: p.controller, notifications };
+  }
+  const ops = (n: RecordingNotifications) => n.calls.map((call) => call.op);
+
+  it('with the reminder off cancels the fourteen and plans nothing', async () => {
+    const { c, notifications } = await phone();
+    await c.replanReminders();
+    expect(ops(notifications)).toEqual(Array(14).fill('cancel'));
+    expect(notifications.calls.filter((call) => call.op === 'cancel').map((call) => (call as { id: number }).id)).toEqual(
+      Array.from({ length: 14 }, (_, i) => i + 1),
+    );
+  });
+
+  it('switched on with the permission plans fourteen from today at 20:00, naming the cards waiting', async () => {
+    const { c, notifications } = await phone();
+    expect(await switchReminder(c, true)).toBe('on');
+    expect(c.settings.reminder).toBe(true);
+    const planned = notifications.scheduled;
+    expect(planned).toHaveLength(14);
+    expect(planned[0].isoDateTime).toBe('2026-03-10T20:00:00+03:00');
+    const queue = c.todayQueue();
+    const waiting = queue.newCards.length + queue.learningCards.length + queue.reviewCards.length;
+    expect(waiting).toBeGreaterThan(0);
+    expect(planned[0].body).toBe(`${waiting} cards are waiting. A couple of minutes and you are done.`);
+    // Initialised once per process, before the first run.
+    expect(ops(notifications)).not.toContain('initialise');
+  });
+
+  it('without the permission keeps the reminder off and plans nothing', async () => {
+    const { c, notifications } = await phone({ permission: false });
+    expect(await switchReminder(c, true)).toBe('blocked');
+    expect(c.settings.reminder).toBe(false);
+    expect(notifications.scheduled).toEqual([]);
+  });
+
+  it('after studying with nothing left starts tomorrow; with cards still due keeps today', async () => {
+    const { c, notifications } = await phone();
+    await switchReminder(c, true);
+    const card = c.todayQueue().newCards[0];
+    await c.recordAnswer(freshState(card), nextState(freshState(card), Rating.good, c.now()), Rating.good);
+    notifications.calls.length = 0;
+    await c.replanReminders();
+    expect(notifications.scheduled[0].isoDateTime).toBe('2026-03-10T20:00:00+03:00');
+
+    await c.updateSettings({ ...c.settings, decks: [] }); // nothing left to study today
+    expect(notifications.scheduled.at(-14)?.isoDateTime).toBe('2026-03-11T20:00:00+03:00');
+    expect(notifications.scheduled.at(-14)?.body).toBe('A couple of minutes a day keeps the words in memory.');
+  });
+
+  it('plans in the inexact mode when exact alarms are not allowed', async () => {
+    const { c, notifications } = await phone({ exact: false });
+    await switchReminder(c, true);
+    expect(new Set(notifications.scheduled.map((n) => n.mode))).toEqual(new Set(['inexact']));
+  });
+
+  it('plans nothing in a zone the time-zone database does not know', async () => {
+    const { c, notifications } = await phone({ zone: 'Mars/Olympus_Mons' });
+    await switchReminder(c, true);
+    expect(notifications.scheduled).toEqual([]);
+  });
+
+  it('takes the zone from a record whose identifier holds it', async () => {
+    const { c, notifications } = await phone({ zone: { identifier: 'Asia/Kolkata' } });
+    await switchReminder(c, true);
+    expect(notifications.scheduled[0].isoDateTime).toMatch(/T20:00:00\+05:30$/);
+  });
+
+  it('never fails towards its caller: a failing schedule ends the run quietly', async () => {
+    const { c, notifications } = await phone();
+    notifications.failOn = 'schedule';
+    await expect(switchReminder(c, true)).resolves.toBe('on');
+    await expect(c.replanReminders()).resolves.toBeUndefined();
+  });
+});
