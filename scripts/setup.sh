@@ -15,6 +15,12 @@ if [ "${1:-}" = "--tests" ]; then
   # Test recordings: espeak-ng reads pinyin, lame encodes it to MP3.
   command -v espeak-ng >/dev/null || need+=(espeak-ng)
   command -v lame >/dev/null || need+=(lame)
+  # Browser tests: Chromium, and speech through speech-dispatcher with espeak-ng, whose
+  # libao output the tests point at libao's null driver (no sound card here).
+  command -v chromium >/dev/null || need+=(chromium)
+  command -v speech-dispatcher >/dev/null || need+=(speech-dispatcher)
+  [ -e /usr/lib/speech-dispatcher-modules/sd_espeak-ng ] || need+=(speech-dispatcher-espeak-ng)
+  ls /usr/lib/*/speech-dispatcher/spd_libao.so >/dev/null 2>&1 || need+=(speech-dispatcher-audio-plugins libao4)
   if [ ${#need[@]} -gt 0 ]; then
     if [ "$(id -u)" -ne 0 ]; then
       echo "Missing Debian packages: ${need[*]} (install them as root)" >&2

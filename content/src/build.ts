@@ -57,7 +57,7 @@ export interface BuildOptions {
   log: (line: string) => void;
 }
 
-const BUILT_LEVELS: readonly Level[] = ['1', '2', '3', '4', '5'];
+const BUILT_LEVELS: readonly Level[] = ['1', '2', '3', '4', '5', '6'];
 const SEED_DECKS = ['hsk1', RADICALS_DECK.id];
 const EXAMPLE_CHARACTERS_PER_RADICAL = 5;
 const MAX_DECK_GZIP = 2 * 1024 * 1024;
@@ -210,7 +210,7 @@ export function runBuild(options: BuildOptions): void {
   const cardsByDeck = new Map<string, CardJson[]>();
   // The syllabus has hand-writing lists for levels 1–3 only; at the later levels the
   // requirement of level 3 still holds, and nothing more is listed.
-  const writeByDeck = new Map<string, string>([['hsk1', writes.hsk1], ['hsk2', writes.hsk2], ['hsk3', writes.hsk3], ['hsk4', writes.hsk3], ['hsk5', writes.hsk3]]);
+  const writeByDeck = new Map<string, string>([['hsk1', writes.hsk1], ['hsk2', writes.hsk2], ['hsk3', writes.hsk3], ['hsk4', writes.hsk3], ['hsk5', writes.hsk3], ['hsk6', writes.hsk3]]);
   const russianWords = new Map([...ruWords].map(([k, v]) => [k, v.text]));
   const russianSentences = new Map([...ruSentences].map(([k, v]) => [k, v.text]));
   const englishSentences = new Map([...enSentences].map(([k, v]) => [k, v.text]));

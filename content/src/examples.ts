@@ -19,10 +19,13 @@ export function hanCount(text: string): number {
   return Array.from(text).filter((c) => HAN.test(c)).length;
 }
 
-/** Short, and only known characters and Chinese punctuation (no digits, Latin or spaces). */
+/** Old or non-standard spellings that a learner should not copy (甚么 for 什么). */
+const NON_STANDARD = ['甚么'];
+
+/** Short, standard, and only known characters and Chinese punctuation (no digits, Latin or spaces). */
 export function isUsableSentence(zh: string, known: ReadonlySet<string>, maxHan = MAX_EXAMPLE_HAN): boolean {
   const chars = Array.from(zh);
-  if (chars.length === 0 || hanCount(zh) > maxHan) return false;
+  if (chars.length === 0 || hanCount(zh) > maxHan || NON_STANDARD.some((s) => zh.includes(s))) return false;
   return chars.every((c) => known.has(c) || PUNCTUATION.has(c));
 }
 

@@ -26,6 +26,8 @@ export interface Lexicon {
   maxLength: number;
   /** Compounds that do not cut but give their characters' readings (选中 xuǎnzhòng). */
   readingOnly: Map<string, Syllable[]>;
+  /** One-character measure words (个, 本, 只). */
+  measureWords: Set<string>;
 }
 
 /** A dictionary word outside the syllabus that helps cut sentences (日出, 看上去, 走廊). */
@@ -39,6 +41,8 @@ export interface DictionaryWord {
 const HAN = /\p{Script=Han}/u;
 const MAX_WORD = 6;
 const NUMERALS = new Set(Array.from('零一二三四五六七八九十百千万'));
+/** Characters a measure word follows: numerals and demonstratives. */
+const COUNTING = new Set([...NUMERALS, ...Array.from('两几这那哪每某')]);
 
 function readingKey(syllables: Syllable[]): string {
   return syllables.map(numbered).join(' ');
@@ -83,7 +87,8 @@ export function buildLexicon(words: readonly SyllabusWord[], coreLevels: readonl
   }
   let maxLength = 1;
   for (const word of entries.keys()) maxLength = Math.max(maxLength, Array.from(word).length);
-  return { entries, maxLength: Math.min(maxLength, MAX_WORD), readingOnly };
+  const measureWords = new Set(words.filter((w) => Array.from(w.word).length === 1 && w.pos.includes('量')).map((w) => w.word));
+  return { entries, maxLength: Math.min(maxLength, MAX_WORD), readingOnly, measureWords };
 }
 
 export interface Segment {
@@ -98,7 +103,7 @@ export interface Segment {
 
 /**
  * Cuts a sentence into the fewest words of the lexicon (single characters always fit);
- * among equally short cuts, words of the built levels win (个|儿子 over 个儿|子).
+ * among equally short cuts, words of lower syllabus levels win (个|儿子 over 个儿|子), see below.
  * Non-Chinese characters stand alone.
  */
 export function cutWords(sentence: string, lexicon: Lexicon): { text: string; start: number; isHan: boolean }[] {
@@ -124,8 +129,12 @@ export function cutWords(sentence: string, lexicon: Lexicon): { text: string; st
       if (!piece.every((c) => HAN.test(c))) break;
       const entry = lexicon.entries.get(piece.join(''));
       if (!entry) continue;
-      // Syllabus words of the built levels first, then other syllabus words, then dictionary words.
-      const cost = 1 + (entry.core ? 0 : entry.level !== undefined ? 0.1 : 0.2) + best[i + len];
+      // Among equally short cuts: words of lower syllabus levels first, dictionary words last;
+      // a word that starts with a measure word right after a numeral or demonstrative loses
+      // (这|个|人, not 这|个人 "individual").
+      const weight = entry.level !== undefined ? entry.level * 0.01 : 0.2;
+      const split = i > 0 && COUNTING.has(chars[i - 1]) && lexicon.measureWords.has(chars[i]) ? 1.5 : 0;
+      const cost = 1 + weight + split + best[i + len];
       if (cost < best[i] - 1e-9) {
         best[i] = cost;
         next[i] = len;

@@ -111,6 +111,7 @@ describe('committed decks', () => {
     // The syllabus lists no characters to write by hand beyond level 3.
     expect(decks.get('hsk4')!.json.write).toBe(w3);
     expect(decks.get('hsk5')!.json.write).toBe(w3);
+    expect(decks.get('hsk6')!.json.write).toBe(w3);
   });
 });
 
@@ -144,7 +145,7 @@ describe('committed licences', () => {
 describe('committed review', () => {
   const REVIEW = join(REPO_ROOT, 'content', 'review');
 
-  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5'])('%s: the seeded sample of 100 cards is graded, with a fix for every fault and no wrong meaning', (id) => {
+  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5', 'hsk6'])('%s: the seeded sample of 100 cards is graded, with a fix for every fault and no wrong meaning', (id) => {
     const rows = read(join(REVIEW, `sample-${id}.tsv`)).trimEnd().split('\n').slice(1).map((l) => l.split('\t'));
     const ids = decks.get(id)!.json.cards.map((c) => c.id);
     expect(rows.map((r) => r[0])).toEqual(reviewSample(id, ids));

@@ -63,6 +63,11 @@ describe('example choice', () => {
     expect(isUsableSentence(zh, known)).toBe(usable);
   });
 
+  it('refuses the old spelling 甚么', () => {
+    expect(isUsableSentence('你去过甚么地方？', new Set(Array.from('你去过甚么地方')))).toBe(false);
+    expect(isUsableSentence('你去过什么地方？', new Set(Array.from('你去过什么地方')))).toBe(true);
+  });
+
   it.each([
     // Fragments of fewer than four characters only when nothing longer qualifies.
     [[pair('我很快去中国。', 5), pair('他很快。', 9), pair('我很快。', 7)], [], 5],

@@ -14,6 +14,7 @@ import { ExampleBlock, PinyinRow } from './PlayControls';
 import { WritingButton } from './CardView';
 import { hasRadicalBlock } from './studyFigures';
 import { useElementSize } from './useElementSize';
+import './wordSheet.css';
 
 export function WordSheet({ cardId, onDismiss }: { cardId: string | undefined; onDismiss: () => void }) {
   const c = useController();
