@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { e2eScope, screenshot } from './harness';
 import {
   fillAccountForm,
-  goTo,
+  openHomeTab,
   homeFigures,
   openAccount,
   openHome,
@@ -35,11 +35,7 @@ async function login(url: string, email: string, password: string): Promise<numb
   return reply.status;
 }
 
-// Not yet green: after B signs in, its home does not show A's progress in this run, and the
-// pages above the tabs cannot be left by their back button (the test reloads instead, and
-// writes made just before a reload can be lost). Kept so that the flow is ready once the
-// navigation and the storage behave.
-describe.skip('one account on two phones', () => {
+describe('one account on two phones', () => {
   it('links, signs in elsewhere with the progress, signs the first phone out, and is deleted', async () => {
     const service = await scope.service();
     const url = service.url;
@@ -48,7 +44,7 @@ describe.skip('one account on two phones', () => {
     // Phone A studies as a guest, then adds an e-mail.
     const a = await scope.phone();
     await openHome(a.page, url);
-    await studySome(a.page, url, 4);
+    await studySome(a.page, 4);
     await openProfileTab(a.page);
     await waitForGuest(a.page);
     await openAccount(a.page);
@@ -57,12 +53,11 @@ describe.skip('one account on two phones', () => {
     const aRequests = recordAccountRequests(a.page);
     // A double tap sends one request.
     await a.page.locator('[data-page="account"] [data-account-submit]').dblclick();
-    await visible(a.page, '[data-page="account"][data-face="account"]', 30000);
+    // The page closes by itself once the e-mail is added.
+    await visible(a.page, '[data-page="profile"] [data-account-face="email"]', 30000);
     expect(aRequests.filter((r) => r === 'POST /v1/auth/link')).toHaveLength(1);
-    await goTo(a.page, url, '/profile');
-    await visible(a.page, '[data-page="profile"] [data-account-face="email"]');
     expect(await text(a.page, '[data-page="profile"] [data-account-title]')).toBe(email);
-    await goTo(a.page, url, '/home');
+    await openHomeTab(a.page);
     const aFigures = await homeFigures(a.page);
     expect(aFigures.today).not.toEqual(''); 
 
@@ -79,12 +74,13 @@ describe.skip('one account on two phones', () => {
     await fillAccountForm(b.page, email, PASSWORD);
     // Enter in the password field submits.
     await b.page.locator('[data-page="account"] [data-field="password"] input').press('Enter');
-    await visible(b.page, '[data-page="account"][data-face="account"]', 30000);
-    // The home tab, kept alive under the account page, shows A's progress once the sync is in.
+    await visible(b.page, '[data-page="profile"] [data-account-face="email"]', 30000);
+    await openHomeTab(b.page);
     await expect.poll(() => homeFigures(b.page), { timeout: 15000 }).toEqual(aFigures);
 
     // B's device list shows both phones; B signs A out.
-    await goTo(b.page, url, '/account');
+    await openProfileTab(b.page);
+    await openAccount(b.page);
     await expect.poll(() => b.page.locator('[data-page="account"] [data-device]').count()).toBe(2);
     expect(await b.page.locator('[data-device="current"] [data-device-sign-out]').count()).toBe(0);
     expect(await text(b.page, '[data-device-limit]')).toBe('Up to 5 devices: signing in on a new one signs out the one used longest ago.');
@@ -93,9 +89,14 @@ describe.skip('one account on two phones', () => {
     await expect.poll(() => b.page.locator('[data-page="account"] [data-device]').count()).toBe(1);
 
     // A, signed out at the service: its next sync signs it out here too and keeps its progress.
-    await a.page.goto(url + '/account');
+    await openProfileTab(a.page);
+    await openAccount(a.page);
+    // A sync may have run already on the way here; otherwise "Sync now" is A's next sync.
+    const syncNow = a.page.locator('[data-page="account"][data-face="account"] [data-sync-now]');
+    if (await syncNow.isVisible()) await syncNow.click().catch(() => undefined);
     await visible(a.page, '[data-page="account"][data-face="form"]', 30000);
-    await goTo(a.page, url, '/home');
+    await a.page.locator('[data-page="account"] ion-back-button').click();
+    await openHomeTab(a.page);
     expect((await homeFigures(a.page)).progress).toEqual(aFigures.progress);
 
     // "Sync now" updates B's sync line: offline it stays ten minutes old, online it is new.
@@ -108,12 +109,12 @@ describe.skip('one account on two phones', () => {
     await expect.poll(() => text(b.page, '[data-sync-line]')).toBe('Synced just now');
 
     // Deleting the account with the dialog removes it from the service.
-    expect(await login(url, email, PASSWORD)).toBe(200);
     await b.page.locator('[data-page="account"] [data-account-delete]').click();
     await visible(b.page, 'ion-alert.ac-delete-dialog');
     await screenshot(b.page, 'account-delete-dialog');
     await b.page.locator('ion-alert .ac-delete-yes').click();
-    await visible(b.page, '[data-page="account"][data-face="form"]', 30000);
+    await visible(b.page, '[data-page="profile"]', 30000);
+    // The service no longer knows the address (three sign-in attempts per address are allowed here).
     expect(await login(url, email, PASSWORD)).toBe(401);
   });
 });

@@ -71,7 +71,7 @@ export function expectNoAccountRequests(seen: string[]): void {
 }
 
 /** From home: a lesson with this many answers ("Good" each time), then back home. */
-export async function studySome(page: Page, url: string, answers: number): Promise<void> {
+export async function studySome(page: Page, answers: number): Promise<void> {
   await page.locator('.lk-today-panel ion-button').click();
   for (let i = 0; i < answers; i++) {
     await page.locator('button:has-text("Show answer")').click();
@@ -80,21 +80,5 @@ export async function studySome(page: Page, url: string, answers: number): Promi
     await page.waitForTimeout(500);
   }
   await page.locator('.lk-study-close').click();
-  // Leaving syncs; then home afresh (see goTo).
-  await page.waitForTimeout(1500);
-  await goTo(page, url, '/home');
-}
-
-/**
- * Opens a page of the app by its address, reloading the app. Used instead of the back button:
- * going back from a page above the tabs leaves that page drawn over them at the moment.
- */
-export async function goTo(page: Page, url: string, path: string): Promise<void> {
-  await page.goto(url + path);
-  const ready: Record<string, string> = {
-    '/home': '.lk-today-panel',
-    '/profile': '[data-page="profile"] [data-account-face]',
-    '/account': '[data-page="account"]',
-  };
-  await visible(page, ready[path] ?? 'body', 30000);
+  await visible(page, '.lk-today-panel');
 }

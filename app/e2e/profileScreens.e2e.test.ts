@@ -16,9 +16,7 @@ const COMBOS = [
   { colorScheme: 'dark', locale: 'ru-RU' },
 ] as const;
 
-// Not yet green: it leaves the sources and account pages by their back buttons, which at the
-// moment leave the page drawn over the tabs.
-describe.skip('screenshots', () => {
+describe('screenshots', () => {
   it.each(COMBOS)('$colorScheme $locale', async ({ colorScheme, locale }) => {
     const service = await scope.service();
     const releases = join(service.dataDir, 'releases.json');
