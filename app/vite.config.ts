@@ -4,6 +4,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { lumokaAssets } from './build/assetsPlugin';
 import { licenceCollector } from './build/licencesPlugin';
+import { ICONS, lumokaIcons } from './build/iconsPlugin';
+import { VitePWA } from 'vite-plugin-pwa';
+import { lightPalette } from './src/ui/theme/palette';
 
 const appPackage = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
 const buildNumber = process.env.LUMOKA_BUILD?.trim() ?? '';
@@ -23,7 +26,50 @@ const licences = licenceCollector({
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
-  plugins: [react(), lumokaAssets(join(import.meta.dirname, 'src', 'assets')), licences.plugin()],
+  plugins: [
+    react(),
+    lumokaAssets(join(import.meta.dirname, 'src', 'assets')),
+    licences.plugin(),
+    lumokaIcons(lightPalette.accent),
+    VitePWA({
+      // The page registers the worker itself (main.tsx), so that a new build takes over only
+      // when the app starts, never under a running page.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Lumoka',
+        short_name: 'Lumoka',
+        description: 'Chinese words and characters by the HSK syllabus',
+        lang: 'ru',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: lightPalette.page,
+        background_color: lightPalette.page,
+        icons: ICONS.filter((i) => i.fileName.startsWith('icons/icon-') || i.fileName.startsWith('icons/maskable-')).map((i) => ({
+          src: `/${i.fileName}`,
+          sizes: `${i.size}x${i.size}`,
+          type: 'image/png',
+          purpose: i.maskable ? 'maskable' : 'any',
+        })),
+      },
+      workbox: {
+        // The app shell, the Worker, the wasm, the fonts, the icons and the seed: a second
+        // visit starts with no network at all.
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,json,webmanifest,txt,md}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The service's API is never answered from the cache, page or not.
+        navigateFallbackDenylist: [/^\/v1(\/|$)/],
+        runtimeCaching: [],
+        // A new worker waits until the app's next start asks it to take over (main.tsx).
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __LUMOKA_SERVICE_URL__: JSON.stringify(process.env.LUMOKA_SERVICE_URL ?? ''),
     __LUMOKA_VERSION__: JSON.stringify(appPackage.version),
@@ -32,5 +78,17 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licences.workerPlugin()] },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsDir: 'bundle' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsDir: 'bundle',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's and ionicons' modules declare no side effects of their own, so the bundler
+        // would keep every component; each component is registered by the call that uses it.
+        moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/].*\.js$/.test(id),
+      },
+    },
+  },
 });

@@ -33,7 +33,7 @@ function answerMoment(i: number, logs: number): number {
   return start + Math.floor(k / 2) * 4000;
 }
 
-async function buildFile(dir: string, logs: number): Promise<void> {
+export async function buildFile(dir: string, logs: number): Promise<void> {
   await openDatabase(new BetterSqliteDriver(dir));
   const db = new Database(join(dir, DATABASE_FILE));
   const deckIds = Array.from({ length: DECKS }, (_, d) => `deck${d}`);

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eScope, HOME, screenshot } from './harness';
+import { e2eScope, HOME, screenshot, touchStroke } from './harness';
 
 const scope = e2eScope();
 
@@ -171,6 +171,27 @@ describe('a deck not on the device', () => {
     // HSK 2 holds only the new words of its level: the note says so.
     await expect(page.locator('.lk-hsk-note').textContent()).resolves.toContain('нужно знать 500 слов: 300 из прошлых уровней и 200 новых');
     await expect(page.locator('.lk-studying-switch').evaluate((el) => (el as HTMLIonToggleElement).checked)).resolves.toBe(false);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('pulling home down refreshes and syncs; the offline line goes once the service answers', async () => {
+    const service = await scope.service();
+    const { context, page } = await scope.phone();
+    const refuse = (route: { abort(reason: string): Promise<void> }) => route.abort('connectionrefused');
+    await context.route('**/v1/**', refuse);
+    await openHomeScreen(page, service.url);
+    await page.locator('.lk-offline-line').waitFor();
+
+    await context.unroute('**/v1/**', refuse);
+    const catalogRequest = page.waitForRequest((r) => r.url().endsWith('/v1/catalog'));
+    await touchStroke(page, Array.from({ length: 16 }, (_, i) => ({ x: 200, y: 140 + i * 22 })), 20);
+    await catalogRequest;
+    await page.locator('.lk-offline-line').waitFor({ state: 'detached', timeout: 30000 });
+    // The refresh brought the decks that were not on the device yet.
+    await page.getByRole('button', { name: 'HSK 3.0' }).click();
+    await page.getByRole('button', { name: 'HSK 2', exact: true }).click();
+    await page.locator('.lk-deck-summary').waitFor({ timeout: 30000 });
   });
 });
 

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { characterDataFromJson, type CharacterData } from '../src/content/strokes';
 import { lightPalette } from '../src/ui/theme/palette';
 import { e2eScope, REPO_ROOT, screenshot } from './harness';
-import { along, densify, feedback, middle, near, openWriting, pixel, rgb, Touch } from './writingTouch';
+import { along, densify, feedback, grid, middle, onGrid, near, openWriting, pixel, rgb, Touch } from './writingTouch';
 
 const CONTENT_OUT = join(REPO_ROOT, 'content', 'out');
 
@@ -88,6 +88,27 @@ describe('writing practice', () => {
     expect(await page.locator('.lk-writing-next').textContent()).toContain('Done');
     expect(errors).toEqual([]);
     await touch.detach();
+  });
+
+  it('writes with a mouse the same way, and only with its main button', async () => {
+    const { page } = await scope.phone();
+    await openWriting(page, (await scope.service()).url, '十:shi2', 'write');
+    const shi = character('十');
+    const g = await grid(page);
+    const drag = async (points: { x: number; y: number }[], button: 'left' | 'right') => {
+      const at = (i: number) => onGrid(g, points[i]);
+      await page.mouse.move(at(0).x, at(0).y);
+      await page.mouse.down({ button });
+      for (let i = 1; i < points.length; i++) await page.mouse.move(at(i).x, at(i).y);
+      await page.mouse.up({ button });
+    };
+    await drag(densify(shi.strokes[0].median), 'right');
+    await page.waitForTimeout(100);
+    expect(await feedback(page)).toBe('Trace the character in stroke order');
+    await drag(densify(shi.strokes[0].median), 'left');
+    await expect.poll(() => feedback(page)).toBe('Correct · stroke 1 of 2');
+    await drag(densify(shi.strokes[1].median), 'left');
+    await expect.poll(() => page.locator('.lk-writing-headline').textContent()).toBe('Written correctly');
   });
 
   it('writes a word of two characters, one after the other, and offers the next character', async () => {

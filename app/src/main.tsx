@@ -14,6 +14,7 @@ import { WebAudioPlayer } from './platform/web/audioPlayer';
 import { WebSpeechEngine } from './platform/web/speech';
 import { AudioService } from './service/audio/audioService';
 import { BrowserLocale } from './platform/web/locale';
+import { startServiceWorker } from './platform/web/serviceWorker';
 import { originStorageAvailable, StorageUnavailableError, WorkerSqlDriver } from './platform/web/sqlite';
 import { BrowserNotice } from './ui/browser/BrowserNotice';
 import { ControllerProvider } from './ui/root/ControllerContext';
@@ -61,6 +62,9 @@ async function boot(): Promise<void> {
     show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
     return;
   }
+
+  // Only the tab that owns the app switches builds: a newer one waiting takes over now.
+  if ((await startServiceWorker()) === 'reloading') return;
 
   const sql = new WorkerSqlDriver();
   ownership.onLost(() => {

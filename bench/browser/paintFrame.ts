@@ -27,17 +27,20 @@ export function runPaintBench(ch: string, stored: unknown, side: number, pixelRa
   document.body.appendChild(canvas);
   const ctx = canvas.getContext('2d')!;
 
-  // Half the strokes written, two failed attempts on the due one: the hint plays, the start dot
-  // shows and the failed ink fades.
   const session = new WriteSession(data);
   session.due = Math.floor(n / 2);
-  const due = data.strokes[session.due].median;
-  session.issues[session.due].push(0, 0);
-  session.failedPoints = due.map((p) => ({ x: p.x + 0.03, y: p.y + 0.02 }));
-  session.playHint(0);
-  // The failed ink's fade runs from the same moment as the hint.
-  (session as unknown as { fadeStart: number }).fadeStart = 0;
+  // Two attempts far from the due stroke's place (never a success: both ends lie beyond any
+  // leniency) start the fade and, with the second, the hint at moment 0.
+  const astray = data.strokes[session.due].median.map((p) => ({ x: p.x + 0.35, y: p.y + 0.35 }));
+  for (let attempt = 0; attempt < 2; attempt++) {
+    session.pointerDown(1, astray[0]);
+    session.pointerMove(1, astray.slice(1));
+    session.pointerUp(1, 0);
+  }
+  if (session.issues[session.due].length !== 2) throw new Error('the bench drawing was taken for the due stroke');
   const at = HINT_MS / 2;
+  const paint = session.paintFor(at, lightPalette, true);
+  if (!paint.animated || !paint.startDot || !paint.ink) throw new Error('the bench frame lacks the hint, the start dot or the ink');
   const flush = () => ctx.getImageData(0, 0, 1, 1);
 
   const frame = () => {

@@ -92,6 +92,8 @@ function visibleFace(): { face: string | null } {
 }
 
 async function until(test: () => boolean): Promise<void> {
+  // React may finish the redraw in a microtask after the event: look there before polling.
+  for (let i = 0; i < 3 && !test(); i++) await Promise.resolve();
   for (let i = 0; i < 600 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!test()) throw new Error('the page did not get there');
 }
@@ -155,13 +157,17 @@ async function run(rounds: number, mp3: number[]): Promise<Figures> {
 
   // The baseline: the same two calls on a lesson of its own over the same controller.
   const core = c.createLesson();
+  // Twenty answers a sample: one is below the browser's timer resolution.
+  const PER_SAMPLE = 20;
   const coreAnswer = (): number => {
     const start = performance.now();
-    if (core.pickNext(c.now()) === undefined) throw new Error('the baseline lesson ran out');
-    const old = core.stateOf(core.current!);
-    const next = core.answer(Rating.good, c.now());
-    void c.recordAnswer(old, next, Rating.good);
-    return performance.now() - start;
+    for (let i = 0; i < PER_SAMPLE; i++) {
+      if (core.pickNext(c.now()) === undefined) throw new Error('the baseline lesson ran out');
+      const old = core.stateOf(core.current!);
+      const next = core.answer(Rating.good, c.now());
+      void c.recordAnswer(old, next, Rating.good);
+    }
+    return (performance.now() - start) / PER_SAMPLE;
   };
 
   const id = '0123456789abcdef0123';

@@ -77,6 +77,10 @@ export const DEFAULT_IN_FLIGHT = { perIp: 16, perAccount: 6 };
  */
 export const DEFAULT_UPLOAD_PACE: PaceLimit = { bytesPerSecond: 512 * 1024, burstBytes: 16 * MIB, maxWaitMs: 20_000 };
 
+/** A guest account that stored nothing and was not seen for this long is deleted. */
+export const DEFAULT_UNUSED_GUEST_MS = 7 * 24 * HOUR;
+const GUEST_SWEEP_EVERY_MS = HOUR;
+
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   headersTimeoutMs: 10_000,
@@ -113,6 +117,8 @@ export interface AppOptions {
   guestQuota?: Partial<AccountQuota>;
   inFlight?: Partial<typeof DEFAULT_IN_FLIGHT>;
   uploadPace?: Partial<PaceLimit>;
+  /** How long a guest account that stored nothing is kept after its devices were last seen. */
+  unusedGuestMs?: number;
   connections?: Partial<ConnectionLimits>;
   now?: () => number;
   /** Off unless asked for. Request logs never carry headers or bodies. */
@@ -201,6 +207,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     await dummyPasswordHash();
   });
+
+  // Guest sign-ups cannot fill the tables: accounts that never stored anything are swept away.
+  const unusedGuestMs = options.unusedGuestMs ?? DEFAULT_UNUSED_GUEST_MS;
+  const sweepGuests = () => {
+    storage.pruneUnusedGuests(now() - unusedGuestMs).catch((error: unknown) => app.log.warn({ err: error }, 'guest sweep failed'));
+  };
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweepGuests();
+    sweeper = setInterval(sweepGuests, GUEST_SWEEP_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.get('/v1/health', async () => ({ ok: true }));
   registerAccountRoutes(app, context);

@@ -95,6 +95,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
         burstBytes: wholeNumber(env, 'UPLOAD_BURST_BYTES', DEFAULT_UPLOAD_PACE.burstBytes, 0, Number.MAX_SAFE_INTEGER),
         maxWaitMs: seconds(env, 'UPLOAD_PACE_MAX_WAIT_SECONDS', DEFAULT_UPLOAD_PACE.maxWaitMs, 0, 3600),
       },
+      unusedGuestMs: wholeNumber(env, 'UNUSED_GUEST_DAYS', 7, 1, 3650) * 86_400_000,
       connections: {
         keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, 1, 3600),
         headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, 1, 3600),

@@ -108,6 +108,22 @@ describe.each(storageFactories)('accounts ($name)', (factory) => {
     });
   });
 
+  it('sweeps away guest accounts that never stored anything once unseen for a week, and nothing else', async () => {
+    const start = service.clock.now;
+    const unused = await newGuest(service);
+    const used = await newGuest(service);
+    await sync(service, used, { since: 0, prefs: { updated_at: 1, data: {} } });
+    const registered = await register(service, freshEmail(), PASSWORD);
+    const recent = await newGuest(service);
+    service.clock.now = start + 6 * 24 * 3600_000;
+    expect((await call(service, 'GET', '/v1/me/devices', { token: recent })).status).toBe(200); // seen since
+    service.clock.now = start + 8 * 24 * 3600_000;
+    expect(await service.storage.pruneUnusedGuests(service.clock.now - 7 * 24 * 3600_000)).toBeGreaterThanOrEqual(1);
+    const status = async (token: string) => (await call(service, 'GET', '/v1/me/devices', { token })).status;
+    expect([await status(unused), await status(used), await status(registered), await status(recent)]).toEqual([401, 200, 200, 200]);
+    service.clock.now = start;
+  });
+
   it('accepts passwords of 8 and 1024 characters', async () => {
     for (const password of ['12345678', 'y'.repeat(1024)]) {
       const email = freshEmail();

@@ -20,6 +20,7 @@ describe('service settings from the environment', () => {
       quota: { states: 100_000, logs: 2_000_000 },
       guestQuota: { states: 30_000, logs: 400_000 },
       inFlight: { perIp: 16, perAccount: 6 },
+      unusedGuestMs: 7 * 86_400_000,
       uploadPace: { bytesPerSecond: 512 * 1024, burstBytes: 16 * 1024 * 1024, maxWaitMs: 20_000 },
       connections: { keepAliveTimeoutMs: 5000, headersTimeoutMs: 10_000, requestTimeoutMs: 120_000, connectionsPerIp: 32 },
       trustProxy: undefined,

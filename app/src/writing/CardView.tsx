@@ -100,6 +100,7 @@ function AnswerFace({ card, cellWidth, minHeight, onPlay }: { card: Card; cellWi
             pinyin={card.p}
             size={30}
             title={tr(c, 'Прослушать (долгое нажатие — медленно)', 'Listen (long press for slow)')}
+            label={tr(c, 'Прослушать (долгое нажатие — медленно)', 'Listen (long press for slow)')}
             slowOnLongPress
             onPlay={(slow) => onPlay(card.a, card.h, slow)}
           />

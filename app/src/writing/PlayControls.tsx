@@ -17,12 +17,16 @@ export function PinyinRow({
   size,
   onPlay,
   title,
+  label,
   slowOnLongPress,
 }: {
   pinyin: string;
   size: number;
   onPlay: (slow: boolean) => void;
+  /** The tooltip, where the button has one. */
   title?: string;
+  /** What a screen reader says for the button. */
+  label: string;
   slowOnLongPress: boolean;
 }) {
   const press = usePress(
@@ -39,7 +43,7 @@ export function PinyinRow({
         type="button"
         className="lk-speaker lk-tappable ion-activatable"
         title={title}
-        aria-label={title ?? 'Play'}
+        aria-label={label}
         {...press}
         style={{
           width: 44,

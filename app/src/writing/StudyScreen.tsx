@@ -77,7 +77,6 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
       {card && state ? (
         <>
           <CardView
-            key={card.id}
             card={card}
             answerShown={session.answerShown}
             isNew={state.phase === Phase.fresh}

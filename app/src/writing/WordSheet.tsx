@@ -51,7 +51,7 @@ function WordSheetBody({ card, onDismiss }: { card: Card; onDismiss: () => void 
         <div style={{ height: 22 }} />
         <CharacterCells text={card.h} width={Math.max(0, width - 48)} largest={130} />
         <div style={{ marginTop: 14, width: '100%' }}>
-          <PinyinRow pinyin={card.p} size={28} slowOnLongPress={false} onPlay={() => play(card.a, card.h)} />
+          <PinyinRow pinyin={card.p} size={28} label={tr(c, 'Прослушать', 'Listen')} slowOnLongPress={false} onPlay={() => play(card.a, card.h)} />
         </div>
         <div className="lk-headline-small lk-meaning">{pickTranslation(card.t, language)}</div>
         {card.pos.length > 0 && (

@@ -264,7 +264,7 @@ function WritingPractice({ card, startMode }: { card: Card; startMode: WritingMo
                 }}
               >
                 <IonIcon icon={mustWrite ? ribbon : book} aria-hidden="true" style={{ fontSize: 15, flex: 'none' }} />
-                <span>
+                <span style={{ textAlign: 'center' }}>
                   {mustWrite
                     ? tr(c, 'По программе HSK этот знак нужно уметь писать от руки', 'The HSK syllabus requires writing this character by hand')
                     : tr(c, 'По программе HSK этот знак достаточно узнавать', 'The HSK syllabus only requires recognising this character')}

@@ -141,6 +141,14 @@ const SQL = {
   applySync: `SELECT kind, a, b, n, data, seq FROM lumoka_apply_sync(
     $1, $2, $3::text[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::text[],
     $10, $11, $12, $13, $14, $15, $16, $17)`,
+  // Under each account's lock, so that a sync or sign-in that has just begun is not cut short.
+  pruneUnusedGuests: `
+    WITH unused AS (
+      SELECT id FROM accounts WHERE email IS NULL AND seq = 0
+        AND NOT EXISTS (SELECT 1 FROM devices WHERE account_id = accounts.id AND last_seen >= $1)
+      FOR UPDATE SKIP LOCKED
+    )
+    DELETE FROM accounts WHERE id IN (SELECT id FROM unused) -- devices go with them (ON DELETE CASCADE)`,
   insertSecret: 'INSERT INTO service_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
   secret: 'SELECT value FROM service_secrets WHERE name = $1',
 } as const;
@@ -274,6 +282,10 @@ export class PostgresStorage implements Storage {
       if ((await client.query(statement('lockAccount', [accountId]))).rowCount === 0) return;
       for (const text of SQL.deleteProgress) await client.query(text, [accountId]);
     });
+  }
+
+  async pruneUnusedGuests(seenBefore: number): Promise<number> {
+    return (await this.query(statement('pruneUnusedGuests', [seenBefore]))).rowCount ?? 0;
   }
 
   async loadSecret(name: string, candidate: string): Promise<string> {

@@ -86,6 +86,11 @@ function prepareStatements(db: Database.Database) {
          WHERE account_id = @account AND seq > @since AND seq <= @before AND origin <> @origin
        ORDER BY seq LIMIT @limit`,
     ),
+    // Devices first (they name the accounts), then the accounts that have none left.
+    unusedGuests: db.prepare(
+      `SELECT accounts.id FROM accounts WHERE email IS NULL AND seq = 0
+         AND NOT EXISTS (SELECT 1 FROM devices WHERE account_id = accounts.id AND last_seen >= ?)`,
+    ),
     insertSecret: db.prepare('INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING'),
     secret: db.prepare('SELECT value FROM service_secrets WHERE name = ?'),
     deleteStates: db.prepare('DELETE FROM card_states WHERE account_id = ?'),
@@ -358,6 +363,19 @@ export class SqliteStorage implements Storage {
       createdBytes: created.bytes,
       page: withNewerStored(page, newerStates, this.newerStoredPrefs(accountId, upload, prefsRefused)),
     };
+  }
+
+  async pruneUnusedGuests(seenBefore: number): Promise<number> {
+    return this.db
+      .transaction(() => {
+        const ids = (this.sql.unusedGuests.all(seenBefore) as { id: number }[]).map((row) => row.id);
+        for (const id of ids) {
+          this.sql.deleteDevices.run(id);
+          this.sql.deleteAccount.run(id);
+        }
+        return ids.length;
+      })
+      .immediate();
   }
 
   async loadSecret(name: string, candidate: string): Promise<string> {

@@ -138,6 +138,13 @@ export interface Storage {
    */
   applySync(request: SyncRequest): Promise<SyncOutcome | 'over_quota' | null>;
 
+  /**
+   * Deletes guest accounts that never stored anything and whose devices were all last seen before
+   * `seenBefore`, so that guest sign-ups cannot fill the tables; answers how many went. A phone
+   * whose guest account went gets 401, signs out and makes a new one, losing nothing.
+   */
+  pruneUnusedGuests(seenBefore: number): Promise<number>;
+
   /** The stored secret of this name; `candidate` becomes it when there is none yet (first start). */
   loadSecret(name: string, candidate: string): Promise<string>;
 

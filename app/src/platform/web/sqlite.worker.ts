@@ -82,6 +82,13 @@ function run(sql: string, args: SqlValue[], wantRows: boolean): SqlRow[] {
   return rows;
 }
 
+function closeDatabase(): void {
+  for (const stmt of prepared.values()) stmt.finalize();
+  prepared.clear();
+  db?.close();
+  db = undefined;
+}
+
 async function handle(request: SqlRequest): Promise<SqlRow[] | undefined> {
   switch (request.op) {
     case 'prepare':
@@ -89,7 +96,8 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | undefined> {
       return undefined;
     case 'open': {
       const util = await preparePool();
-      if (db) throw new Error('The database is already open');
+      // A start-up that failed after opening tries again on a fresh connection.
+      closeDatabase();
       // SAH-pool names are absolute paths of the pool's own namespace.
       db = new util.OpfsSAHPoolDb(`/${request.fileName}`);
       return undefined;
@@ -111,11 +119,14 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | undefined> {
       }
       return undefined;
     }
+    case 'import': {
+      const util = await preparePool();
+      if (db) throw new Error('The database is open');
+      await util.importDb(`/${request.fileName}`, Uint8Array.from(request.bytes));
+      return undefined;
+    }
     case 'close':
-      for (const stmt of prepared.values()) stmt.finalize();
-      prepared.clear();
-      db?.close();
-      db = undefined;
+      closeDatabase();
       pool?.pauseVfs();
       pool = undefined;
       return undefined;

@@ -9,7 +9,9 @@ export type SqlRequest =
   | { id: number; op: 'query'; sql: string; args: SqlValue[] }
   | { id: number; op: 'execute'; sql: string; args: SqlValue[] }
   | { id: number; op: 'batch'; statements: SqlStatement[] }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'close' }
+  /** Replaces the file with a whole database image (tools and benchmarks); the file must not be open. */
+  | { id: number; op: 'import'; fileName: string; bytes: number[] | Uint8Array };
 
 /** Why the Worker could not do what it was asked. "storage" means the browser gives it no OPFS. */
 export type SqlFailureKind = 'storage' | 'sql';

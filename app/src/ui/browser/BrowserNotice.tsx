@@ -4,7 +4,11 @@
 // device's.
 
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { tr, type TextContext } from '../texts';
+import { GlyphTile } from '../elements/GlyphTile';
+import { useSystemDark } from '../theme/brightness';
+import '../theme/index';
 
 export type BrowserNoticeKind = 'otherTab' | 'noStorage';
 
@@ -32,22 +36,30 @@ export function browserNoticeTexts(ctx: TextContext, kind: BrowserNoticeKind): {
 
 export function BrowserNotice({ ctx, kind, onTakeOver }: { ctx: TextContext; kind: BrowserNoticeKind; onTakeOver?: () => void }) {
   const texts = browserNoticeTexts(ctx, kind);
+  // No settings can be read here, so the system's colour scheme decides.
+  const dark = useSystemDark();
+  useEffect(() => {
+    document.documentElement.classList.toggle('lk-dark', dark);
+    document.documentElement.classList.toggle('ion-palette-dark', dark);
+    document.documentElement.classList.add('lk-theme-still');
+  }, [dark]);
   return (
     <IonPage>
       <IonContent className="ion-padding">
         <div
           role="alert"
           data-notice={kind}
-          style={{ maxWidth: 480, margin: '20vh auto 0', display: 'flex', flexDirection: 'column', gap: 16, textAlign: 'center' }}
+          style={{ maxWidth: 480, margin: '18vh auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, textAlign: 'center' }}
         >
-          <h1 className="lk-headline-small" style={{ margin: 0 }}>
+          <GlyphTile character="好" size={84} />
+          <h1 className="lk-headline-small" style={{ margin: 0, color: 'var(--lk-text)' }}>
             {texts.title}
           </h1>
-          <p className="lk-body-large" style={{ margin: 0, color: 'var(--lk-muted, inherit)' }}>
+          <p className="lk-body-large" style={{ margin: 0, color: 'var(--lk-muted)' }}>
             {texts.body}
           </p>
           {texts.action && onTakeOver && (
-            <IonButton onClick={onTakeOver} style={{ alignSelf: 'center' }}>
+            <IonButton onClick={onTakeOver}>
               {texts.action}
             </IonButton>
           )}

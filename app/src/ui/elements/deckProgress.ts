@@ -8,6 +8,7 @@ const DAY_MS = 86_400_000;
 /** A review interval of at least this many days counts as solidly known. */
 export const SOLID_DAYS = 21;
 
+/** The `DeckProgress` of a deck. */
 export interface DeckProgressFigures {
   cards: number;
   inProgress: number;
@@ -36,3 +37,4 @@ export function deckProgress(deck: Deck | undefined, cardStates: ReadonlyMap<str
   }
   return { cards: deck.cards.length, inProgress, solid };
 }
+export type DeckProgress = DeckProgressFigures;

@@ -3,4 +3,4 @@ export { Panel, insetPadding, type Inset } from './Panel';
 export { Badge } from './Badge';
 export { ProgressStrip } from './ProgressStrip';
 export { TonePinyin } from './TonePinyin';
-export { deckProgress, isSolid, intervalDays, type DeckProgressFigures } from './deckProgress';
+export { deckProgress, isSolid, intervalDays, type DeckProgress, type DeckProgressFigures } from './deckProgress';
