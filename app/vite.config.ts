@@ -18,7 +18,11 @@ if (buildNumber !== '' && !/^[0-9]+$/.test(buildNumber)) throw new Error('LUMOKA
 const android = androidTarget(process.env);
 
 // The licences page lists every package that has a module in the bundle, workers included.
-const licences = licenceCollector({ licenceFolder: join(import.meta.dirname, 'src', 'assets', 'licences') });
+const licences = licenceCollector({
+  licenceFolder: join(import.meta.dirname, 'src', 'assets', 'licences'),
+  // The character font is cut from LXGW WenKai at build time (scripts/kaiFont.ts).
+  derived: [{ folder: join(import.meta.dirname, 'src', 'ui', 'theme', 'generated'), package: '@fontsource/lxgw-wenkai' }],
+});
 
 // The web app. The service's base URL is a build setting (LUMOKA_SERVICE_URL); empty means
 // the origin that serves the app, which is how the service itself serves the build.

@@ -5,7 +5,7 @@
 // offline and can never fall behind the packages actually shipped.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, join, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The string in app/src/ui/profile/bundledLicences.ts that the build replaces. */
@@ -60,6 +60,50 @@ export function packageLicence(root: string): BundledLicence {
   return { name, version, licence, text };
 }
 
+/** The folder of an installed package, looked up from a folder the way Node would. */
+export function findPackage(name: string, from: string): string | undefined {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const candidate = join(dir, 'node_modules', ...name.split('/'));
+    if (existsSync(join(candidate, 'package.json'))) return candidate;
+    if (dirname(dir) === dir) return undefined;
+  }
+}
+
+const CSS_URL = /url\(\s*(['"]?)([^'")]+)\1\s*\)|@import\s+(['"])([^'"]+)\3/g;
+
+/**
+ * The files a stylesheet draws from (fonts, images, the sheets it imports, which the build
+ * inlines): relative references resolved against the sheet, package ones
+ * ("@fontsource/x/files/y.woff2") to that package.
+ */
+export function cssReferences(cssFile: string, seen = new Set<string>()): string[] {
+  if (seen.has(cssFile)) return [];
+  seen.add(cssFile);
+  let css: string;
+  try {
+    css = readFileSync(cssFile, 'utf8');
+  } catch {
+    return [];
+  }
+  const out: string[] = [];
+  for (const m of css.matchAll(CSS_URL)) {
+    const ref = m[2] ?? m[4];
+    if (/^(data:|https?:|#|\/)/.test(ref)) continue;
+    let file: string | undefined;
+    if (ref.startsWith('.')) file = resolve(dirname(cssFile), ref);
+    else {
+      const parts = ref.split('/');
+      const name = parts[0].startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+      const root = findPackage(name, dirname(cssFile));
+      if (root) file = join(root, ...parts.slice(name.split('/').length));
+    }
+    if (file === undefined) continue;
+    out.push(file);
+    if (file.endsWith('.css')) out.push(...cssReferences(file, seen));
+  }
+  return out;
+}
+
 /** Every file of the app's own licence folder, titled by its first heading or its name. */
 export function dataLicences(folder: string): BundledLicence[] {
   if (!existsSync(folder)) return [];
@@ -80,12 +124,33 @@ export interface LicenceCollector {
   workerPlugin(): Plugin;
 }
 
-export function licenceCollector(options: { licenceFolder: string }): LicenceCollector {
+export interface LicenceOptions {
+  licenceFolder: string;
+  /**
+   * Folders of files made at build time from a package (a font subset), by the package they
+   * come from: anything the bundle takes from such a folder carries that package's licence.
+   */
+  derived?: { folder: string; package: string }[];
+}
+
+export function licenceCollector(options: LicenceOptions): LicenceCollector {
   const roots = new Set<string>();
+  const noteFile = (file: string) => {
+    const root = packageRootOf(file);
+    if (root) roots.add(root);
+    for (const d of options.derived ?? []) {
+      if (!file.startsWith(resolve(d.folder) + sep)) continue;
+      const origin = findPackage(d.package, d.folder);
+      if (!origin) throw new Error(`licences: ${d.package}, the source of ${d.folder}, is not installed`);
+      roots.add(origin);
+    }
+  };
   const note = (ids: Iterable<string>) => {
     for (const id of ids) {
-      const root = packageRootOf(id);
-      if (root) roots.add(root);
+      const file = id.split('?')[0];
+      if (file.startsWith('\0')) continue;
+      noteFile(file);
+      if (file.endsWith('.css')) for (const ref of cssReferences(file)) noteFile(ref);
     }
   };
   const list = (): BundledLicence[] => {

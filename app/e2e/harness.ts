@@ -230,9 +230,18 @@ export function e2eScope(serviceOptions: ServiceOptions = {}): E2eScope {
 /** The home screen (or, before the screens exist, the entry's stand-in for it). */
 export const HOME = '.lk-home, [data-screen="home"]';
 
-/** Opens the app and waits until home is drawn. */
+/** The introduction a fresh phone shows first. */
+export const INTRODUCTION = '[data-page="onboarding"]';
+
+/** Opens the app, skips the introduction when a fresh phone shows it, and waits until home is drawn. */
 export async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
+  await page.locator(`${HOME}, ${INTRODUCTION}`).first().waitFor({ state: 'visible', timeout: 60000 });
+  if (await page.locator(INTRODUCTION).isVisible()) {
+    await page.locator('[data-onboarding-skip]').click();
+    // The flag is stored right after home is drawn; a tab that takes over at once must find it.
+    await page.waitForTimeout(300);
+  }
   await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
 }
 

@@ -227,6 +227,10 @@ describe('the start-up screen', () => {
     // Restart reloads the app; with the catalogue reachable again it comes up.
     await page.unroute('**/assets/seed/catalog.json', hang);
     await page.getByRole('button', { name: 'Restart the app' }).click();
+    // A phone that never got past start-up has not seen the introduction yet.
+    const skip = page.getByRole('button', { name: /^(Skip|Пропустить)$/ });
+    await page.locator(HOME).or(skip).first().waitFor({ state: 'visible', timeout: 60000 });
+    if (await skip.isVisible()) await skip.click();
     await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
   });
 });

@@ -101,5 +101,9 @@ export function middle(median: readonly Point[]): Point {
 /** Opens the writing screen of a card in the running app at `url` by its address, as a link would. */
 export async function openWriting(page: Page, url: string, cardId: string, mode: 'watch' | 'write'): Promise<void> {
   await page.goto(`${url}/write/${encodeURIComponent(cardId)}${mode === 'write' ? '?mode=write' : ''}`);
-  await page.locator('.lk-write-view, .lk-watch-view, .lk-no-stroke-data').first().waitFor({ timeout: 60000 });
+  const screen = '.lk-write-view, .lk-watch-view, .lk-no-stroke-data';
+  // A fresh phone shows the introduction first; past it, the address's page opens.
+  await page.locator(`${screen}, [data-page="onboarding"]`).first().waitFor({ timeout: 60000 });
+  if (await page.locator('[data-page="onboarding"]').isVisible()) await page.locator('[data-onboarding-skip]').click();
+  await page.locator(screen).first().waitFor({ timeout: 60000 });
 }

@@ -30,12 +30,23 @@ describe('the build', () => {
       const src = join(dir.path, 'src');
       mkdirSync(src);
       // One package that is bundled (react) and one that is only installed (ionicons is not imported).
+      // A font drawn from a package by a stylesheet, and a subset made at build time from another.
+      mkdirSync(join(src, 'generated'));
+      writeFileSync(join(src, 'generated', 'kai.css'), "@font-face { font-family: K; src: url('./kai.woff2'); }");
+      writeFileSync(join(src, 'generated', 'kai.woff2'), 'not really a font');
+      writeFileSync(
+        join(src, 'fonts.css'),
+        "@import './generated/kai.css';\n@font-face { font-family: G; src: url('@fontsource-variable/golos-text/files/golos-text-latin-wght-normal.woff2'); }",
+      );
       writeFileSync(
         join(src, 'main.ts'),
-        `import { version } from 'react';\nimport { bundledLicences } from '${join(APP, 'src/ui/profile/bundledLicences.ts')}';\nconsole.log(version, JSON.stringify(bundledLicences()));\n`,
+        `import './fonts.css';\nimport { version } from 'react';\nimport { bundledLicences } from '${join(APP, 'src/ui/profile/bundledLicences.ts')}';\nconsole.log(version, JSON.stringify(bundledLicences()));\n`,
       );
       writeFileSync(join(dir.path, 'index.html'), '<script type="module" src="./src/main.ts"></script>');
-      const collector = licenceCollector({ licenceFolder: join(APP, 'src/assets/licences') });
+      const collector = licenceCollector({
+        licenceFolder: join(APP, 'src/assets/licences'),
+        derived: [{ folder: join(src, 'generated'), package: '@fontsource/lxgw-wenkai' }],
+      });
       await build({
         root: dir.path,
         logLevel: 'silent',
@@ -66,6 +77,9 @@ describe('the build', () => {
       expect(names).not.toContain('react-dom');
       expect(list.find((l) => l.name === 'react')).toMatchObject({ licence: 'MIT' });
       expect(list.find((l) => l.name === 'react')!.text).toMatch(/Permission is hereby granted/);
+      expect(names).toContain('@fontsource-variable/golos-text');
+      expect(names).toContain('@fontsource/lxgw-wenkai');
+      expect(list.find((l) => l.name === '@fontsource/lxgw-wenkai')!.text).toMatch(/SIL OPEN FONT LICENSE/i);
       expect(names).toContain('Sources and licences');
       expect(list.some((l) => l.text.includes('ARPHIC PUBLIC LICENSE'))).toBe(true);
     } finally {

@@ -1,7 +1,7 @@
 // The application root: the theme and language of the whole app, and the first screen,
 // chosen afresh on every change of the controller: the start-up screen until the controller
-// is ready, the update-required screen while this build is too old, then the two-tab shell
-// with the pages above it. The entry puts it inside IonApp and the ControllerProvider.
+// is ready, the update-required screen while this build is too old, the introduction until
+// it is finished or skipped, then the two-tab shell with the pages above it. The entry puts it inside IonApp and the ControllerProvider.
 
 import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -11,6 +11,7 @@ import { paths } from '../shell/paths';
 import { useController } from './ControllerContext';
 import { updateRequired } from '../../service/update';
 import { UpdateRequiredScreen } from '../update/UpdateRequiredScreen';
+import { OnboardingScreen } from '../onboarding/OnboardingScreen';
 import { uiLanguage } from '../texts';
 import { useBrightness } from '../theme/brightness';
 import { paletteOf } from '../theme/palette';
@@ -51,6 +52,7 @@ export function AppRoot() {
   useDocumentTheme();
   if (!c.ready) return <StartupScreen />;
   if (updateRequired(c)) return <UpdateRequiredScreen />;
+  if (!c.onboarded) return <OnboardingScreen />;
   return (
     <IonReactRouter>
       <IonRouterOutlet>
