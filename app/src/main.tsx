@@ -6,7 +6,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import { AppController } from './core/controller';
-import { ReminderScheduler } from './reminders/reminderScheduler';
+import { DeferredReminderPlanner } from './reminders/deferredPlanner';
 import { DatabaseOwnership } from './platform/web/ownership';
 import { webPlatform } from './platform/web/platform';
 import { OpfsFileStore } from './platform/web/fileStore';
@@ -96,13 +96,25 @@ async function boot(): Promise<void> {
     fetch: platform.fetch,
     baseUrl,
   });
-  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders: new ReminderScheduler() });
+  // Reminders are planned once the app has started and the page is idle, so home is drawn first.
+  let started!: () => void;
+  const reminders = new DeferredReminderPlanner(new Promise<void>((resolve) => (started = resolve)));
+  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders });
   show(
     <ControllerProvider controller={controller}>
       <AppRoot />
     </ControllerProvider>,
   );
-  await controller.startUp();
+  try {
+    await controller.startUp();
+  } finally {
+    whenIdle(started);
+  }
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => run(), { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 void boot();

@@ -1,10 +1,12 @@
 // Every page of the app above the two tabs, by its address in paths.ts. Each screen's owner
-// adds its line here.
+// adds its line here. Pages load as chunks of their own (lazyPage): none is on the first screen.
 
 import { Route } from 'react-router-dom';
-import { DeckScreen } from '../deck/DeckScreen';
-import { StudyScreen } from '../../writing/StudyScreen';
-import { WritingScreen } from '../../writing/WritingScreen';
+import { lazyPage } from './lazyPage';
+
+const DeckScreen = lazyPage(() => import('../deck/DeckScreen').then((m) => m.DeckScreen));
+const StudyScreen = lazyPage(() => import('../../writing/StudyScreen').then((m) => m.StudyScreen));
+const WritingScreen = lazyPage(() => import('../../writing/WritingScreen').then((m) => m.WritingScreen));
 
 export const pageRoutes = [
   <Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />,
