@@ -26,6 +26,9 @@ setupIonicReact({ mode: 'md' });
 /** Set for the one load after "Continue here": that load takes the database from the other tab. */
 const TAKE_OVER_FLAG = 'lumoka-take-over';
 
+/** Reminders are planned this long after start-up: they are for later days, the first screen comes first. */
+const AFTER_START_MS = 3000;
+
 const root = createRoot(document.getElementById('root')!);
 const show = (content: ReactNode) =>
   root.render(
@@ -112,9 +115,12 @@ async function boot(): Promise<void> {
   }
 }
 
+/** Runs once the first seconds after start-up are over and the page is idle: nothing the first screen needs waits for it. */
 function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(() => run(), { timeout: 2000 });
-  else setTimeout(run, 200);
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => run(), { timeout: 2000 });
+    else run();
+  }, AFTER_START_MS);
 }
 
 void boot();
