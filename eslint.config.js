@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/build/**', 'app/src/assets/**', 'content/out/**', 'server/data/**', 'app/android/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/build/**', 'app/src/assets/**', 'content/out/**', 'server/data/**', 'app/android/**', 'app/dist-android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,15 +1,20 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { ANDROID_WEB_DIR } from './build/androidTarget';
 
-// The Android shell around the web build in dist/. The app talks to its service at the build
-// setting LUMOKA_SERVICE_URL, which an Android build requires to be HTTPS; the WebView itself
-// serves the app from https://localhost, so no clear-text traffic is needed or allowed.
+// The Android shell around the web build in dist-android/ (`npm run android:sync -w app`
+// builds it with LUMOKA_TARGET=android and copies it in). The app talks to its service at the
+// build setting LUMOKA_SERVICE_URL, which an Android build requires to be HTTPS; the WebView
+// itself serves the app from https://localhost, so no clear-text traffic is needed or allowed
+// (a debug build may reach this machine, see the network security configs).
 const config: CapacitorConfig = {
   appId: 'org.lumoka.app',
   appName: 'Lumoka',
-  webDir: 'dist',
+  webDir: ANDROID_WEB_DIR,
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
+    // Android 15 draws every app edge to edge; the WebView is kept clear of the system bars,
+    // whose colour the app sets to its page colour.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   server: { androidScheme: 'https' },
   plugins: {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ANDROID_WEB_DIR, androidTarget } from './build/androidTarget';
 import { lumokaAssets } from './build/assetsPlugin';
 import { licenceCollector } from './build/licencesPlugin';
 import { ICONS, lumokaIcons } from './build/iconsPlugin';
@@ -12,6 +13,10 @@ import { lightPalette } from './src/ui/theme/palette';
 const appPackage = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
 const buildNumber = process.env.LUMOKA_BUILD?.trim() ?? '';
 if (buildNumber !== '' && !/^[0-9]+$/.test(buildNumber)) throw new Error('LUMOKA_BUILD must be a whole number');
+
+// LUMOKA_TARGET=android builds the bundle inside the APK (into dist-android/), whose service
+// address is checked to be HTTPS.
+const android = androidTarget(process.env);
 
 // The licences page lists every package that has a module in the bundle, workers included.
 const licences = licenceCollector({ licenceFolder: join(import.meta.dirname, 'src', 'assets', 'licences') });
@@ -29,7 +34,8 @@ export default defineConfig({
     lumokaAssets(join(import.meta.dirname, 'src', 'assets')),
     licences.plugin(),
     lumokaIcons(lightPalette.accent),
-    VitePWA({
+    // The installable web app's worker and manifest; the APK carries its files itself.
+    ...(android ? [] : [VitePWA({
       // The page registers the worker itself (main.tsx), so that a new build takes over only
       // when the app starts, never under a running page.
       injectRegister: false,
@@ -66,10 +72,12 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
       },
-    }),
+    })]),
   ],
   define: {
-    __LUMOKA_SERVICE_URL__: JSON.stringify(process.env.LUMOKA_SERVICE_URL ?? ''),
+    __LUMOKA_SERVICE_URL__: JSON.stringify(android?.serviceUrl ?? process.env.LUMOKA_SERVICE_URL ?? ''),
+    // A debug APK may talk plain HTTP to this machine; a release APK refuses it at start too.
+    __LUMOKA_ANDROID_DEBUG__: JSON.stringify(android?.debug ?? false),
     __LUMOKA_VERSION__: JSON.stringify(appPackage.version),
     // The build number the update check compares with the service's "web" releases.
     __LUMOKA_BUILD__: JSON.stringify(buildNumber || '1'),
@@ -77,7 +85,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [licences.workerPlugin()] },
   build: {
-    outDir: 'dist',
+    outDir: android ? ANDROID_WEB_DIR : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     assetsDir: 'bundle',

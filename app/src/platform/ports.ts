@@ -96,6 +96,8 @@ export interface Lifecycle {
 /** The app's process as a whole: "Restart the app" ends it and starts it afresh. */
 export interface AppProcess {
   restart(): void;
+  /** Leaves the app for the home screen (Android's back from the home tab); absent where a page cannot. */
+  leave?(): void;
 }
 
 /** Everything the controller is created with. */

@@ -8,6 +8,7 @@ import { useController } from '../root/ControllerContext';
 import { tr } from '../texts';
 import { HomeScreen } from '../home/HomeScreen';
 import { paths } from './paths';
+import { useBackToHome } from './backNavigation';
 import { lazyPage } from './lazyPage';
 
 // The profile tab is not the first screen: its chunk loads when the tab is first opened.
@@ -17,6 +18,7 @@ export function MainShell() {
   const c = useController();
   const { pathname } = useLocation();
   const onProfile = pathname.startsWith(paths.profile);
+  useBackToHome();
   return (
     <IonTabs>
       <IonRouterOutlet>

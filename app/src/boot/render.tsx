@@ -1,0 +1,20 @@
+// The page's one React root, shared by both starts: what `show` is given replaces what was shown.
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+
+let root: Root | undefined;
+
+export function show(content: ReactNode): void {
+  if (!root) {
+    setupIonicReact({ mode: 'md' });
+    root = createRoot(document.getElementById('root')!);
+  }
+  root.render(
+    <StrictMode>
+      <IonApp>{content}</IonApp>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,112 @@
+// The start in a browser: check that this browser can keep the database, make this tab its
+// owner, create the controller over the browser's adapters, show the root at once and start up.
+
+import { AppController } from '../core/controller';
+import { DeferredReminderPlanner } from '../reminders/deferredPlanner';
+import { DatabaseOwnership } from '../platform/web/ownership';
+import { webPlatform } from '../platform/web/platform';
+import { OpfsFileStore } from '../platform/web/fileStore';
+import { WebAudioPlayer } from '../platform/web/audioPlayer';
+import { WebSpeechEngine } from '../platform/web/speech';
+import { AudioService } from '../service/audio/audioService';
+import { BrowserLocale } from '../platform/web/locale';
+import { startServiceWorker } from '../platform/web/serviceWorker';
+import { originStorageAvailable, StorageUnavailableError, WorkerSqlDriver } from '../platform/web/sqlite';
+import { BrowserNotice } from '../ui/browser/BrowserNotice';
+import { ControllerProvider } from '../ui/root/ControllerContext';
+import { AppRoot } from '../ui/root/AppRoot';
+import type { TextContext } from '../ui/texts';
+import { show } from './render';
+
+/** Set for the one load after "Continue here": that load takes the database from the other tab. */
+const TAKE_OVER_FLAG = 'lumoka-take-over';
+
+/** Reminders are planned this long after start-up: they are for later days, the first screen comes first. */
+const AFTER_START_MS = 3000;
+
+// Before the controller exists the texts follow the device's language.
+const locale = new BrowserLocale();
+const deviceContext: TextContext = { settings: { lang: 'system' }, deviceLanguage: () => locale.deviceLanguage(), now: () => Date.now() };
+
+/** The build's service address; a build without one talks to the origin that served it. */
+function serviceBaseUrl(): string {
+  return __LUMOKA_SERVICE_URL__.replace(/\/+$/, '') || window.location.origin;
+}
+
+function takeOver(): void {
+  sessionStorage.setItem(TAKE_OVER_FLAG, '1');
+  window.location.reload();
+}
+
+export async function bootWeb(): Promise<void> {
+  const steal = sessionStorage.getItem(TAKE_OVER_FLAG) === '1';
+  sessionStorage.removeItem(TAKE_OVER_FLAG);
+
+  if (!(await originStorageAvailable())) {
+    show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+    return;
+  }
+
+  const ownership = new DatabaseOwnership();
+  if (!(await ownership.acquire(steal))) {
+    show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
+    return;
+  }
+
+  // Only the tab that owns the app switches builds: a newer one waiting takes over now.
+  if ((await startServiceWorker()) === 'reloading') return;
+
+  const sql = new WorkerSqlDriver();
+  ownership.onLost(() => {
+    // Another tab took over: nothing of this tab may write any more.
+    sql.lose('Another tab has taken over the database');
+    show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
+  });
+
+  try {
+    await sql.prepare();
+  } catch (e) {
+    if (e instanceof StorageUnavailableError) {
+      show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+      return;
+    }
+    // Any other failure is the start-up's to show, with Try again.
+  }
+
+  const platform = webPlatform(sql);
+  const baseUrl = serviceBaseUrl();
+  // The audio module: recordings cached in the origin-private file system, played by one
+  // <audio> element (shipped ones from assets/ beside the page), spoken by speechSynthesis.
+  const audioFiles = new OpfsFileStore();
+  const audio = new AudioService({
+    files: audioFiles,
+    player: new WebAudioPlayer(audioFiles, (path) => new URL(`assets/${path}`, document.baseURI).href),
+    speech: new WebSpeechEngine(),
+    assets: platform.assets,
+    fetch: platform.fetch,
+    baseUrl,
+  });
+  // Reminders are planned once the app has started and the page is idle, so home is drawn first.
+  let started!: () => void;
+  const reminders = new DeferredReminderPlanner(new Promise<void>((resolve) => (started = resolve)));
+  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders });
+  show(
+    <ControllerProvider controller={controller}>
+      <AppRoot />
+    </ControllerProvider>,
+  );
+  try {
+    await controller.startUp();
+  } finally {
+    whenIdle(started);
+  }
+}
+
+/** Runs once the first seconds after start-up are over and the page is idle: nothing the first screen needs waits for it. */
+function whenIdle(run: () => void): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => run(), { timeout: 2000 });
+    else run();
+  }, AFTER_START_MS);
+}
+
