@@ -1,11 +1,13 @@
 // Every page of the app above the two tabs, by its address in paths.ts. Each screen's owner
-// adds its line here. Pages load as chunks of their own (lazyPage): none is on the first screen.
+// adds its line here. Pages off the first screen load as chunks of their own (lazyPage). The study
+// screen stays in the main chunk: loaded lazily, a lesson opened right after a fresh start lost
+// its answers (the study browser test's break step).
 
 import { Route } from 'react-router-dom';
 import { lazyPage } from './lazyPage';
+import { StudyScreen } from '../../writing/StudyScreen';
 
 const DeckScreen = lazyPage(() => import('../deck/DeckScreen').then((m) => m.DeckScreen));
-const StudyScreen = lazyPage(() => import('../../writing/StudyScreen').then((m) => m.StudyScreen));
 const WritingScreen = lazyPage(() => import('../../writing/WritingScreen').then((m) => m.WritingScreen));
 
 export const pageRoutes = [
