@@ -14,7 +14,7 @@ import {
   type BackupPrefsBody,
 } from '@lumoka/protocol';
 import type { AppController } from '../core/controller';
-import { knownLogIds, planMerge, type IncomingProgress } from '../core/merge';
+import { mergeIncoming, type IncomingProgress } from '../core/merge';
 import { stateFromJson, stateToJson } from '../core/scheduler';
 import { DataError, isObject, readInt } from '../storage/json';
 import { loadLogsAfter, logToJson, type ReviewLog } from '../storage/progress';
@@ -133,11 +133,8 @@ export function parseBackup(bytes: Uint8Array): IncomingProgress {
  */
 export async function restoreBackup(c: AppController, bytes: Uint8Array): Promise<number> {
   const incoming = parseBackup(bytes);
-  const known = await knownLogIds(c, incoming.logs);
-  const plan = planMerge(c, incoming, known, { statesDirty: true, logsSynced: false });
-  await c.db.runBatch(plan.statements);
-  plan.apply();
+  const taken = await mergeIncoming(c, incoming, { statesDirty: true, logsSynced: false });
   c.notifyChanged();
   void c.syncNow().catch(() => undefined);
-  return plan.statesTaken;
+  return taken;
 }

@@ -1,14 +1,18 @@
 // Merging progress that arrives from elsewhere (a sync reply, a backup file) into this
 // phone's: newer card states win (the local one on a tie), log rows are added by id, newer
 // settings win. What arrives counts as merged only once it is stored: the plan's statements
-// go into one transaction, and its `apply` takes the items into memory after that.
+// go into one transaction, and memory takes the items after that.
+//
+// Merges run one at a time (a restore beside a sync, a reply beside a reply): each is decided
+// against memory and the log as every earlier merge left them, so a row arriving by both ways
+// is counted once and an older state cannot be written over a newer one.
 
 import type { AppController } from './controller';
 import type { CardState } from './scheduler';
 import type { WriteStatement } from '../storage/database';
-import { kvSetStatement } from '../storage/kv';
 import { appendLogsStatements, existingLogIds, saveStatesStatements, type ReviewLog } from '../storage/progress';
-import { settingsToJson, type Settings } from '../storage/settings';
+import { settingsStatements, storeSettings } from '../storage/settingsFlow';
+import type { Settings } from '../storage/settings';
 
 export interface IncomingProgress {
   states: CardState[];
@@ -16,12 +20,18 @@ export interface IncomingProgress {
   prefs: { updatedAt: number; settings: Settings } | undefined;
 }
 
+export interface MergeFlags {
+  /** Taken states are stored as not yet uploaded (a restore) or as the account's already (a sync). */
+  statesDirty: boolean;
+  logsSynced: boolean;
+}
+
 export interface MergePlan {
   statements: WriteStatement[];
   /** Card states that win over the local ones. */
   statesTaken: number;
   /** Takes the stored items into memory; call it once the statements are stored. */
-  apply(): void;
+  apply(): Promise<void>;
 }
 
 /** Which of the incoming log ids this phone already holds, asked of the whole table. */
@@ -30,16 +40,14 @@ export function knownLogIds(c: AppController, logs: readonly ReviewLog[]): Promi
 }
 
 /**
- * Decided against memory as it is now. `apply` later takes an item into memory only where
- * memory has not changed since, because whoever changed it also stores its change after this
- * plan's statements (every writer changes memory first and then stores).
+ * Decided against memory as it is now. Between the plan and `apply` only the learner changes
+ * memory (other merges wait their turn), and whoever changes memory stores the change after
+ * this plan's statements (every writer changes memory first and then stores):
+ * - a card answered meanwhile keeps the answer: its row is written after this plan's;
+ * - the settings follow their change time: of the learner's change and the incoming record the
+ *   later one is kept, and when that is the incoming one it is stored again, after the change.
  */
-export function planMerge(
-  c: AppController,
-  incoming: IncomingProgress,
-  known: ReadonlySet<string>,
-  flags: { statesDirty: boolean; logsSynced: boolean },
-): MergePlan {
+export function planMerge(c: AppController, incoming: IncomingProgress, known: ReadonlySet<string>, flags: MergeFlags): MergePlan {
   const taken = new Map<string, { state: CardState; seen: CardState | undefined }>();
   for (const state of incoming.states) {
     const earlier = taken.get(state.card_id);
@@ -67,25 +75,62 @@ export function planMerge(
     ),
     ...appendLogsStatements(fresh, flags.logsSynced),
   ];
-  if (prefs) {
-    statements.push(kvSetStatement('prefs', JSON.stringify(settingsToJson(prefs.settings))));
-    statements.push(kvSetStatement('prefs_updated_at', String(prefs.updatedAt)));
-  }
+  if (prefs) statements.push(...settingsStatements(prefs.settings, prefs.updatedAt));
 
   return {
     statements,
     statesTaken: taken.size,
-    apply() {
+    async apply() {
       for (const { state, seen } of taken.values()) {
         if (c.cardStates.get(state.card_id) === seen) c.cardStates.set(state.card_id, state);
       }
       for (const log of fresh) c.countLog(log);
-      if (prefs && c.settings === seenSettings && c.settingsUpdatedAt === seenSettingsAt) {
-        c.settings = prefs.settings;
-        c.settingsUpdatedAt = prefs.updatedAt;
-        // What a change made here sets off, a change made elsewhere sets off too.
-        c.settingsArrived();
-      }
+      if (!prefs || c.settingsUpdatedAt >= prefs.updatedAt) return;
+      const changedMeanwhile = c.settings !== seenSettings || c.settingsUpdatedAt !== seenSettingsAt;
+      c.settings = prefs.settings;
+      c.settingsUpdatedAt = prefs.updatedAt;
+      // What a change made here sets off, a change made elsewhere sets off too.
+      c.settingsArrived();
+      // The change made meanwhile is written after this plan's statements: the newer record
+      // goes in again after it.
+      if (changedMeanwhile) await storeSettings(c);
     },
   };
+}
+
+const mergeQueues = new WeakMap<AppController, Promise<unknown>>();
+
+/** Runs `job` after every merge begun before it on this controller has ended, however it ended. */
+function oneAtATime<T>(c: AppController, job: () => Promise<T>): Promise<T> {
+  const result = (mergeQueues.get(c) ?? Promise.resolve()).then(job);
+  mergeQueues.set(
+    c,
+    result.catch(() => undefined),
+  );
+  return result;
+}
+
+export interface MergeWrite {
+  /** Written in the same transaction, before the merge's own statements. */
+  before?: WriteStatement[];
+  /** Written in the same transaction, after them. */
+  after?: WriteStatement[];
+  /** Called right before the transaction is issued; an error it throws stops the merge unwritten. */
+  check?: () => void;
+}
+
+/**
+ * Merges incoming progress, one merge at a time: the log ids it brings are looked up, the plan
+ * is made and stored in one transaction (with the caller's own statements), and memory takes
+ * it. Returns the number of card states taken. A failure changes neither the file nor memory.
+ */
+export function mergeIncoming(c: AppController, incoming: IncomingProgress, flags: MergeFlags, write: MergeWrite = {}): Promise<number> {
+  return oneAtATime(c, async () => {
+    const known = await knownLogIds(c, incoming.logs);
+    const plan = planMerge(c, incoming, known, flags);
+    write.check?.();
+    await c.db.runBatch([...(write.before ?? []), ...plan.statements, ...(write.after ?? [])]);
+    await plan.apply();
+    return plan.statesTaken;
+  });
 }

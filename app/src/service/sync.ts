@@ -16,7 +16,7 @@ import { DataError, readInt } from '../storage/json';
 import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
 import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
-import { knownLogIds, planMerge } from '../core/merge';
+import { mergeIncoming } from '../core/merge';
 
 export { SYNC_BATCH };
 
@@ -92,18 +92,16 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
     const raw = await c.apiClient.postSync(body);
     still();
     const reply = parseSyncReply(raw);
-    const known = await knownLogIds(c, reply.logs);
-    const merge = planMerge(c, reply, known, RECEIVED);
-    still();
-    await c.db.runBatch([
+    await mergeIncoming(c, reply, RECEIVED, {
       // Only rows still holding the moment that was sent lose their flag: a card answered
       // while the request was under way stays dirty for the next run.
-      ...clearDirtyStatements(new Map(batchStates.map((s) => [s.card_id, s.updated_at]))),
-      ...markLogsSyncedStatements(batchLogs.map((l) => l.id)),
-      ...merge.statements,
-      kvSetStatement('cursor', String(reply.cursor)),
-    ]);
-    merge.apply();
+      before: [
+        ...clearDirtyStatements(new Map(batchStates.map((s) => [s.card_id, s.updated_at]))),
+        ...markLogsSyncedStatements(batchLogs.map((l) => l.id)),
+      ],
+      after: [kvSetStatement('cursor', String(reply.cursor))],
+      check: still,
+    });
     still();
     if (reply.more && reply.cursor === since) {
       throw new SyncStalled(`Sync reply: "more" with the cursor ${since} that was sent`);
@@ -153,9 +151,5 @@ export function parseSyncReply(raw: unknown): ParsedReply {
 
 /** Merges a reply (without its cursor): stored first, then taken into memory. */
 export async function applySyncReply(c: AppController, raw: Record<string, unknown>): Promise<void> {
-  const reply = parseSyncReply(raw);
-  const known = await knownLogIds(c, reply.logs);
-  const merge = planMerge(c, reply, known, RECEIVED);
-  await c.db.runBatch(merge.statements);
-  merge.apply();
+  await mergeIncoming(c, parseSyncReply(raw), RECEIVED);
 }

@@ -1,16 +1,36 @@
 // Changing the settings: the one way screens change a setting, each call carrying a whole record.
 
+import { MAX_MOMENT } from '@lumoka/protocol';
 import type { AppController } from '../core/controller';
-import { kvSet } from './kv';
+import type { WriteStatement } from './database';
+import { kvSetStatement } from './kv';
 import { settingsToJson, type Settings } from './settings';
 import { chooseVoice } from '../content/contentFlows';
 
+/** The record and its change time as one write, so that the file never holds one without the other. */
+export function settingsStatements(settings: Settings, updatedAt: number): WriteStatement[] {
+  return [kvSetStatement('prefs', JSON.stringify(settingsToJson(settings))), kvSetStatement('prefs_updated_at', String(updatedAt))];
+}
+
+/** Stores the settings memory holds now; issued after a change, it lands after every write issued before. */
+export function storeSettings(c: AppController): Promise<void> {
+  return c.db.runBatch(settingsStatements(c.settings, c.settingsUpdatedAt));
+}
+
+/**
+ * The change time of a change made here: now, but always later than the settings it replaces.
+ * Settings taken from a phone whose clock runs ahead carry a time still to come on this one; a
+ * change made on top of them must still count as the newer one, here and at the service.
+ */
+export function changeMoment(now: number, replaced: number): number {
+  return Math.min(Math.max(now, replaced + 1), MAX_MOMENT);
+}
+
 export async function updateSettings(c: AppController, next: Settings): Promise<void> {
   c.settings = next;
-  c.settingsUpdatedAt = c.now();
+  c.settingsUpdatedAt = changeMoment(c.now(), c.settingsUpdatedAt);
   chooseVoice(c);
   c.notifyChanged();
-  await kvSet(c.db, 'prefs', JSON.stringify(settingsToJson(next)));
-  await kvSet(c.db, 'prefs_updated_at', String(c.settingsUpdatedAt));
+  await storeSettings(c);
   await c.replanReminders();
 }
