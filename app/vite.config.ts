@@ -7,6 +7,7 @@ import { lumokaAssets } from './build/assetsPlugin';
 import { licenceCollector } from './build/licencesPlugin';
 import { ICONS, lumokaIcons } from './build/iconsPlugin';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pureIonicReact } from './build/pureIonicPlugin';
 import { lightPalette } from './src/ui/theme/palette';
 
 const appPackage = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
@@ -33,6 +34,7 @@ export default defineConfig({
   base: '/',
   plugins: [
     react(),
+    pureIonicReact(),
     lumokaAssets(join(import.meta.dirname, 'src', 'assets')),
     licences.plugin(),
     lumokaIcons(lightPalette.accent),

@@ -2,7 +2,7 @@
 // owner, create the controller over the browser's adapters, show the root at once and start up.
 
 import { AppController } from '../core/controller';
-import { ReminderScheduler } from '../reminders/reminderScheduler';
+import { DeferredReminderPlanner } from '../reminders/deferredPlanner';
 import { DatabaseOwnership } from '../platform/web/ownership';
 import { webPlatform } from '../platform/web/platform';
 import { OpfsFileStore } from '../platform/web/fileStore';
@@ -20,6 +20,9 @@ import { show } from './render';
 
 /** Set for the one load after "Continue here": that load takes the database from the other tab. */
 const TAKE_OVER_FLAG = 'lumoka-take-over';
+
+/** Reminders are planned this long after start-up: they are for later days, the first screen comes first. */
+const AFTER_START_MS = 3000;
 
 // Before the controller exists the texts follow the device's language.
 const locale = new BrowserLocale();
@@ -73,7 +76,10 @@ export async function bootWeb(): Promise<void> {
     fetch: platform.fetch,
     baseUrl,
   });
-  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders: new ReminderScheduler() });
+  // Reminders are planned once the app has started and the page is idle, so home is drawn first.
+  let started!: () => void;
+  const reminders = new DeferredReminderPlanner(new Promise<void>((resolve) => (started = resolve)));
+  const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders });
   // The root shows the start-up screen at once, with its slow-start notice and Restart, also
   // while the database Worker still waits for the file handles of a tab that just let go.
   show(
@@ -82,14 +88,26 @@ export async function bootWeb(): Promise<void> {
     </ControllerProvider>,
   );
   try {
-    await sql.prepare();
-  } catch (e) {
-    if (e instanceof StorageUnavailableError) {
-      show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
-      return;
+    try {
+      await sql.prepare();
+    } catch (e) {
+      if (e instanceof StorageUnavailableError) {
+        show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+        return;
+      }
+      // Any other failure is the start-up's to show, with Try again.
     }
-    // Any other failure is the start-up's to show, with Try again.
+    await controller.startUp();
+  } finally {
+    whenIdle(started);
   }
-  await controller.startUp();
+}
+
+/** Runs once the first seconds after start-up are over and the page is idle: nothing the first screen needs waits for it. */
+function whenIdle(run: () => void): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => run(), { timeout: 2000 });
+    else run();
+  }, AFTER_START_MS);
 }
 

@@ -9,7 +9,10 @@ import { tr } from '../texts';
 import { HomeScreen } from '../home/HomeScreen';
 import { paths } from './paths';
 import { useBackToHome } from './backNavigation';
-import { ProfileScreen } from '../profile/ProfileScreen';
+import { lazyPage } from './lazyPage';
+
+// The profile tab is not the first screen: its chunk loads when the tab is first opened.
+const ProfileScreen = lazyPage(() => import('../profile/ProfileScreen').then((m) => m.ProfileScreen));
 
 export function MainShell() {
   const c = useController();
