@@ -17,6 +17,31 @@ export async function openFresh(page: Page, url: string): Promise<void> {
 
 export { openHome } from './harness';
 
+/** Records the decks a phone asks the service for, from now on. */
+export function watchDeckRequests(page: Page): Set<string> {
+  const asked = new Set<string>();
+  page.on('request', (r) => {
+    const m = /\/v1\/decks\/([^/?#]+)/.exec(r.url());
+    if (m) asked.add(decodeURIComponent(m[1]));
+  });
+  return asked;
+}
+
+/**
+ * Waits until a fresh phone's first refresh has asked for the last deck of the catalogue. The
+ * database runs its writes in the order they were issued, and each deck download waits for the
+ * save of the one before it, so a write made before that request (the introduction's flag) has
+ * by then reached the database: a reload no longer loses it.
+ */
+export async function waitForFirstDecks(page: Page, asked: Set<string>, url: string): Promise<void> {
+  // The seed carries the radicals and the first HSK deck; the other HSK decks are downloaded.
+  const catalog = (await (await fetch(`${url}/v1/catalog`)).json()) as { decks: { id: string; course: string; available?: boolean }[] };
+  const last = catalog.decks.filter((d) => d.available && d.course === 'hsk').at(-1)?.id;
+  if (!last) return;
+  await expect.poll(() => asked.has(last), { timeout: 60000 }).toBe(true);
+  await page.waitForTimeout(500);
+}
+
 export async function openProfileTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab="profile"]').click();
   await visible(page, '[data-page="profile"] [data-account-face]');

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { e2eScope, screenshot, touchStroke, type E2eService } from './harness';
-import { openFresh, openHome, openProfileTab, text, visible } from './phoneSteps';
+import { openFresh, openHome, openProfileTab, text, visible, waitForFirstDecks, watchDeckRequests } from './phoneSteps';
 
 const scope = e2eScope();
 
@@ -103,9 +103,13 @@ describe('introduction', () => {
     expect(await text(page, '[data-onboarding-language]')).toBe('English');
 
     const fresh = await scope.phone();
+    const decks = watchDeckRequests(fresh.page);
     await openFresh(fresh.page, service.url);
     await fresh.page.locator('[data-onboarding-skip]').click();
     await visible(fresh.page, '.lk-today-panel');
+    // The flag waits in line behind the first start's deck saves; leaving the page before it is
+    // stored would show the introduction again.
+    await waitForFirstDecks(fresh.page, decks, service.url);
     await fresh.page.reload();
     await visible(fresh.page, '.lk-today-panel');
     expect(await fresh.page.locator('[data-page="onboarding"]').count()).toBe(0);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2eScope, HOME, REPO_ROOT, WEB_DIR } from './harness';
+import { e2eScope, HOME, openHome, REPO_ROOT, WEB_DIR } from './harness';
 
 const work = mkdtempSync(join(tmpdir(), 'lumoka-e2e-update-'));
 const live = join(work, 'live');
@@ -117,9 +117,9 @@ describe('a new build of the web app', () => {
 
     const { url } = await scope.service();
     const { page } = await scope.phone();
-    // First visit: build A's worker installs and becomes active; the next load is under it.
-    await page.goto(url);
-    await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
+    // First visit (past the introduction of a fresh phone): build A's worker installs and
+    // becomes active; the next load is under it.
+    await openHome(page, url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

@@ -160,7 +160,9 @@ function ReminderTimeRow() {
       <IonModal ref={modal} className="pf-time-modal" onWillPresent={startAtStoredTime} data-reminder-picker>
         <div className="pf-time-sheet">
           <div className="lk-title-medium pf-time-title">{tr(c, 'Время напоминания', 'Reminder time')}</div>
-          <IonDatetime ref={picker} presentation="time" hourCycle="h23" value={pickerValue(c.settings.reminder_at)} className="pf-time-picker" />
+          {/* The value is set when the sheet opens, not on every redraw: a redraw while the wheels
+              turn would put them back. */}
+          <IonDatetime ref={picker} presentation="time" hourCycle="h23" className="pf-time-picker" />
           <div className="pf-time-buttons">
             <IonButton fill="clear" onClick={close} data-picker="cancel">
               {tr(c, 'Отмена', 'Cancel')}
