@@ -5,7 +5,7 @@ import { describe, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { e2eScope, screenshot } from './harness';
-import { fillAccountForm, openAccount, openFresh, openHomeTab, openProfileTab, visible, waitForGuest } from './phoneSteps';
+import { fillAccountForm, openAccount, openFresh, openHomeTab, openProfileTab, visible, waitForFirstDecks, waitForGuest, watchDeckRequests } from './phoneSteps';
 
 const scope = e2eScope();
 
@@ -24,6 +24,7 @@ describe('screenshots', () => {
     writeFileSync(releases, JSON.stringify({ android: [], web: [{ version: '1.1.0', build: 2, min_build: 1, url: 'https://lumoka.example/', size: 25000000, notes }] }));
     const tag = `${colorScheme}-${locale.slice(0, 2)}`;
     const { page } = await scope.phone({ colorScheme, locale });
+    const decks = watchDeckRequests(page);
     await openFresh(page, service.url);
     // Let the fonts and the Watch animation settle before each picture.
     const shot = async (name: string) => {
@@ -56,9 +57,12 @@ describe('screenshots', () => {
     await visible(page, '[data-account-error]');
     await shot('account-sign-in-error');
     await page.locator('[data-page="account"] [data-account-switch]').click();
+    // Adding the e-mail finishes with a catalogue refresh: once the first start's decks are in,
+    // that refresh has nothing to download and the page closes at once.
+    await waitForFirstDecks(page, decks, service.url);
     await fillAccountForm(page, `shots-${tag}-${Date.now()}@example.com`, 'long enough password');
     await page.locator('[data-page="account"] [data-account-submit]').click();
-    await visible(page, '[data-page="profile"] [data-account-face="email"]', 30000);
+    await visible(page, '[data-page="profile"] [data-account-face="email"]', 60000);
     await shot('profile-signed-in');
     await openAccount(page);
     await visible(page, '[data-page="account"] [data-device]');

@@ -288,6 +288,31 @@ describe('content refresh', () => {
     expect(p.controller.cardStates.has('alpha-6')).toBe(true);
     expect(p.controller.characterCache.size).toBe(0);
   });
+
+  it('two refreshes at once fetch and save each changed deck once, and both end with it registered', async () => {
+    const base = dir();
+    const content = makeContentDir(base, { alpha: 'a2' });
+    const s = await service({ contentDir: content });
+    const p = await phone(s);
+    const alpha = JSON.parse(readFileSync(join(content, 'decks', 'alpha.json'), 'utf8'));
+    alpha.rev = 'a3';
+    writeFileSync(join(content, 'decks', 'alpha.json'), JSON.stringify(alpha));
+    const catalog = JSON.parse(readFileSync(join(content, 'catalog.json'), 'utf8'));
+    catalog.decks[0].rev = 'a3';
+    writeFileSync(join(content, 'catalog.json'), JSON.stringify(catalog));
+    const before = s.proxy.requests.length;
+    await Promise.all([p.controller.refreshContent(), p.controller.refreshContent()]);
+    const deckRequests = s.proxy.requests.slice(before).filter((r) => r.path.startsWith('/v1/decks/'));
+    expect(deckRequests.map((r) => r.path)).toEqual(['/v1/decks/alpha']);
+    expect(p.controller.decksById.get('alpha')?.rev).toBe('a3');
+    // A later refresh with a newer rev fetches again: only downloads under way are shared.
+    alpha.rev = 'a4';
+    writeFileSync(join(content, 'decks', 'alpha.json'), JSON.stringify(alpha));
+    catalog.decks[0].rev = 'a4';
+    writeFileSync(join(content, 'catalog.json'), JSON.stringify(catalog));
+    await p.controller.refreshContent();
+    expect(p.controller.decksById.get('alpha')?.rev).toBe('a4');
+  });
 });
 
 describe('update check', () => {

@@ -84,11 +84,7 @@ export async function refreshContent(c: AppController): Promise<void> {
       if (!entry.available) continue;
       const stored = c.decksById.get(entry.id);
       if (stored && stored.rev === entry.rev) continue;
-      const obj = await c.apiClient.getDeck(entry.id);
-      await saveDeck(c.db, obj);
-      c.characterCache.clear();
-      registerDeck(c, parseDeck(obj));
-      c.notifyChanged();
+      await downloadDeck(c, entry.id, entry.rev);
     }
 
     const audioIds: string[] = [];
@@ -101,6 +97,34 @@ export async function refreshContent(c: AppController): Promise<void> {
     if (!(e instanceof ApiError)) throw e;
     await noteServiceFailure(c, e, epoch);
     c.notifyChanged();
+  }
+}
+
+/**
+ * Deck downloads under way, by deck and rev. Refreshes overlap (the first start's and a sign-in's,
+ * say); one that reaches a deck another is already fetching waits for that download instead of
+ * fetching and saving the same deck a second time behind it.
+ */
+const deckDownloads = new WeakMap<AppController, Map<string, Promise<void>>>();
+
+async function downloadDeck(c: AppController, id: string, rev: string | undefined): Promise<void> {
+  let running = deckDownloads.get(c);
+  if (!running) deckDownloads.set(c, (running = new Map()));
+  const key = `${id}\n${rev ?? ''}`;
+  const underWay = running.get(key);
+  if (underWay) return underWay;
+  const download = (async () => {
+    const obj = await c.apiClient.getDeck(id);
+    await saveDeck(c.db, obj);
+    c.characterCache.clear();
+    registerDeck(c, parseDeck(obj));
+    c.notifyChanged();
+  })();
+  running.set(key, download);
+  try {
+    await download;
+  } finally {
+    running.delete(key);
   }
 }
 
