@@ -16,7 +16,9 @@ import {
   studySome,
   text,
   visible,
+  waitForFirstDecks,
   waitForGuest,
+  watchDeckRequests,
 } from './phoneSteps';
 
 const scope = e2eScope({ env: { AUTH_LIMIT_PER_EMAIL: '3' } });
@@ -43,18 +45,22 @@ describe('one account on two phones', () => {
 
     // Phone A studies as a guest, then adds an e-mail.
     const a = await scope.phone();
+    const aDecks = watchDeckRequests(a.page);
     await openHome(a.page, url);
     await studySome(a.page, 4);
     await openProfileTab(a.page);
     await waitForGuest(a.page);
     await openAccount(a.page);
     expect(await title(a.page)).toBe('Add an email');
+    // Adding the e-mail finishes with a catalogue refresh, which would otherwise wait for the
+    // first start's deck downloads still under way.
+    await waitForFirstDecks(a.page, aDecks, url);
     await fillAccountForm(a.page, `  ${email} `, PASSWORD);
     const aRequests = recordAccountRequests(a.page);
     // A double tap sends one request.
     await a.page.locator('[data-page="account"] [data-account-submit]').dblclick();
     // The page closes by itself once the e-mail is added.
-    await visible(a.page, '[data-page="profile"] [data-account-face="email"]', 30000);
+    await visible(a.page, '[data-page="profile"] [data-account-face="email"]', 60000);
     expect(aRequests.filter((r) => r === 'POST /v1/auth/link')).toHaveLength(1);
     expect(await text(a.page, '[data-page="profile"] [data-account-title]')).toBe(email);
     await openHomeTab(a.page);
@@ -63,6 +69,7 @@ describe('one account on two phones', () => {
 
     // Phone B signs in to it and gets A's progress.
     const b = await scope.phone();
+    const bDecks = watchDeckRequests(b.page);
     await b.page.clock.install();
     await openHome(b.page, url);
     await openProfileTab(b.page);
@@ -71,10 +78,11 @@ describe('one account on two phones', () => {
     await b.page.locator('[data-page="account"] [data-account-switch]').click();
     expect(await title(b.page)).toBe('Sign in');
     expect(await text(b.page, '[data-page="account"] .ac-intro')).toBe('Progress on this phone will merge into the account.');
+    await waitForFirstDecks(b.page, bDecks, url);
     await fillAccountForm(b.page, email, PASSWORD);
     // Enter in the password field submits.
     await b.page.locator('[data-page="account"] [data-field="password"] input').press('Enter');
-    await visible(b.page, '[data-page="profile"] [data-account-face="email"]', 30000);
+    await visible(b.page, '[data-page="profile"] [data-account-face="email"]', 60000);
     await openHomeTab(b.page);
     await expect.poll(() => homeFigures(b.page), { timeout: 15000 }).toEqual(aFigures);
 

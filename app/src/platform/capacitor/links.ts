@@ -1,5 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import type { LinkOpener } from '../ports';
+import { webLinkOf } from '../webLink';
 
 type Plugin = Pick<typeof Browser, 'open'>;
 
@@ -8,15 +9,10 @@ export class CapacitorLinkOpener implements LinkOpener {
   constructor(private readonly plugin: Plugin = Browser) {}
 
   async openExternal(url: string): Promise<boolean> {
-    let parsed: URL;
+    const href = webLinkOf(url);
+    if (href === undefined) return false;
     try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-    try {
-      await this.plugin.open({ url: parsed.href });
+      await this.plugin.open({ url: href });
       return true;
     } catch {
       return false;
