@@ -15,6 +15,9 @@ import {
   clearDirty,
   dirtyCardIds,
   loadLogs,
+  loadLogsAfter,
+  loadLogsJsonAfter,
+  type LogKey,
   loadQuarterCounts,
   loadStates,
   logToJson,
@@ -226,6 +229,47 @@ describe('answers counted per quarter-hour', () => {
     expect(await loadLogs(db, false)).toHaveLength(many.length + 1);
     // The first two rows kept their flag; the rest of the large insert is waiting for upload.
     expect(await loadLogs(db, true)).toHaveLength(many.length - 2 + 1);
+  });
+});
+
+describe('the log as JSON text, page by page', () => {
+  async function allPages(db: LocalDatabase, limit: number): Promise<string> {
+    const texts: string[] = [];
+    let after: LogKey | undefined;
+    for (;;) {
+      const page = await loadLogsJsonAfter(db, after, limit);
+      if (page.rows === 0) return `[${texts.join(',')}]`;
+      texts.push(page.text);
+      after = page.last;
+    }
+  }
+
+  it('is the text JSON.stringify gives for the rows the loader reads, whatever the ids hold and however the data was stored', async () => {
+    const db = await newDatabase();
+    const rows: [string, string, number, string][] = [
+      ['a000000000000001', '好:hao3', T0, '{"r":2,"pp":0}'],
+      ['quote"back\\slash', 'tab\there\u0001', T0 + 1, '{"r":0,"pp":3}'],
+      ['{"id":"x","ts":1}', '😀\u2028\u007f', T0 + 2, '{"r":1,"pp":2}'],
+      ['nul\u0000id', 'c', T0 + 2, '{"r":1,"pp":1}'],
+      // Data the loader reads differently from its text: keys in another order, a key missing, spaces.
+      ['b000000000000002', 'c', T0 + 2, '{"pp":1,"r":0}'],
+      ['b000000000000003', 'c', T0 + 3, '{"r":1}'],
+      ['b000000000000004', 'c', T0 + 4, '{ "r": 2, "pp": 2 }'],
+      ['a000000000000005', 'c', T0 + 5, '{"r":2,"pp":1}'],
+      ['a000000000000006', 'c', 0, '{"r":0,"pp":0}'],
+    ];
+    for (const [id, card_id, ts, json] of rows) await db.insert('revlog', { id, card_id, ts, json, synced: 1 }, 'replace');
+    const loaded = await loadLogsAfter(db, undefined, 100);
+    const expected = JSON.stringify(loaded.map((l) => ({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })));
+    for (const limit of [1, 2, 3, 100]) expect(await allPages(db, limit), `pages of ${limit}`).toBe(expected);
+    expect(JSON.parse(expected)).toHaveLength(rows.length);
+  });
+
+  it('fails on a page with a row the loader refuses, naming the row', async () => {
+    const db = await newDatabase();
+    await appendLogs(db, [log(logId(1), T0), log(logId(2), T0 + 1)], false);
+    await db.insert('revlog', { id: 'badbadbadbadbad0', card_id: 'c', ts: T0 + 2, json: 'nope', synced: 0 }, 'replace');
+    await expect(allPages(db, 2)).rejects.toThrow(/badbadbadbadbad0/);
   });
 });
 

@@ -255,6 +255,15 @@ export class LocalDatabase {
     return this.enqueue(() => this.connection.query(sql, args));
   }
 
+  /**
+   * A read whose SQL text is a constant of this app's own code (values only as "?"
+   * arguments), for the few reads the query shape above cannot say, such as rows written out
+   * as text by the database itself.
+   */
+  async queryConstant(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(() => this.connection.query(sql, args));
+  }
+
   async insert(table: string, row: Record<string, SqlValue>, conflict: Conflict): Promise<void> {
     return this.write({ kind: 'insert', table, row, conflict });
   }

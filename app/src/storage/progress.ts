@@ -1,7 +1,7 @@
 // The learner's progress: table `states` (one row per answered card, its current state and
 // a dirty flag) and table `revlog` (one row per answer, append-only, with a synced flag).
 
-import { isMoment } from '@lumoka/protocol';
+import { isMoment, MAX_MOMENT } from '@lumoka/protocol';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
 import { MAX_STATEMENT_ARGS, type LocalDatabase, type WriteStatement } from './database';
@@ -170,11 +170,17 @@ export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean): Pro
   return rows.map(logFromRow);
 }
 
+/** Where a page of the log ends: the moment and the id of its last row. */
+export interface LogKey {
+  ts: number;
+  id: string;
+}
+
 /**
  * One page of the whole log, oldest first (by moment, then id): the rows after `after`, or
  * from the first row. Paging this way reads every row once, however long the log.
  */
-export async function loadLogsAfter(db: LocalDatabase, after: ReviewLog | undefined, limit: number): Promise<ReviewLog[]> {
+export async function loadLogsAfter(db: LocalDatabase, after: LogKey | undefined, limit: number): Promise<ReviewLog[]> {
   const rows = await db.query('revlog', {
     columns: ['id', 'card_id', 'ts', 'json'],
     where: after ? '(ts, id) > (?, ?)' : undefined,
@@ -189,6 +195,52 @@ export async function loadLogsAfter(db: LocalDatabase, after: ReviewLog | undefi
 const knownLogData = new Map<string, { r: number; pp: number }>();
 for (let r = 0; r <= 2; r++) {
   for (let pp = 0; pp <= 3; pp++) knownLogData.set(JSON.stringify({ r, pp }), { r, pp });
+}
+const KNOWN_LOG_DATA = [...knownLogData.keys()];
+
+/** A page of the log as the text of its rows in JSON. */
+export interface LogJsonPage {
+  /** Rows in the page: 0 once the log is done. */
+  rows: number;
+  /** Each row as the object {"id","card_id","ts","data"} in the text JSON.stringify gives, separated by commas. */
+  text: string;
+  last: LogKey | undefined;
+}
+
+// A row that reads back exactly as the loader would read it (both ids text, a moment, data
+// of one of the texts this app writes) is written out by the database, without a row object
+// per row crossing to JavaScript; json_quote escapes text as JSON.stringify does.
+const PLAIN_LOG_ROW = `typeof(id) = 'text' AND typeof(card_id) = 'text' AND typeof(ts) = 'integer' AND ts BETWEEN 0 AND ${MAX_MOMENT} AND json IN (${KNOWN_LOG_DATA.map(() => '?').join(', ')})`;
+const LOG_ROW_JSON = `'{"id":' || json_quote(id) || ',"card_id":' || json_quote(card_id) || ',"ts":' || ts || ',"data":' || json || '}'`;
+function logJsonPageSql(after: boolean): string {
+  // The page is ordered and limited inside, so the aggregate sees its rows in that order.
+  const page = `SELECT id, card_id, ts, json, ${PLAIN_LOG_ROW} AS plain FROM revlog${after ? ' WHERE (ts, id) > (?, ?)' : ''} ORDER BY ts, id LIMIT ?`;
+  return `SELECT count(*) AS n, total(plain) AS plain, group_concat(CASE WHEN plain THEN ${LOG_ROW_JSON} END, ',') AS text FROM (${page})`;
+}
+const FIRST_LOG_JSON_PAGE = logJsonPageSql(false);
+const NEXT_LOG_JSON_PAGE = logJsonPageSql(true);
+
+/** The JSON text of one log row: the text JSON.stringify gives for {id, card_id, ts, data}. */
+export function logRowJson(l: ReviewLog): string {
+  return `{"id":${JSON.stringify(l.id)},"card_id":${JSON.stringify(l.card_id)},"ts":${l.ts},"data":${logJsonText(l)}}`;
+}
+
+/**
+ * The page loadLogsAfter reads, as JSON text. A page holding a row the loader would read
+ * differently from its stored text (or refuse) is read row by row instead, through the loader.
+ */
+export async function loadLogsJsonAfter(db: LocalDatabase, after: LogKey | undefined, limit: number): Promise<LogJsonPage> {
+  const args: SqlValue[] = after ? [...KNOWN_LOG_DATA, after.ts, after.id, limit] : [...KNOWN_LOG_DATA, limit];
+  const [row] = await db.queryConstant(after ? NEXT_LOG_JSON_PAGE : FIRST_LOG_JSON_PAGE, args);
+  const rows = Number(row?.n ?? 0);
+  if (rows === 0) return { rows: 0, text: '', last: undefined };
+  if (Number(row.plain) === rows && typeof row.text === 'string') {
+    // The last row's object starts at the last `{"id":` (inside a JSON string every quote is escaped).
+    const last = JSON.parse(row.text.slice(row.text.lastIndexOf('{"id":'))) as LogKey;
+    return { rows, text: row.text, last: { ts: last.ts, id: last.id } };
+  }
+  const logs = await loadLogsAfter(db, after, limit);
+  return { rows: logs.length, text: logs.map(logRowJson).join(','), last: logs.at(-1) };
 }
 
 function logFromRow(row: SqlRow): ReviewLog {
