@@ -19,6 +19,7 @@ import {
   loadLogsJsonAfter,
   type LogKey,
   loadQuarterCounts,
+  quarterCountFromRow,
   loadStates,
   logToJson,
   markAllForUpload,
@@ -229,6 +230,44 @@ describe('answers counted per quarter-hour', () => {
     expect(await loadLogs(db, false)).toHaveLength(many.length + 1);
     // The first two rows kept their flag; the rest of the large insert is waiting for upload.
     expect(await loadLogs(db, true)).toHaveLength(many.length - 2 + 1);
+  });
+});
+
+describe('an insert of log rows that counts what it adds', () => {
+  const byQuarter = (a: { quarter: number }, b: { quarter: number }) => a.quarter - b.quarter;
+  function countsOf(logs: readonly ReviewLog[]) {
+    const counts = new Map<number, { quarter: number; answers: number; fresh: number; reviews: number }>();
+    for (const l of logs) {
+      const quarter = Math.floor(l.ts / QUARTER_MS);
+      const q = counts.get(quarter) ?? { quarter, answers: 0, fresh: 0, reviews: 0 };
+      q.answers++;
+      if (l.previousPhase === Phase.fresh) q.fresh++;
+      if (l.previousPhase === Phase.review) q.reviews++;
+      counts.set(quarter, q);
+    }
+    return [...counts.values()].sort(byQuarter);
+  }
+
+  it.each([
+    ['a few rows', 5],
+    ['a large insert', BULK_LOG_ROWS + 200],
+  ])('%s: answers the counts of the rows really added, leaving out stored ids and repeats, and a failed batch changes nothing', async (_name, size) => {
+    const db = await newDatabase();
+    const log = (i: number): ReviewLog => ({ id: logId(i), card_id: `c${i % 7}`, ts: T0 + i * 97000, rating: i % 3, previousPhase: i % 4 });
+    const stored = [log(1), log(3)];
+    await appendLogs(db, stored, true);
+    const incoming = Array.from({ length: size }, (_, i) => log(i));
+    const added = incoming.filter((l) => l.id !== logId(1) && l.id !== logId(3));
+    const counted = await db.runBatchCountingLogs(appendLogsStatements([...incoming, log(2), log(4)], false, true));
+    expect(counted.map(quarterCountFromRow).sort(byQuarter)).toEqual(countsOf(added));
+    expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual(countsOf([...stored, ...added]));
+
+    const failing = [log(size + 1), log(size + 2)];
+    await expect(
+      db.runBatchCountingLogs([...appendLogsStatements(failing, false, true), { kind: 'insert', table: 'states', row: { card_id: 'x', json: null, updated_at: 1, dirty: 0 }, conflict: 'replace' }]),
+    ).rejects.toThrow();
+    expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual(countsOf([...stored, ...added]));
+    expect(await loadLogs(db, false)).toHaveLength(stored.length + added.length);
   });
 });
 

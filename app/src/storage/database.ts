@@ -58,15 +58,18 @@ export const MIGRATION_TO_2: readonly string[] = Object.freeze([
  * The trigger is back before the transaction ends; a failure rolls its removal back too.
  */
 export const BULK_LOG_ROWS = 1000;
-const BULK_LOG_BEGIN: readonly string[] = [
+// The counts of the rows an insert really added are kept per connection in a temporary
+// table, for the caller that asked for them (runBatchCountingLogs).
+const ADDED_LOGS_TABLE = 'temp.revlog_added';
+const LOG_INSERT_BEGIN: readonly string[] = [
   'CREATE TEMP TABLE IF NOT EXISTS revlog_mark(slot INTEGER PRIMARY KEY, last INTEGER NOT NULL)',
+  'CREATE TEMP TABLE IF NOT EXISTS revlog_added(quarter INTEGER PRIMARY KEY, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL)',
+  `DELETE FROM ${ADDED_LOGS_TABLE}`,
   'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 1, COALESCE(MAX(rowid), 0) FROM revlog',
-  'DROP TRIGGER revlog_count',
 ];
-const BULK_LOG_END: readonly string[] = [
-  `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)) GROUP BY quarter ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`,
-  COUNT_TRIGGER,
-];
+const COUNT_ADDED_LOGS = `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)) GROUP BY quarter`;
+const ADD_TO_QUARTERS = `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE} WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`;
+const READ_ADDED_LOGS = `SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE}`;
 
 /** The steps from each version to the next: index 0 leads from version 1 to version 2. */
 const MIGRATIONS: readonly (readonly string[])[] = [MIGRATION_TO_2];
@@ -87,7 +90,15 @@ export type WriteStatement =
    * Many rows of the same columns: `values` holds them one after another, `columns.length`
    * values a row. Written as few multi-row INSERTs, each row as if inserted on its own.
    */
-  | { kind: 'insertRows'; table: string; columns: readonly string[]; values: SqlValue[]; conflict: Conflict }
+  | {
+      kind: 'insertRows';
+      table: string;
+      columns: readonly string[];
+      values: SqlValue[];
+      conflict: Conflict;
+      /** Log rows only: the counts of the rows really added are kept for runBatchCountingLogs. */
+      countAdded?: boolean;
+    }
   | { kind: 'update'; table: string; values: Record<string, SqlValue>; where?: string; args?: SqlValue[] }
   | { kind: 'delete'; table: string; where: string; args: SqlValue[] };
 
@@ -216,9 +227,13 @@ function buildWrite(statement: WriteStatement): SqlStatement | SqlStatement[] {
         const args = values.slice(at, at + perStatement);
         out.push({ sql: insertText(statement.conflict, table, names, args.length / width), args });
       }
-      if (table !== 'revlog' || values.length / width < BULK_LOG_ROWS) return out;
+      if (statement.countAdded && table !== 'revlog') throw new Error(`Added rows are counted for log rows only, not ${table}`);
+      const bulk = table === 'revlog' && values.length / width >= BULK_LOG_ROWS;
+      if (!bulk && !statement.countAdded) return out;
       const fixed = (sql: string): SqlStatement => ({ sql, args: [] });
-      return [...BULK_LOG_BEGIN.map(fixed), ...out, ...BULK_LOG_END.map(fixed)];
+      const begin = LOG_INSERT_BEGIN.map(fixed);
+      if (!bulk) return [...begin, ...out, fixed(COUNT_ADDED_LOGS)];
+      return [...begin, fixed('DROP TRIGGER revlog_count'), ...out, ...[COUNT_ADDED_LOGS, ADD_TO_QUARTERS, COUNT_TRIGGER].map(fixed)];
     }
     case 'update': {
       const names = namedColumns(table, columns, statement.values);
@@ -282,6 +297,21 @@ export class LocalDatabase {
     const compiled = statements.flatMap(buildWrite);
     return this.enqueue(async () => {
       if (compiled.length > 0) await this.connection.batch(compiled);
+    });
+  }
+
+  /**
+   * runBatch for a batch with one insert of log rows that counts what it adds: answers the
+   * counts per UTC quarter-hour of the rows that insert really added (repeats of stored rows
+   * and of its own rows left out), read in the same turn of the queue as the batch.
+   */
+  async runBatchCountingLogs(statements: WriteStatement[]): Promise<SqlRow[]> {
+    const counted = statements.filter((s) => s.kind === 'insertRows' && s.countAdded).length;
+    if (counted !== 1) throw new Error(`A counted batch needs one counted insert of log rows, not ${counted}`);
+    const compiled = statements.flatMap(buildWrite);
+    return this.enqueue(async () => {
+      await this.connection.batch(compiled);
+      return this.connection.query(READ_ADDED_LOGS, []);
     });
   }
 

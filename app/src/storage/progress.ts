@@ -147,13 +147,17 @@ export function logJsonText(log: ReviewLog): string {
   return text;
 }
 
-/** The inserts of appendLogs, as one statement of many rows; the database counts each row that is really inserted into its quarter-hour. */
-export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean): WriteStatement[] {
+/**
+ * The inserts of appendLogs, as one statement of many rows; the database counts each row that
+ * is really inserted into its quarter-hour (and, with `countAdded`, keeps those counts for
+ * LocalDatabase.runBatchCountingLogs).
+ */
+export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean, countAdded = false): WriteStatement[] {
   if (logs.length === 0) return [];
   const values: SqlValue[] = [];
   const flag = synced ? 1 : 0;
   for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log), flag);
-  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore' }];
+  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore', countAdded }];
 }
 
 /**
@@ -263,19 +267,6 @@ function logFromRow(row: SqlRow): ReviewLog {
 /** Ids per statement when many rows are named at once: as many as one statement may carry, less one for a value set beside them. */
 const IDS_PER_STATEMENT = MAX_STATEMENT_ARGS - 1;
 
-/** Which of these log ids the table already holds. */
-export async function existingLogIds(db: LocalDatabase, ids: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  // A new phone (a restore onto a fresh installation) holds none: one look instead of one per id.
-  if (ids.length > IDS_PER_STATEMENT && (await db.query('revlog', { columns: ['id'], limit: 1 })).length === 0) return found;
-  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-    const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
-    const rows = await db.query('revlog', { columns: ['id'], where: `id IN (${chunk.map(() => '?').join(',')})`, args: chunk });
-    for (const row of rows) found.add(String(row.id));
-  }
-  return found;
-}
-
 export async function markLogsSynced(db: LocalDatabase, ids: string[]): Promise<void> {
   await db.runBatch(markLogsSyncedStatements(ids));
 }
@@ -309,14 +300,17 @@ export interface QuarterCount {
 /** The counts of every quarter-hour that has answers: a few rows per study day, however long the log. */
 export async function loadQuarterCounts(db: LocalDatabase): Promise<QuarterCount[]> {
   const rows = await db.query('answer_quarters', { columns: ['quarter', 'answers', 'fresh', 'reviews'] });
-  return rows.map((row) => {
-    const count = (column: string): number => {
-      const v = row[column];
-      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
-      return v;
-    };
-    return { quarter: count('quarter'), answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
-  });
+  return rows.map(quarterCountFromRow);
+}
+
+/** One row of quarter-hour counts, as answer_quarters and LocalDatabase.runBatchCountingLogs give them. */
+export function quarterCountFromRow(row: SqlRow): QuarterCount {
+  const count = (column: string): number => {
+    const v = row[column];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
+    return v;
+  };
+  return { quarter: count('quarter'), answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
 }
 
 /** After taking over an account everything held here goes up again: two statements, each on its own. */
