@@ -256,7 +256,8 @@ describe('an insert of log rows that counts what it adds', () => {
     const log = (i: number): ReviewLog => ({ id: logId(i), card_id: `c${i % 7}`, ts: T0 + i * 97000, rating: i % 3, previousPhase: i % 4 });
     const stored = [log(1), log(3)];
     await appendLogs(db, stored, true);
-    const incoming = Array.from({ length: size }, (_, i) => log(i));
+    // Some with a rating of two digits, whose data text is not one of the usual ones.
+    const incoming = Array.from({ length: size }, (_, i) => (i % 5 === 4 ? { ...log(i), rating: 10 + (i % 3) } : log(i)));
     const added = incoming.filter((l) => l.id !== logId(1) && l.id !== logId(3));
     const counted = await db.runBatchCountingLogs(appendLogsStatements([...incoming, log(2), log(4)], false, true));
     expect(counted.map(quarterCountFromRow).sort(byQuarter)).toEqual(countsOf(added));

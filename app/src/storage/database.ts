@@ -67,7 +67,9 @@ const LOG_INSERT_BEGIN: readonly string[] = [
   `DELETE FROM ${ADDED_LOGS_TABLE}`,
   'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 1, COALESCE(MAX(rowid), 0) FROM revlog',
 ];
-const COUNT_ADDED_LOGS = `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)) GROUP BY quarter`;
+// The data texts this app writes ({"r":2,"pp":1}) give the phase by its place, without parsing.
+const previousPhaseOfStored = (json: string) => `CASE WHEN ${json} GLOB '{"r":[0-9],"pp":[0-9]}' THEN unicode(substr(${json}, 13)) - 48 ELSE ${previousPhaseOf(json)} END`;
+const COUNT_ADDED_LOGS = `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOfStored('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)) GROUP BY quarter`;
 const ADD_TO_QUARTERS = `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE} WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`;
 const READ_ADDED_LOGS = `SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE}`;
 
@@ -98,6 +100,8 @@ export type WriteStatement =
       conflict: Conflict;
       /** Log rows only: the counts of the rows really added are kept for runBatchCountingLogs. */
       countAdded?: boolean;
+      /** Columns that hold the same integer in every row, written into the statement instead of as a value per row. */
+      fixed?: Record<string, number>;
     }
   | { kind: 'update'; table: string; values: Record<string, SqlValue>; where?: string; args?: SqlValue[] }
   | { kind: 'delete'; table: string; where: string; args: SqlValue[] };
@@ -195,11 +199,13 @@ function insertVerb(conflict: Conflict): string {
 
 /** The text of an insert of `rows` rows; the same text each time, so the driver prepares it once. */
 const insertTexts = new Map<string, string>();
-function insertText(conflict: Conflict, table: string, names: readonly string[], rows: number): string {
-  const key = `${conflict} ${table} ${names.join(',')} ${rows}`;
+function insertText(conflict: Conflict, table: string, names: readonly string[], rows: number, fixed: readonly number[] = []): string {
+  const key = `${conflict} ${table} ${names.join(',')} ${rows} ${fixed.join(',')}`;
   let sql = insertTexts.get(key);
   if (sql === undefined) {
-    const row = `(${names.map(() => '?').join(', ')})`;
+    // Only whole numbers go into the text itself, so nothing but a number can land there.
+    for (const n of fixed) if (!Number.isSafeInteger(n)) throw new Error(`Bad value for a fixed column: ${n}`);
+    const row = `(${[...names.slice(0, names.length - fixed.length).map(() => '?'), ...fixed.map(String)].join(', ')})`;
     sql = `${insertVerb(conflict)} INTO ${table}(${names.join(', ')}) VALUES${rows === 1 ? row : Array(rows).fill(row).join(', ')}`;
     insertTexts.set(key, sql);
   }
@@ -215,25 +221,28 @@ function buildWrite(statement: WriteStatement): SqlStatement | SqlStatement[] {
       return { sql: insertText(statement.conflict, table, names, 1), args: names.map((n) => statement.row[n]) };
     }
     case 'insertRows': {
-      const names = statement.columns;
-      if (names.length === 0) throw new Error(`No columns given for ${table}`);
+      const fixedNames = Object.keys(statement.fixed ?? {});
+      const fixed = fixedNames.map((n) => statement.fixed![n]);
+      const names = [...statement.columns, ...fixedNames];
+      if (statement.columns.length === 0) throw new Error(`No columns given for ${table}`);
       for (const name of names) checkColumn(table, columns, name);
-      const width = names.length;
+      if (new Set(names).size !== names.length) throw new Error(`A column named twice for ${table}`);
+      const width = statement.columns.length;
       const { values } = statement;
       if (values.length % width !== 0) throw new Error(`Rows of ${table}: ${values.length} values for ${width} columns`);
       const perStatement = Math.floor(MAX_STATEMENT_ARGS / width) * width;
       const out: SqlStatement[] = [];
       for (let at = 0; at < values.length; at += perStatement) {
         const args = values.slice(at, at + perStatement);
-        out.push({ sql: insertText(statement.conflict, table, names, args.length / width), args });
+        out.push({ sql: insertText(statement.conflict, table, names, args.length / width, fixed), args });
       }
       if (statement.countAdded && table !== 'revlog') throw new Error(`Added rows are counted for log rows only, not ${table}`);
       const bulk = table === 'revlog' && values.length / width >= BULK_LOG_ROWS;
       if (!bulk && !statement.countAdded) return out;
-      const fixed = (sql: string): SqlStatement => ({ sql, args: [] });
-      const begin = LOG_INSERT_BEGIN.map(fixed);
-      if (!bulk) return [...begin, ...out, fixed(COUNT_ADDED_LOGS)];
-      return [...begin, fixed('DROP TRIGGER revlog_count'), ...out, ...[COUNT_ADDED_LOGS, ADD_TO_QUARTERS, COUNT_TRIGGER].map(fixed)];
+      const bare = (sql: string): SqlStatement => ({ sql, args: [] });
+      const begin = LOG_INSERT_BEGIN.map(bare);
+      if (!bulk) return [...begin, ...out, bare(COUNT_ADDED_LOGS)];
+      return [...begin, bare('DROP TRIGGER revlog_count'), ...out, ...[COUNT_ADDED_LOGS, ADD_TO_QUARTERS, COUNT_TRIGGER].map(bare)];
     }
     case 'update': {
       const names = namedColumns(table, columns, statement.values);

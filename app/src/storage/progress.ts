@@ -130,7 +130,7 @@ export async function appendLogs(db: LocalDatabase, logs: ReviewLog[], synced: b
   await db.runBatch(appendLogsStatements(logs, synced));
 }
 
-const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json', 'synced'] as const;
+const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json'] as const;
 
 // A log row's data has a handful of possible values: each text is made once and shared.
 const logTexts = new Map<number, string>();
@@ -155,9 +155,8 @@ export function logJsonText(log: ReviewLog): string {
 export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean, countAdded = false): WriteStatement[] {
   if (logs.length === 0) return [];
   const values: SqlValue[] = [];
-  const flag = synced ? 1 : 0;
-  for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log), flag);
-  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore', countAdded }];
+  for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log));
+  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore', countAdded, fixed: { synced: synced ? 1 : 0 } }];
 }
 
 /**
