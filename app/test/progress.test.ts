@@ -249,17 +249,18 @@ describe('an insert of log rows that counts what it adds', () => {
   }
 
   it.each([
-    ['a few rows', 5],
-    ['a large insert', BULK_LOG_ROWS + 200],
-  ])('%s: answers the counts of the rows really added, leaving out stored ids and repeats, and a failed batch changes nothing', async (_name, size) => {
+    ['a few rows', 5, true],
+    ['a large insert', BULK_LOG_ROWS + 200, true],
+    ['a large insert of rows all new', BULK_LOG_ROWS + 200, false],
+  ])('%s: answers the counts of the rows really added, leaving out stored ids and repeats, and a failed batch changes nothing', async (_name, size, repeats) => {
     const db = await newDatabase();
     const log = (i: number): ReviewLog => ({ id: logId(i), card_id: `c${i % 7}`, ts: T0 + i * 97000, rating: i % 3, previousPhase: i % 4 });
-    const stored = [log(1), log(3)];
+    const stored = repeats ? [log(1), log(3)] : [];
     await appendLogs(db, stored, true);
     // Some with a rating of two digits, whose data text is not one of the usual ones.
     const incoming = Array.from({ length: size }, (_, i) => (i % 5 === 4 ? { ...log(i), rating: 10 + (i % 3) } : log(i)));
-    const added = incoming.filter((l) => l.id !== logId(1) && l.id !== logId(3));
-    const counted = await db.runBatchCountingLogs(appendLogsStatements([...incoming, log(2), log(4)], false, true));
+    const added = incoming.filter((l) => !stored.some((s) => s.id === l.id));
+    const counted = await db.runBatchCountingLogs(appendLogsStatements(repeats ? [...incoming, log(2), log(4)] : incoming, false, true));
     expect(counted.map(quarterCountFromRow).sort(byQuarter)).toEqual(countsOf(added));
     expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual(countsOf([...stored, ...added]));
 

@@ -69,7 +69,17 @@ const LOG_INSERT_BEGIN: readonly string[] = [
 ];
 // The data texts this app writes ({"r":2,"pp":1}) give the phase by its place, without parsing.
 const previousPhaseOfStored = (json: string) => `CASE WHEN ${json} GLOB '{"r":[0-9],"pp":[0-9]}' THEN unicode(substr(${json}, 13)) - 48 ELSE ${previousPhaseOf(json)} END`;
-const COUNT_ADDED_LOGS = `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOfStored('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)) GROUP BY quarter`;
+// Slot 2 of the mark: how many rows the insert really added.
+const COUNT_ADDED_ROWS = 'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 2, COUNT(*) FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)';
+const ADDED_ROWS = '(SELECT last FROM temp.revlog_mark WHERE slot = 2)';
+// The grouped pass over the added rows, unless (the argument) every row of the insert was
+// added and their counts came with it.
+const COUNT_ADDED_LOGS = `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOfStored('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1) AND ${ADDED_ROWS} <> ?) GROUP BY quarter`;
+/** Rows of counts per statement when they come with the insert: four values a row and the number of rows. */
+const COUNT_ROWS_PER_STATEMENT = 249;
+function givenCountsText(rows: number): string {
+  return `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT column1, column2, column3, column4 FROM (VALUES${Array(rows).fill('(?, ?, ?, ?)').join(', ')}) WHERE ${ADDED_ROWS} = ?`;
+}
 const ADD_TO_QUARTERS = `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE} WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`;
 const READ_ADDED_LOGS = `SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE}`;
 
@@ -102,6 +112,11 @@ export type WriteStatement =
       countAdded?: boolean;
       /** Columns that hold the same integer in every row, written into the statement instead of as a value per row. */
       fixed?: Record<string, number>;
+      /**
+       * Log rows only: the counts per quarter-hour of all these rows (quarter, answers, fresh,
+       * reviews, one after another), taken in place of counting them again when every row is added.
+       */
+      countsIfAllAdded?: number[];
     }
   | { kind: 'update'; table: string; values: Record<string, SqlValue>; where?: string; args?: SqlValue[] }
   | { kind: 'delete'; table: string; where: string; args: SqlValue[] };
@@ -241,8 +256,17 @@ function buildWrite(statement: WriteStatement): SqlStatement | SqlStatement[] {
       if (!bulk && !statement.countAdded) return out;
       const bare = (sql: string): SqlStatement => ({ sql, args: [] });
       const begin = LOG_INSERT_BEGIN.map(bare);
-      if (!bulk) return [...begin, ...out, bare(COUNT_ADDED_LOGS)];
-      return [...begin, bare('DROP TRIGGER revlog_count'), ...out, ...[COUNT_ADDED_LOGS, ADD_TO_QUARTERS, COUNT_TRIGGER].map(bare)];
+      const rows = values.length / width;
+      const given = statement.countsIfAllAdded;
+      if (given && given.length % 4 !== 0) throw new Error(`Counts of log rows: ${given.length} values for rows of 4`);
+      const counting: SqlStatement[] = [bare(COUNT_ADDED_ROWS)];
+      for (let at = 0; given && at < given.length; at += COUNT_ROWS_PER_STATEMENT * 4) {
+        const part = given.slice(at, at + COUNT_ROWS_PER_STATEMENT * 4);
+        counting.push({ sql: givenCountsText(part.length / 4), args: [...part, rows] });
+      }
+      counting.push({ sql: COUNT_ADDED_LOGS, args: [given ? rows : -1] });
+      if (!bulk) return [...begin, ...out, ...counting];
+      return [...begin, bare('DROP TRIGGER revlog_count'), ...out, ...counting, ...[ADD_TO_QUARTERS, COUNT_TRIGGER].map(bare)];
     }
     case 'update': {
       const names = namedColumns(table, columns, statement.values);

@@ -4,7 +4,7 @@
 import { isMoment, MAX_MOMENT } from '@lumoka/protocol';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
-import { MAX_STATEMENT_ARGS, type LocalDatabase, type WriteStatement } from './database';
+import { BULK_LOG_ROWS, MAX_STATEMENT_ARGS, QUARTER_MS, type LocalDatabase, type WriteStatement } from './database';
 import { DataError, decodeJson, isObject, readInt } from './json';
 
 /** One answer. */
@@ -156,7 +156,29 @@ export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean
   if (logs.length === 0) return [];
   const values: SqlValue[] = [];
   for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log));
-  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore', countAdded, fixed: { synced: synced ? 1 : 0 } }];
+  const countsIfAllAdded = countAdded && logs.length >= BULK_LOG_ROWS ? quarterCountsOf(logs) : undefined;
+  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore', countAdded, fixed: { synced: synced ? 1 : 0 }, countsIfAllAdded }];
+}
+
+/**
+ * The counts per quarter-hour of these rows as the database counts them (quarter, answers,
+ * fresh, reviews, one after another); undefined for rows it might count otherwise (a moment
+ * or a phase that is not a whole number).
+ */
+function quarterCountsOf(logs: readonly ReviewLog[]): number[] | undefined {
+  const counts = new Map<number, [number, number, number]>();
+  for (const log of logs) {
+    if (!isMoment(log.ts) || !Number.isSafeInteger(log.previousPhase)) return undefined;
+    const quarter = Math.floor(log.ts / QUARTER_MS);
+    let c = counts.get(quarter);
+    if (!c) counts.set(quarter, (c = [0, 0, 0]));
+    c[0]++;
+    if (log.previousPhase === 0) c[1]++;
+    if (log.previousPhase === 2) c[2]++;
+  }
+  const flat: number[] = [];
+  for (const [quarter, [answers, fresh, reviews]] of counts) flat.push(quarter, answers, fresh, reviews);
+  return flat;
 }
 
 /**
