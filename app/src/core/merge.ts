@@ -1,7 +1,8 @@
 // Merging progress that arrives from elsewhere (a sync reply, a backup file) into this
 // phone's: newer card states win (the local one on a tie), log rows are added where their id
-// is missing (the log's key decides, against every stored row), newer settings win. What arrives counts as merged only once it is stored: the plan's statements
-// go into one transaction, and memory takes the items after that.
+// is missing (the log's key decides, against every stored row), newer settings win. What
+// arrives counts as merged only once it is stored: the plan's statements go into one
+// transaction, and memory takes the items after that.
 //
 // Merges run one at a time (a restore beside a sync, a reply beside a reply): each is decided
 // against memory and the log as every earlier merge left them, so a row arriving by both ways

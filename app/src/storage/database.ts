@@ -54,8 +54,9 @@ export const MIGRATION_TO_2: readonly string[] = Object.freeze([
 /**
  * From this many log rows in one statement on, the trigger is set aside inside the transaction
  * and the rows really inserted (those past the largest rowid before; rowids grow) are counted
- * in one grouped pass, the same counts at a fraction of the cost of one trigger run per row.
- * The trigger is back before the transaction ends; a failure rolls its removal back too.
+ * in one grouped pass, the same counts at a fraction of the cost of one trigger run per row;
+ * when every row was inserted and the insert brought the counts of its rows, those are taken
+ * instead. The trigger is back before the transaction ends; a failure rolls its removal back too.
  */
 export const BULK_LOG_ROWS = 1000;
 // The counts of the rows an insert really added are kept per connection in a temporary
