@@ -43,11 +43,11 @@ async function started(dir: string): Promise<AppController> {
   return c;
 }
 
-function peakOf(mode: string, dir: string, file: string): string {
+function peakOf(mode: string, dir: string, file: string, fileBytes: number): string {
   const child = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'backupChild.ts'), mode, dir, file], { encoding: 'utf8' });
   if (child.status !== 0) throw new Error(`${mode}: ${child.stderr}`);
   const { before, peak } = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { before: number; peak: number };
-  return `${mode} peak ${(peak / 1048576).toFixed(0)} MB (${((peak - before) / 1048576).toFixed(0)} MB above its start)`;
+  return `${mode} peak ${(peak / 1048576).toFixed(0)} MB (${((peak - before) / 1048576).toFixed(0)} MB above its start, ${((peak - before) / fileBytes).toFixed(1)}x the file)`;
 }
 
 export default async function (): Promise<void> {
@@ -81,10 +81,10 @@ export default async function (): Promise<void> {
 
     console.log(
       [
-        peakOf('save', source, file),
-        peakOf('stringify', source, file),
-        peakOf('restore', join(root, 'fresh-memory'), file),
-        peakOf('parse', source, file),
+        peakOf('save', source, file, bytes.length),
+        peakOf('stringify', source, file, bytes.length),
+        peakOf('restore', join(root, 'fresh-memory'), file, bytes.length),
+        peakOf('parse', source, file, bytes.length),
       ].join('; '),
     );
   } finally {

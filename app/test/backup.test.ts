@@ -90,6 +90,7 @@ describe('a backup', () => {
     dialogs(b).toOpen.push([pickedBytes(file.name, file.bytes)]);
     expect(await restoreBackupFromFile(b.controller)).toBe('The backup has nothing newer than your current progress');
     expect(dump(b)).toEqual(before);
+    expect(progressOf(b)).toEqual(progressOf(a));
   });
 
   it('takes a state only where the file is newer; a tie keeps the local one; settings by their time', async () => {

@@ -316,6 +316,11 @@ describe('names outside the schema are rejected before anything runs', () => {
     { name: 'ordering by an expression', run: (db) => db.query('kv', { orderBy: 'length(v)' }) },
     { name: 'unknown conflict policy', run: (db) => db.insert('kv', { k: 'a', v: 'b' }, 'abort' as 'ignore') },
     { name: 'fractional limit', run: (db) => db.query('kv', { limit: 1.5 }) },
+    {
+      name: 'SQL as the value of a column fixed for every row',
+      run: (db) => db.runBatch([{ kind: 'insertRows', table: 'revlog', columns: ['id', 'card_id', 'ts', 'json'], values: ['x', 'c', 1, '{}'], conflict: 'ignore', fixed: { synced: '0); DROP TABLE kv; --' as unknown as number } }]),
+    },
+    { name: 'unknown fixed column', run: (db) => db.runBatch([{ kind: 'insertRows', table: 'kv', columns: ['k'], values: ['x'], conflict: 'ignore', fixed: { nope: 1 } }]) },
   ];
   it.each(cases)('$name', async ({ run }) => {
     const driver = new RecordingDriver(sqliteDriver(freshDirectory()));

@@ -64,7 +64,7 @@ function holdSync(s: RunningService, driver: FaultyDriver, point: Point): { reac
 // Where p's run is when the learner changes the setting or answers.
 const POINTS: [string, Point][] = [
   ['its request on the wire', 'wire'],
-  ['the known log ids being asked', mentions('query', 'SELECT id FROM revlog WHERE id IN')],
+  ['the counts of the log rows it added being read', mentions('query', 'FROM temp.revlog_added')],
   ['the merge being written', mentions('batch', 'cursor')],
 ];
 
@@ -172,7 +172,7 @@ describe('a restore beside a local change', () => {
   }
 
   const restorePoints: [string, ReturnType<typeof mentions>][] = [
-    ['the known log ids being asked', mentions('query', 'SELECT id FROM revlog WHERE id IN')],
+    ['the counts of the log rows it added being read', mentions('query', 'FROM temp.revlog_added')],
     ['the merge being written', mentions('batch', 'alpha-3')],
   ];
   const cases = restorePoints.flatMap(([where, point]): [string, string, ReturnType<typeof mentions>, number, 'mine' | 'theirs'][] => [
@@ -223,8 +223,8 @@ describe('a restore beside a local change', () => {
     expect(await q.controller.syncNow()).toBe(true);
 
     const before = c.answersToday;
-    // The restore begins while the sync asks which of the rows it brought are known.
-    const hold = holdSync(s, driver, mentions('query', 'SELECT id FROM revlog WHERE id IN'));
+    // The restore begins while the sync reads the counts of the rows it added.
+    const hold = holdSync(s, driver, mentions('query', 'FROM temp.revlog_added'));
     const run = c.syncNow();
     await hold.reached;
     const restore = restoreBackup(c, file);

@@ -15,7 +15,11 @@ import {
   clearDirty,
   dirtyCardIds,
   loadLogs,
+  loadLogsAfter,
+  loadLogsJsonAfter,
+  type LogKey,
   loadQuarterCounts,
+  quarterCountFromRow,
   loadStates,
   logToJson,
   markAllForUpload,
@@ -226,6 +230,87 @@ describe('answers counted per quarter-hour', () => {
     expect(await loadLogs(db, false)).toHaveLength(many.length + 1);
     // The first two rows kept their flag; the rest of the large insert is waiting for upload.
     expect(await loadLogs(db, true)).toHaveLength(many.length - 2 + 1);
+  });
+});
+
+describe('an insert of log rows that counts what it adds', () => {
+  const byQuarter = (a: { quarter: number }, b: { quarter: number }) => a.quarter - b.quarter;
+  function countsOf(logs: readonly ReviewLog[]) {
+    const counts = new Map<number, { quarter: number; answers: number; fresh: number; reviews: number }>();
+    for (const l of logs) {
+      const quarter = Math.floor(l.ts / QUARTER_MS);
+      const q = counts.get(quarter) ?? { quarter, answers: 0, fresh: 0, reviews: 0 };
+      q.answers++;
+      if (l.previousPhase === Phase.fresh) q.fresh++;
+      if (l.previousPhase === Phase.review) q.reviews++;
+      counts.set(quarter, q);
+    }
+    return [...counts.values()].sort(byQuarter);
+  }
+
+  it.each([
+    ['a few rows', 5, true],
+    ['a large insert', BULK_LOG_ROWS + 200, true],
+    ['a large insert of rows all new', BULK_LOG_ROWS + 200, false],
+  ])('%s: answers the counts of the rows really added, leaving out stored ids and repeats, and a failed batch changes nothing', async (_name, size, repeats) => {
+    const db = await newDatabase();
+    const log = (i: number): ReviewLog => ({ id: logId(i), card_id: `c${i % 7}`, ts: T0 + i * 97000, rating: i % 3, previousPhase: i % 4 });
+    const stored = repeats ? [log(1), log(3)] : [];
+    await appendLogs(db, stored, true);
+    // Some with a rating of two digits, whose data text is not one of the usual ones.
+    const incoming = Array.from({ length: size }, (_, i) => (i % 5 === 4 ? { ...log(i), rating: 10 + (i % 3) } : log(i)));
+    const added = incoming.filter((l) => !stored.some((s) => s.id === l.id));
+    const counted = await db.runBatchCountingLogs(appendLogsStatements(repeats ? [...incoming, log(2), log(4)] : incoming, false, true));
+    expect(counted.map(quarterCountFromRow).sort(byQuarter)).toEqual(countsOf(added));
+    expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual(countsOf([...stored, ...added]));
+
+    const failing = [log(size + 1), log(size + 2)];
+    await expect(
+      db.runBatchCountingLogs([...appendLogsStatements(failing, false, true), { kind: 'insert', table: 'states', row: { card_id: 'x', json: null, updated_at: 1, dirty: 0 }, conflict: 'replace' }]),
+    ).rejects.toThrow();
+    expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual(countsOf([...stored, ...added]));
+    expect(await loadLogs(db, false)).toHaveLength(stored.length + added.length);
+  });
+});
+
+describe('the log as JSON text, page by page', () => {
+  async function allPages(db: LocalDatabase, limit: number): Promise<string> {
+    const texts: string[] = [];
+    let after: LogKey | undefined;
+    for (;;) {
+      const page = await loadLogsJsonAfter(db, after, limit);
+      if (page.rows === 0) return `[${texts.join(',')}]`;
+      texts.push(page.text);
+      after = page.last;
+    }
+  }
+
+  it('is the text JSON.stringify gives for the rows the loader reads, whatever the ids hold and however the data was stored', async () => {
+    const db = await newDatabase();
+    const rows: [string, string, number, string][] = [
+      ['a000000000000001', '好:hao3', T0, '{"r":2,"pp":0}'],
+      ['quote"back\\slash', 'tab\there\u0001', T0 + 1, '{"r":0,"pp":3}'],
+      ['{"id":"x","ts":1}', '😀\u2028\u007f', T0 + 2, '{"r":1,"pp":2}'],
+      ['nul\u0000id', 'c', T0 + 2, '{"r":1,"pp":1}'],
+      // Data the loader reads differently from its text: keys in another order, a key missing, spaces.
+      ['b000000000000002', 'c', T0 + 2, '{"pp":1,"r":0}'],
+      ['b000000000000003', 'c', T0 + 3, '{"r":1}'],
+      ['b000000000000004', 'c', T0 + 4, '{ "r": 2, "pp": 2 }'],
+      ['a000000000000005', 'c', T0 + 5, '{"r":2,"pp":1}'],
+      ['a000000000000006', 'c', 0, '{"r":0,"pp":0}'],
+    ];
+    for (const [id, card_id, ts, json] of rows) await db.insert('revlog', { id, card_id, ts, json, synced: 1 }, 'replace');
+    const loaded = await loadLogsAfter(db, undefined, 100);
+    const expected = JSON.stringify(loaded.map((l) => ({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })));
+    for (const limit of [1, 2, 3, 100]) expect(await allPages(db, limit), `pages of ${limit}`).toBe(expected);
+    expect(JSON.parse(expected)).toHaveLength(rows.length);
+  });
+
+  it('fails on a page with a row the loader refuses, naming the row', async () => {
+    const db = await newDatabase();
+    await appendLogs(db, [log(logId(1), T0), log(logId(2), T0 + 1)], false);
+    await db.insert('revlog', { id: 'badbadbadbadbad0', card_id: 'c', ts: T0 + 2, json: 'nope', synced: 0 }, 'replace');
+    await expect(allPages(db, 2)).rejects.toThrow(/badbadbadbadbad0/);
   });
 });
 

@@ -188,7 +188,7 @@ describe('a sign-in while a sync of the previous account runs', () => {
   // Where the old account's run is when the sign-in marks every row for upload.
   const points: [string, 'wire' | ReturnType<typeof mentions>][] = [
     ['its request on the wire', 'wire'],
-    ['its reply read, the known log ids being asked', mentions('query', 'SELECT id FROM revlog WHERE id IN')],
+    ['its merge written, the counts of the log rows it added being read', mentions('query', 'FROM temp.revlog_added')],
     ['its merge waiting to be written', mentions('batch', 'cursor')],
     ['its last write (the moment of the sync)', mentions('execute', 'last_sync')],
   ];

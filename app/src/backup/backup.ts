@@ -18,7 +18,7 @@ import type { AppController } from '../core/controller';
 import { mergeIncoming, type IncomingProgress } from '../core/merge';
 import { stateFromJson, stateToJson } from '../core/scheduler';
 import { DataError, isObject, readInt } from '../storage/json';
-import { loadLogsAfter, logJsonText, type ReviewLog } from '../storage/progress';
+import { loadLogsJsonAfter, type LogKey, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson } from '../storage/settings';
 
 export const BACKUP_CONTENT_TYPE = 'application/json';
@@ -63,16 +63,13 @@ export async function saveBackup(c: AppController): Promise<Uint8Array> {
     put(i === 0 ? text : `,${text}`);
   }
   put('],"logs":[');
-  let after: ReviewLog | undefined;
-  let first = true;
+  let after: LogKey | undefined;
   for (;;) {
-    const page = await loadLogsAfter(c.db, after, LOG_PAGE);
-    if (page.length === 0) break;
-    // The text JSON.stringify gives for {id, card_id, ts, data}, without an object per row.
-    const text = page.map((l) => `{"id":${JSON.stringify(l.id)},"card_id":${JSON.stringify(l.card_id)},"ts":${l.ts},"data":${logJsonText(l)}}`).join(',');
-    put(first ? text : `,${text}`);
-    first = false;
-    after = page[page.length - 1];
+    const page = await loadLogsJsonAfter(c.db, after, LOG_PAGE);
+    if (page.rows === 0) break;
+    if (after) put(',');
+    put(page.text);
+    after = page.last;
   }
   put(`],"prefs":${JSON.stringify({ updated_at: c.settingsUpdatedAt, data: settingsToJson(c.settings) })}}`);
 

@@ -1,7 +1,8 @@
 // Merging progress that arrives from elsewhere (a sync reply, a backup file) into this
-// phone's: newer card states win (the local one on a tie), log rows are added by id, newer
-// settings win. What arrives counts as merged only once it is stored: the plan's statements
-// go into one transaction, and memory takes the items after that.
+// phone's: newer card states win (the local one on a tie), log rows are added where their id
+// is missing (the log's key decides, against every stored row), newer settings win. What
+// arrives counts as merged only once it is stored: the plan's statements go into one
+// transaction, and memory takes the items after that.
 //
 // Merges run one at a time (a restore beside a sync, a reply beside a reply): each is decided
 // against memory and the log as every earlier merge left them, so a row arriving by both ways
@@ -10,7 +11,7 @@
 import type { AppController } from './controller';
 import type { CardState } from './scheduler';
 import type { WriteStatement } from '../storage/database';
-import { appendLogsStatements, existingLogIds, saveStatesStatements, type ReviewLog } from '../storage/progress';
+import { appendLogsStatements, quarterCountFromRow, saveStatesStatements, type QuarterCount, type ReviewLog } from '../storage/progress';
 import { settingsStatements, storeSettings } from '../storage/settingsFlow';
 import type { Settings } from '../storage/settings';
 
@@ -28,15 +29,12 @@ export interface MergeFlags {
 
 export interface MergePlan {
   statements: WriteStatement[];
+  /** Whether the statements insert log rows: the batch then answers the counts of those really added. */
+  insertsLogs: boolean;
   /** Card states that win over the local ones. */
   statesTaken: number;
-  /** Takes the stored items into memory; call it once the statements are stored. */
-  apply(): Promise<void>;
-}
-
-/** Which of the incoming log ids this phone already holds, asked of the whole table. */
-export function knownLogIds(c: AppController, logs: readonly ReviewLog[]): Promise<Set<string>> {
-  return logs.length === 0 ? Promise.resolve(new Set()) : existingLogIds(c.db, logs.map((l) => l.id));
+  /** Takes the stored items into memory, with the counts of the log rows really added; call it once the statements are stored. */
+  apply(addedLogs: readonly QuarterCount[]): Promise<void>;
 }
 
 /**
@@ -47,21 +45,13 @@ export function knownLogIds(c: AppController, logs: readonly ReviewLog[]): Promi
  * - the settings follow their change time: of the learner's change and the incoming record the
  *   later one is kept, and when that is the incoming one it is stored again, after the change.
  */
-export function planMerge(c: AppController, incoming: IncomingProgress, known: ReadonlySet<string>, flags: MergeFlags): MergePlan {
+export function planMerge(c: AppController, incoming: IncomingProgress, flags: MergeFlags): MergePlan {
   const taken = new Map<string, { state: CardState; seen: CardState | undefined }>();
   for (const state of incoming.states) {
     const earlier = taken.get(state.card_id);
     const local = earlier ? earlier.state : c.cardStates.get(state.card_id);
     if (local && local.updated_at >= state.updated_at) continue;
     taken.set(state.card_id, { state, seen: earlier ? earlier.seen : local });
-  }
-
-  const fresh: ReviewLog[] = [];
-  const seenIds = new Set(known);
-  for (const log of incoming.logs) {
-    if (seenIds.has(log.id)) continue; // a row repeated within one delivery counts once
-    seenIds.add(log.id);
-    fresh.push(log);
   }
 
   const prefs = incoming.prefs && c.settingsUpdatedAt < incoming.prefs.updatedAt ? incoming.prefs : undefined;
@@ -73,18 +63,20 @@ export function planMerge(c: AppController, incoming: IncomingProgress, known: R
       [...taken.values()].map((t) => t.state),
       flags.statesDirty,
     ),
-    ...appendLogsStatements(fresh, flags.logsSynced),
+    // Every row goes to the insert, which skips a stored id and a repeat within the delivery.
+    ...appendLogsStatements(incoming.logs, flags.logsSynced, true),
   ];
   if (prefs) statements.push(...settingsStatements(prefs.settings, prefs.updatedAt));
 
   return {
     statements,
+    insertsLogs: incoming.logs.length > 0,
     statesTaken: taken.size,
-    async apply() {
+    async apply(addedLogs) {
       for (const { state, seen } of taken.values()) {
         if (c.cardStates.get(state.card_id) === seen) c.cardStates.set(state.card_id, state);
       }
-      for (const log of fresh) c.countLog(log);
+      for (const q of addedLogs) c.countQuarter(q);
       if (!prefs || c.settingsUpdatedAt >= prefs.updatedAt) return;
       const changedMeanwhile = c.settings !== seenSettings || c.settingsUpdatedAt !== seenSettingsAt;
       c.settings = prefs.settings;
@@ -120,17 +112,20 @@ export interface MergeWrite {
 }
 
 /**
- * Merges incoming progress, one merge at a time: the log ids it brings are looked up, the plan
- * is made and stored in one transaction (with the caller's own statements), and memory takes
- * it. Returns the number of card states taken. A failure changes neither the file nor memory.
+ * Merges incoming progress, one merge at a time: the plan is made and stored in one
+ * transaction (with the caller's own statements), and memory takes it, counting the log rows
+ * the database really added. Returns the number of card states taken. A failure changes
+ * neither the file nor memory.
  */
 export function mergeIncoming(c: AppController, incoming: IncomingProgress, flags: MergeFlags, write: MergeWrite = {}): Promise<number> {
   return oneAtATime(c, async () => {
-    const known = await knownLogIds(c, incoming.logs);
-    const plan = planMerge(c, incoming, known, flags);
+    const plan = planMerge(c, incoming, flags);
     write.check?.();
-    await c.db.runBatch([...(write.before ?? []), ...plan.statements, ...(write.after ?? [])]);
-    await plan.apply();
+    const statements = [...(write.before ?? []), ...plan.statements, ...(write.after ?? [])];
+    let added: QuarterCount[] = [];
+    if (plan.insertsLogs) added = (await c.db.runBatchCountingLogs(statements)).map(quarterCountFromRow);
+    else await c.db.runBatch(statements);
+    await plan.apply(added);
     return plan.statesTaken;
   });
 }

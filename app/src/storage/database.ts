@@ -54,19 +54,35 @@ export const MIGRATION_TO_2: readonly string[] = Object.freeze([
 /**
  * From this many log rows in one statement on, the trigger is set aside inside the transaction
  * and the rows really inserted (those past the largest rowid before; rowids grow) are counted
- * in one grouped pass, the same counts at a fraction of the cost of one trigger run per row.
- * The trigger is back before the transaction ends; a failure rolls its removal back too.
+ * in one grouped pass, the same counts at a fraction of the cost of one trigger run per row;
+ * when every row was inserted and the insert brought the counts of its rows, those are taken
+ * instead. The trigger is back before the transaction ends; a failure rolls its removal back too.
  */
 export const BULK_LOG_ROWS = 1000;
-const BULK_LOG_BEGIN: readonly string[] = [
+// The counts of the rows an insert really added are kept per connection in a temporary
+// table, for the caller that asked for them (runBatchCountingLogs).
+const ADDED_LOGS_TABLE = 'temp.revlog_added';
+const LOG_INSERT_BEGIN: readonly string[] = [
   'CREATE TEMP TABLE IF NOT EXISTS revlog_mark(slot INTEGER PRIMARY KEY, last INTEGER NOT NULL)',
+  'CREATE TEMP TABLE IF NOT EXISTS revlog_added(quarter INTEGER PRIMARY KEY, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL)',
+  `DELETE FROM ${ADDED_LOGS_TABLE}`,
   'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 1, COALESCE(MAX(rowid), 0) FROM revlog',
-  'DROP TRIGGER revlog_count',
 ];
-const BULK_LOG_END: readonly string[] = [
-  `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)) GROUP BY quarter ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`,
-  COUNT_TRIGGER,
-];
+// The data texts this app writes ({"r":2,"pp":1}) give the phase by its place, without parsing.
+const previousPhaseOfStored = (json: string) => `CASE WHEN ${json} GLOB '{"r":[0-9],"pp":[0-9]}' THEN unicode(substr(${json}, 13)) - 48 ELSE ${previousPhaseOf(json)} END`;
+// Slot 2 of the mark: how many rows the insert really added.
+const COUNT_ADDED_ROWS = 'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 2, COUNT(*) FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)';
+const ADDED_ROWS = '(SELECT last FROM temp.revlog_mark WHERE slot = 2)';
+// The grouped pass over the added rows, unless (the argument) every row of the insert was
+// added and their counts came with it.
+const COUNT_ADDED_LOGS = `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOfStored('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1) AND ${ADDED_ROWS} <> ?) GROUP BY quarter`;
+/** Rows of counts per statement when they come with the insert: four values a row and the number of rows. */
+const COUNT_ROWS_PER_STATEMENT = 249;
+function givenCountsText(rows: number): string {
+  return `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT column1, column2, column3, column4 FROM (VALUES${Array(rows).fill('(?, ?, ?, ?)').join(', ')}) WHERE ${ADDED_ROWS} = ?`;
+}
+const ADD_TO_QUARTERS = `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE} WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`;
+const READ_ADDED_LOGS = `SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE}`;
 
 /** The steps from each version to the next: index 0 leads from version 1 to version 2. */
 const MIGRATIONS: readonly (readonly string[])[] = [MIGRATION_TO_2];
@@ -87,7 +103,22 @@ export type WriteStatement =
    * Many rows of the same columns: `values` holds them one after another, `columns.length`
    * values a row. Written as few multi-row INSERTs, each row as if inserted on its own.
    */
-  | { kind: 'insertRows'; table: string; columns: readonly string[]; values: SqlValue[]; conflict: Conflict }
+  | {
+      kind: 'insertRows';
+      table: string;
+      columns: readonly string[];
+      values: SqlValue[];
+      conflict: Conflict;
+      /** Log rows only: the counts of the rows really added are kept for runBatchCountingLogs. */
+      countAdded?: boolean;
+      /** Columns that hold the same integer in every row, written into the statement instead of as a value per row. */
+      fixed?: Record<string, number>;
+      /**
+       * Log rows only: the counts per quarter-hour of all these rows (quarter, answers, fresh,
+       * reviews, one after another), taken in place of counting them again when every row is added.
+       */
+      countsIfAllAdded?: number[];
+    }
   | { kind: 'update'; table: string; values: Record<string, SqlValue>; where?: string; args?: SqlValue[] }
   | { kind: 'delete'; table: string; where: string; args: SqlValue[] };
 
@@ -184,11 +215,13 @@ function insertVerb(conflict: Conflict): string {
 
 /** The text of an insert of `rows` rows; the same text each time, so the driver prepares it once. */
 const insertTexts = new Map<string, string>();
-function insertText(conflict: Conflict, table: string, names: readonly string[], rows: number): string {
-  const key = `${conflict} ${table} ${names.join(',')} ${rows}`;
+function insertText(conflict: Conflict, table: string, names: readonly string[], rows: number, fixed: readonly number[] = []): string {
+  const key = `${conflict} ${table} ${names.join(',')} ${rows} ${fixed.join(',')}`;
   let sql = insertTexts.get(key);
   if (sql === undefined) {
-    const row = `(${names.map(() => '?').join(', ')})`;
+    // Only whole numbers go into the text itself, so nothing but a number can land there.
+    for (const n of fixed) if (!Number.isSafeInteger(n)) throw new Error(`Bad value for a fixed column: ${n}`);
+    const row = `(${[...names.slice(0, names.length - fixed.length).map(() => '?'), ...fixed.map(String)].join(', ')})`;
     sql = `${insertVerb(conflict)} INTO ${table}(${names.join(', ')}) VALUES${rows === 1 ? row : Array(rows).fill(row).join(', ')}`;
     insertTexts.set(key, sql);
   }
@@ -204,21 +237,37 @@ function buildWrite(statement: WriteStatement): SqlStatement | SqlStatement[] {
       return { sql: insertText(statement.conflict, table, names, 1), args: names.map((n) => statement.row[n]) };
     }
     case 'insertRows': {
-      const names = statement.columns;
-      if (names.length === 0) throw new Error(`No columns given for ${table}`);
+      const fixedNames = Object.keys(statement.fixed ?? {});
+      const fixed = fixedNames.map((n) => statement.fixed![n]);
+      const names = [...statement.columns, ...fixedNames];
+      if (statement.columns.length === 0) throw new Error(`No columns given for ${table}`);
       for (const name of names) checkColumn(table, columns, name);
-      const width = names.length;
+      if (new Set(names).size !== names.length) throw new Error(`A column named twice for ${table}`);
+      const width = statement.columns.length;
       const { values } = statement;
       if (values.length % width !== 0) throw new Error(`Rows of ${table}: ${values.length} values for ${width} columns`);
       const perStatement = Math.floor(MAX_STATEMENT_ARGS / width) * width;
       const out: SqlStatement[] = [];
       for (let at = 0; at < values.length; at += perStatement) {
         const args = values.slice(at, at + perStatement);
-        out.push({ sql: insertText(statement.conflict, table, names, args.length / width), args });
+        out.push({ sql: insertText(statement.conflict, table, names, args.length / width, fixed), args });
       }
-      if (table !== 'revlog' || values.length / width < BULK_LOG_ROWS) return out;
-      const fixed = (sql: string): SqlStatement => ({ sql, args: [] });
-      return [...BULK_LOG_BEGIN.map(fixed), ...out, ...BULK_LOG_END.map(fixed)];
+      if (statement.countAdded && table !== 'revlog') throw new Error(`Added rows are counted for log rows only, not ${table}`);
+      const bulk = table === 'revlog' && values.length / width >= BULK_LOG_ROWS;
+      if (!bulk && !statement.countAdded) return out;
+      const bare = (sql: string): SqlStatement => ({ sql, args: [] });
+      const begin = LOG_INSERT_BEGIN.map(bare);
+      const rows = values.length / width;
+      const given = statement.countsIfAllAdded;
+      if (given && given.length % 4 !== 0) throw new Error(`Counts of log rows: ${given.length} values for rows of 4`);
+      const counting: SqlStatement[] = [bare(COUNT_ADDED_ROWS)];
+      for (let at = 0; given && at < given.length; at += COUNT_ROWS_PER_STATEMENT * 4) {
+        const part = given.slice(at, at + COUNT_ROWS_PER_STATEMENT * 4);
+        counting.push({ sql: givenCountsText(part.length / 4), args: [...part, rows] });
+      }
+      counting.push({ sql: COUNT_ADDED_LOGS, args: [given ? rows : -1] });
+      if (!bulk) return [...begin, ...out, ...counting];
+      return [...begin, bare('DROP TRIGGER revlog_count'), ...out, ...counting, ...[ADD_TO_QUARTERS, COUNT_TRIGGER].map(bare)];
     }
     case 'update': {
       const names = namedColumns(table, columns, statement.values);
@@ -255,6 +304,15 @@ export class LocalDatabase {
     return this.enqueue(() => this.connection.query(sql, args));
   }
 
+  /**
+   * A read whose SQL text is a constant of this app's own code (values only as "?"
+   * arguments), for the few reads the query shape above cannot say, such as rows written out
+   * as text by the database itself.
+   */
+  async queryConstant(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(() => this.connection.query(sql, args));
+  }
+
   async insert(table: string, row: Record<string, SqlValue>, conflict: Conflict): Promise<void> {
     return this.write({ kind: 'insert', table, row, conflict });
   }
@@ -273,6 +331,21 @@ export class LocalDatabase {
     const compiled = statements.flatMap(buildWrite);
     return this.enqueue(async () => {
       if (compiled.length > 0) await this.connection.batch(compiled);
+    });
+  }
+
+  /**
+   * runBatch for a batch with one insert of log rows that counts what it adds: answers the
+   * counts per UTC quarter-hour of the rows that insert really added (repeats of stored rows
+   * and of its own rows left out), read in the same turn of the queue as the batch.
+   */
+  async runBatchCountingLogs(statements: WriteStatement[]): Promise<SqlRow[]> {
+    const counted = statements.filter((s) => s.kind === 'insertRows' && s.countAdded).length;
+    if (counted !== 1) throw new Error(`A counted batch needs one counted insert of log rows, not ${counted}`);
+    const compiled = statements.flatMap(buildWrite);
+    return this.enqueue(async () => {
+      await this.connection.batch(compiled);
+      return this.connection.query(READ_ADDED_LOGS, []);
     });
   }
 

@@ -1,10 +1,10 @@
 // The learner's progress: table `states` (one row per answered card, its current state and
 // a dirty flag) and table `revlog` (one row per answer, append-only, with a synced flag).
 
-import { isMoment } from '@lumoka/protocol';
+import { isMoment, MAX_MOMENT } from '@lumoka/protocol';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
-import { MAX_STATEMENT_ARGS, type LocalDatabase, type WriteStatement } from './database';
+import { BULK_LOG_ROWS, MAX_STATEMENT_ARGS, QUARTER_MS, type LocalDatabase, type WriteStatement } from './database';
 import { DataError, decodeJson, isObject, readInt } from './json';
 
 /** One answer. */
@@ -130,7 +130,7 @@ export async function appendLogs(db: LocalDatabase, logs: ReviewLog[], synced: b
   await db.runBatch(appendLogsStatements(logs, synced));
 }
 
-const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json', 'synced'] as const;
+const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json'] as const;
 
 // A log row's data has a handful of possible values: each text is made once and shared.
 const logTexts = new Map<number, string>();
@@ -147,13 +147,38 @@ export function logJsonText(log: ReviewLog): string {
   return text;
 }
 
-/** The inserts of appendLogs, as one statement of many rows; the database counts each row that is really inserted into its quarter-hour. */
-export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean): WriteStatement[] {
+/**
+ * The inserts of appendLogs, as one statement of many rows; the database counts each row that
+ * is really inserted into its quarter-hour (and, with `countAdded`, keeps those counts for
+ * LocalDatabase.runBatchCountingLogs).
+ */
+export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean, countAdded = false): WriteStatement[] {
   if (logs.length === 0) return [];
   const values: SqlValue[] = [];
-  const flag = synced ? 1 : 0;
-  for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log), flag);
-  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore' }];
+  for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log));
+  const countsIfAllAdded = countAdded && logs.length >= BULK_LOG_ROWS ? quarterCountsOf(logs) : undefined;
+  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore', countAdded, fixed: { synced: synced ? 1 : 0 }, countsIfAllAdded }];
+}
+
+/**
+ * The counts per quarter-hour of these rows as the database counts them (quarter, answers,
+ * fresh, reviews, one after another); undefined for rows it might count otherwise (a moment
+ * or a phase that is not a whole number).
+ */
+function quarterCountsOf(logs: readonly ReviewLog[]): number[] | undefined {
+  const counts = new Map<number, [number, number, number]>();
+  for (const log of logs) {
+    if (!isMoment(log.ts) || !Number.isSafeInteger(log.previousPhase)) return undefined;
+    const quarter = Math.floor(log.ts / QUARTER_MS);
+    let c = counts.get(quarter);
+    if (!c) counts.set(quarter, (c = [0, 0, 0]));
+    c[0]++;
+    if (log.previousPhase === 0) c[1]++;
+    if (log.previousPhase === 2) c[2]++;
+  }
+  const flat: number[] = [];
+  for (const [quarter, [answers, fresh, reviews]] of counts) flat.push(quarter, answers, fresh, reviews);
+  return flat;
 }
 
 /**
@@ -170,11 +195,17 @@ export async function loadLogs(db: LocalDatabase, onlyNotUploaded: boolean): Pro
   return rows.map(logFromRow);
 }
 
+/** Where a page of the log ends: the moment and the id of its last row. */
+export interface LogKey {
+  ts: number;
+  id: string;
+}
+
 /**
  * One page of the whole log, oldest first (by moment, then id): the rows after `after`, or
  * from the first row. Paging this way reads every row once, however long the log.
  */
-export async function loadLogsAfter(db: LocalDatabase, after: ReviewLog | undefined, limit: number): Promise<ReviewLog[]> {
+export async function loadLogsAfter(db: LocalDatabase, after: LogKey | undefined, limit: number): Promise<ReviewLog[]> {
   const rows = await db.query('revlog', {
     columns: ['id', 'card_id', 'ts', 'json'],
     where: after ? '(ts, id) > (?, ?)' : undefined,
@@ -189,6 +220,52 @@ export async function loadLogsAfter(db: LocalDatabase, after: ReviewLog | undefi
 const knownLogData = new Map<string, { r: number; pp: number }>();
 for (let r = 0; r <= 2; r++) {
   for (let pp = 0; pp <= 3; pp++) knownLogData.set(JSON.stringify({ r, pp }), { r, pp });
+}
+const KNOWN_LOG_DATA = [...knownLogData.keys()];
+
+/** A page of the log as the text of its rows in JSON. */
+export interface LogJsonPage {
+  /** Rows in the page: 0 once the log is done. */
+  rows: number;
+  /** Each row as the object {"id","card_id","ts","data"} in the text JSON.stringify gives, separated by commas. */
+  text: string;
+  last: LogKey | undefined;
+}
+
+// A row that reads back exactly as the loader would read it (both ids text, a moment, data
+// of one of the texts this app writes) is written out by the database, without a row object
+// per row crossing to JavaScript; json_quote escapes text as JSON.stringify does.
+const PLAIN_LOG_ROW = `typeof(id) = 'text' AND typeof(card_id) = 'text' AND typeof(ts) = 'integer' AND ts BETWEEN 0 AND ${MAX_MOMENT} AND json IN (${KNOWN_LOG_DATA.map(() => '?').join(', ')})`;
+const LOG_ROW_JSON = `'{"id":' || json_quote(id) || ',"card_id":' || json_quote(card_id) || ',"ts":' || ts || ',"data":' || json || '}'`;
+function logJsonPageSql(after: boolean): string {
+  // The page is ordered and limited inside, so the aggregate sees its rows in that order.
+  const page = `SELECT id, card_id, ts, json, ${PLAIN_LOG_ROW} AS plain FROM revlog${after ? ' WHERE (ts, id) > (?, ?)' : ''} ORDER BY ts, id LIMIT ?`;
+  return `SELECT count(*) AS n, total(plain) AS plain, group_concat(CASE WHEN plain THEN ${LOG_ROW_JSON} END, ',') AS text FROM (${page})`;
+}
+const FIRST_LOG_JSON_PAGE = logJsonPageSql(false);
+const NEXT_LOG_JSON_PAGE = logJsonPageSql(true);
+
+/** The JSON text of one log row: the text JSON.stringify gives for {id, card_id, ts, data}. */
+export function logRowJson(l: ReviewLog): string {
+  return `{"id":${JSON.stringify(l.id)},"card_id":${JSON.stringify(l.card_id)},"ts":${l.ts},"data":${logJsonText(l)}}`;
+}
+
+/**
+ * The page loadLogsAfter reads, as JSON text. A page holding a row the loader would read
+ * differently from its stored text (or refuse) is read row by row instead, through the loader.
+ */
+export async function loadLogsJsonAfter(db: LocalDatabase, after: LogKey | undefined, limit: number): Promise<LogJsonPage> {
+  const args: SqlValue[] = after ? [...KNOWN_LOG_DATA, after.ts, after.id, limit] : [...KNOWN_LOG_DATA, limit];
+  const [row] = await db.queryConstant(after ? NEXT_LOG_JSON_PAGE : FIRST_LOG_JSON_PAGE, args);
+  const rows = Number(row?.n ?? 0);
+  if (rows === 0) return { rows: 0, text: '', last: undefined };
+  if (Number(row.plain) === rows && typeof row.text === 'string') {
+    // The last row's object starts at the last `{"id":` (inside a JSON string every quote is escaped).
+    const last = JSON.parse(row.text.slice(row.text.lastIndexOf('{"id":'))) as LogKey;
+    return { rows, text: row.text, last: { ts: last.ts, id: last.id } };
+  }
+  const logs = await loadLogsAfter(db, after, limit);
+  return { rows: logs.length, text: logs.map(logRowJson).join(','), last: logs.at(-1) };
 }
 
 function logFromRow(row: SqlRow): ReviewLog {
@@ -210,19 +287,6 @@ function logFromRow(row: SqlRow): ReviewLog {
 
 /** Ids per statement when many rows are named at once: as many as one statement may carry, less one for a value set beside them. */
 const IDS_PER_STATEMENT = MAX_STATEMENT_ARGS - 1;
-
-/** Which of these log ids the table already holds. */
-export async function existingLogIds(db: LocalDatabase, ids: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  // A new phone (a restore onto a fresh installation) holds none: one look instead of one per id.
-  if (ids.length > IDS_PER_STATEMENT && (await db.query('revlog', { columns: ['id'], limit: 1 })).length === 0) return found;
-  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-    const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
-    const rows = await db.query('revlog', { columns: ['id'], where: `id IN (${chunk.map(() => '?').join(',')})`, args: chunk });
-    for (const row of rows) found.add(String(row.id));
-  }
-  return found;
-}
 
 export async function markLogsSynced(db: LocalDatabase, ids: string[]): Promise<void> {
   await db.runBatch(markLogsSyncedStatements(ids));
@@ -257,14 +321,17 @@ export interface QuarterCount {
 /** The counts of every quarter-hour that has answers: a few rows per study day, however long the log. */
 export async function loadQuarterCounts(db: LocalDatabase): Promise<QuarterCount[]> {
   const rows = await db.query('answer_quarters', { columns: ['quarter', 'answers', 'fresh', 'reviews'] });
-  return rows.map((row) => {
-    const count = (column: string): number => {
-      const v = row[column];
-      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
-      return v;
-    };
-    return { quarter: count('quarter'), answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
-  });
+  return rows.map(quarterCountFromRow);
+}
+
+/** One row of quarter-hour counts, as answer_quarters and LocalDatabase.runBatchCountingLogs give them. */
+export function quarterCountFromRow(row: SqlRow): QuarterCount {
+  const count = (column: string): number => {
+    const v = row[column];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
+    return v;
+  };
+  return { quarter: count('quarter'), answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
 }
 
 /** After taking over an account everything held here goes up again: two statements, each on its own. */

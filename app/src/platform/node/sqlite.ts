@@ -7,6 +7,8 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 /** better-sqlite3 binds Buffers, not plain Uint8Arrays. */
 function bindable(args: SqlValue[]): unknown[] {
+  // The arguments as they are unless one needs changing: a large insert carries a thousand.
+  if (!args.some((v) => v instanceof Uint8Array && !Buffer.isBuffer(v))) return args;
   return args.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
 }
 
@@ -31,20 +33,20 @@ class BetterSqliteConnection implements SqlConnection {
   async query(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
     const stmt = this.statement(sql);
     if (!stmt.reader) {
-      stmt.run(...bindable(args));
+      stmt.run(bindable(args));
       return [];
     }
-    return stmt.all(...bindable(args)) as SqlRow[];
+    return stmt.all(bindable(args)) as SqlRow[];
   }
 
   async execute(sql: string, args: SqlValue[]): Promise<void> {
-    this.statement(sql).run(...bindable(args));
+    this.statement(sql).run(bindable(args));
   }
 
   async batch(statements: SqlStatement[]): Promise<void> {
     // db.transaction rolls back when any statement throws.
     this.db.transaction(() => {
-      for (const s of statements) this.statement(s.sql).run(...bindable(s.args));
+      for (const s of statements) this.statement(s.sql).run(bindable(s.args));
     })();
   }
 }
