@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SYNC_WAITING_PER_ACCOUNT } from '../src/app';
 import { hashAccessToken } from '../src/accounts/tokens';
 import type { Storage } from '../src/storage/types';
+import { largestBatch } from './support/largestBatch';
 import { call, log, login, newGuest, register, startService, state, sync, type Json, type Reply, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
 
@@ -363,13 +364,7 @@ describe.each(storageFactories)('syncs of one account at once ($name)', (factory
     try {
       const busy = await newGuest(service);
       const other = await newGuest(service);
-      const id = (i: number) => `${i}`.padStart(64, 'x');
-      const data = { blob: 'z'.repeat(490) };
-      const fullBatch = {
-        since: 0,
-        states: Array.from({ length: 2000 }, (_, i) => state(id(i), 1_734_567_890_123, data)),
-        logs: Array.from({ length: 2000 }, (_, i) => ({ id: id(i), card_id: id(i), ts: 1_734_567_890_123, data })),
-      };
+      const fullBatch = { ...largestBatch(), since: 0 };
       const accountId = (await service.storage.findSession(hashAccessToken(busy)))!.accountId;
       gated.hold(accountId);
 
