@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { AttemptLimiter, FailureBackoff, type BackoffLimit, type WindowLimit } from './accounts/attemptLimiter';
 import { DeviceCookies } from './accounts/deviceCookie';
+import { SessionCache } from './accounts/sessionCache';
 import { dummyPasswordHash } from './accounts/passwords';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerContentRoutes } from './content/routes';
@@ -184,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     quotas,
     syncQueue: new AccountQueue(syncWaiting),
     deviceCookies: new DeviceCookies(Buffer.from(cookieKey, 'base64url')),
+    sessionCache: new SessionCache(now),
     accountsInFlight: new InFlight(inFlight.perAccount),
     uploadPace: new UploadPace({ ...DEFAULT_UPLOAD_PACE, ...options.uploadPace }, now),
     limiters: {

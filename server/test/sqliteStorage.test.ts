@@ -28,6 +28,7 @@ describe('SQLite storage file', () => {
 
     const again = new SqliteStorage(path);
     expect(await again.findSession('h'.repeat(64))).toEqual({ accountId, deviceId: 'd'.repeat(32), deviceNumber: 1, lastSeen: 5 });
+    await again.addDevice(accountId, { ...device, id: 'e'.repeat(32), tokenHash: 'i'.repeat(64) }, 5);
     // Asked by another device: a device's own changes never come back to it.
     const outcome = await again.applySync({ ...syncRequest(accountId, { states: [], logs: [], prefs: null }, 0, quota), deviceNumber: 2 });
     expect(outcome !== 'over_quota' && outcome?.page.states).toEqual([{ card_id: 'c', updated_at: 1, data: '{}' }]);
@@ -70,6 +71,9 @@ describe('SQLite storage file', () => {
     ]);
     reopened.close();
     const one = (card_id: string) => ({ states: [{ card_id, updated_at: 5, data: '{}' }], logs: [], prefs: null });
+    // The older service's account had no device yet; a sync comes from one.
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toBeNull();
+    await storage.addDevice(1, device, 5);
     expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 2, logs: 10 }))).toBe('over_quota');
     expect(await storage.applySync(syncRequest(1, one('a'), 0, { states: 2, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
     expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
@@ -80,7 +84,11 @@ describe('SQLite storage file', () => {
     const path = tempFile();
     const storage = new SqliteStorage(path);
     const accounts: number[] = [];
-    for (const n of [1, 2, 3, 4]) accounts.push(await storage.createGuest({ ...device, id: `${n}`.repeat(32), tokenHash: `${n}`.repeat(64) }));
+    for (const n of [1, 2, 3, 4]) {
+      const accountId = await storage.createGuest({ ...device, id: `${n}`.repeat(32), tokenHash: `${n}`.repeat(64) });
+      await storage.addDevice(accountId, { ...device, id: `${n}e`.repeat(16), tokenHash: `${n}e`.repeat(32) }, 5); // the reader below
+      accounts.push(accountId);
+    }
     const [nearQuota, before, faulty, after] = accounts;
     const state = (card_id: string, data: string | null = '{}') => ({ card_id, updated_at: 5, data: data as string });
     const upload = (states: ReturnType<typeof state>[], logId: string) => ({ states, logs: [{ id: logId, card_id: 'c', ts: 5, data: '{}' }], prefs: null });

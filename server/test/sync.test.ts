@@ -47,6 +47,18 @@ describe.each(storageFactories)('sync ($name)', (factory) => {
     expect(JSON.stringify(pulled.states[0].data)).toBe(JSON.stringify(stateData)); // key order kept too
   });
 
+  it('answers 401 to the next sync of a device removed since its last one, and stores nothing of it', async () => {
+    const [a, b] = await twoPhones();
+    await sync(service, b, { since: 0, states: [state('kept', 10)] });
+    const removed = (await call(service, 'GET', '/v1/me/devices', { token: a })).body.devices.find((d: Json) => d.device === 'B');
+    expect((await call(service, 'DELETE', `/v1/me/devices/${removed.id}`, { token: a })).status).toBe(204);
+    const late = await call(service, 'POST', '/v1/sync', { token: b, body: { since: 0, states: [state('late', 20)], logs: [log('00000000000000b1', 'late', 20)] } });
+    expect([late.status, late.body]).toEqual([401, { detail: 'unauthorized' }]);
+    expect((await call(service, 'POST', '/v1/sync', { token: b, body: { since: 0, states: [], logs: [] } })).status).toBe(401);
+    const held = await sync(service, a, { since: 0 });
+    expect([held.states.map((s: Json) => s.card_id), held.logs]).toEqual([['kept'], []]);
+  });
+
   it('keeps the newer card state; a tie or an older one keeps the stored state', async () => {
     const [a, b] = await twoPhones();
     await sync(service, a, { since: 0, states: [state('c1', 100, { v: 'a' })] });

@@ -30,7 +30,11 @@ function prepareStatements(db: Database.Database) {
     accountIdByEmail: db.prepare('SELECT id FROM accounts WHERE email = ?'),
     login: db.prepare('SELECT id, password_hash FROM accounts WHERE email = ? AND password_hash IS NOT NULL'),
     setLogin: db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?'),
-    accountCounters: db.prepare('SELECT seq, state_count, log_count, email IS NULL AS guest FROM accounts WHERE id = ?'),
+    // Nothing when the account, or the device syncing, is gone (signed out, removed, deleted).
+    accountCounters: db.prepare(
+      `SELECT seq, state_count, log_count, email IS NULL AS guest FROM accounts
+         WHERE id = ? AND EXISTS (SELECT 1 FROM devices WHERE account_id = accounts.id AND num = ?)`,
+    ),
     nextDeviceNumber: db.prepare('UPDATE accounts SET devices_made = devices_made + 1 WHERE id = ? RETURNING devices_made AS num'),
     addToAccountCounters: db.prepare(
       'UPDATE accounts SET seq = ?, state_count = state_count + ?, log_count = log_count + ? WHERE id = ?',
@@ -335,7 +339,7 @@ export class SqliteStorage implements Storage {
 
   /** Reads the account, then writes the sync, in a savepoint when asked or when it may pass its quota. */
   private applySyncNow(request: SyncRequest, savepoint: boolean): SyncOutcome | null {
-    const account = this.sql.accountCounters.get(request.accountId) as AccountCounters | undefined;
+    const account = this.sql.accountCounters.get(request.accountId, request.deviceNumber) as AccountCounters | undefined;
     if (!account) return null;
     const quota = account.guest ? request.quotas.guest : request.quotas.linked;
     const { states, logs } = request.upload;
