@@ -41,7 +41,8 @@ function encodeData(value: object, maxBytes: number): string {
   } catch {
     throw badRequest(); // nested too deeply to write out
   }
-  if (text.length > maxBytes || Buffer.byteLength(text, 'utf8') > maxBytes) throw badRequest();
+  // A UTF-16 code unit is at most three UTF-8 bytes, so a short text needs no counting.
+  if (text.length > maxBytes || (text.length * 3 > maxBytes && Buffer.byteLength(text, 'utf8') > maxBytes)) throw badRequest();
   return text;
 }
 
