@@ -323,7 +323,7 @@ export class SqliteStorage implements Storage {
 
   /**
    * One sync inside the group's transaction; its outcome is handed out after the commit. A
-   * savepoint of its own (which costs about as much as the writes of a small sync) is taken
+   * savepoint of its own (which adds nearly half to the cost of a small sync's writes) is taken
    * only when it may go over its quota, or when the group is written again after a fault.
    */
   private runInGroup(job: QueuedSync, savepoints: boolean): () => void {
