@@ -10,9 +10,9 @@ import type { SyncShape } from './loadWorker';
 const HOSTILE = 8;
 const WINDOW_MS = 3000;
 const PAIRS = 3;
-const SMALL: SyncShape = { states: 5, logs: 5, pad: 0 };
-/** 2000 states and 2000 log rows whose data come near the 512-byte limit. */
-const FULL: SyncShape = { states: 2000, logs: 2000, pad: 380 };
+const SMALL: SyncShape = { states: 5, logs: 5, padded: false };
+/** 2000 states and 2000 log rows whose data fill their byte limits. */
+const FULL: SyncShape = { states: 2000, logs: 2000, padded: true };
 const GOAL = 3;
 
 export default async function (): Promise<void> {

@@ -4,6 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
+import { LOG_DATA_MAX_BYTES, STATE_DATA_MAX_BYTES } from '../server/src/sync/envelope';
+import { padData } from '../server/test/support/largestBatch';
 
 export interface LoadPhone {
   token: string;
@@ -17,8 +19,8 @@ export interface LoadPhone {
 export interface SyncShape {
   states: number;
   logs: number;
-  /** Bytes of padding in each row's data: 0 for the app's own rows, more to reach the largest allowed. */
-  pad: number;
+  /** Each row's data filled to its byte limit, instead of the app's own rows. */
+  padded: boolean;
 }
 
 export type WorkerCommand =
@@ -80,7 +82,7 @@ export function send(
 
 /** One sync as the app makes it after some answers: states with fresh times, log rows with random ids. */
 export function syncBody(phone: LoadPhone, shape: SyncShape): object {
-  const pad = shape.pad > 0 ? { x: 'z'.repeat(shape.pad) } : {};
+  const fill = (data: Record<string, unknown>, bytes: number) => (shape.padded ? padData(data, bytes) : data);
   const states = [];
   for (let i = 0; i < shape.states; i++) {
     phone.clock += 1;
@@ -88,13 +90,13 @@ export function syncBody(phone: LoadPhone, shape: SyncShape): object {
     states.push({
       card_id: card,
       updated_at: phone.clock,
-      data: { p: 2, s: 4.2137, d: 5.1093, due: phone.clock + 86_400_000, last: phone.clock, reps: 3, lapses: 0, step: 0, ...pad },
+      data: fill({ p: 2, s: 4.2137, d: 5.1093, due: phone.clock + 86_400_000, last: phone.clock, reps: 3, lapses: 0, step: 0 }, STATE_DATA_MAX_BYTES),
     });
   }
   const logs = [];
   for (let i = 0; i < shape.logs; i++) {
     phone.logs += 1;
-    logs.push({ id: randomBytes(8).toString('hex'), card_id: `hsk1-${phone.logs % 500}`, ts: phone.clock, data: { r: 2, pp: 1, ...pad } });
+    logs.push({ id: randomBytes(8).toString('hex'), card_id: `hsk1-${phone.logs % 500}`, ts: phone.clock, data: fill({ r: 2, pp: 1 }, LOG_DATA_MAX_BYTES) });
   }
   return { since: phone.cursor, states, logs };
 }

@@ -13,7 +13,7 @@ const LOAD_PROCESSES = 4;
 const WINDOW_MS = 2000;
 const PAIRS = 5;
 /** A sync after a few answers: five card states and five log rows. */
-const SHAPE: SyncShape = { states: 5, logs: 5, pad: 0 };
+const SHAPE: SyncShape = { states: 5, logs: 5, padded: false };
 const GOAL = 0.3;
 
 async function measure(name: string, env: Record<string, string>): Promise<void> {

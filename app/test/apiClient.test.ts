@@ -393,6 +393,10 @@ describe('deviceLabel', () => {
     [{ manufacturer: 'éclair', model: 'X' }, 'Éclair X'],
     [{ manufacturer: '', model: '' }, 'android'],
     [{ manufacturer: ' ', model: '\t' }, 'android'],
+    // Cut to the service's 64 code points; a character outside the BMP is not split.
+    [{ manufacturer: 'acme', model: 'x'.repeat(80) }, `Acme ${'x'.repeat(59)}`],
+    [{ manufacturer: 'acme', model: `${'x'.repeat(58)} ${'𝕏'.repeat(10)}` }, `Acme ${'x'.repeat(58)}`],
+    [{ manufacturer: 'acme', model: `${'x'.repeat(57)}${'𝕏'.repeat(10)}` }, `Acme ${'x'.repeat(57)}𝕏𝕏`],
   ])('%j -> %s', (info, label) => {
     expect(deviceLabel(info)).toBe(label);
   });

@@ -7,20 +7,29 @@ import { LogData, Moment, SettingsData, StateData, lenient } from './values';
 
 /** At most this many card states and this many log rows go into one request. */
 export const SYNC_BATCH = 2000;
-export const SYNC_ID_MAX_LENGTH = 64;
+
+/**
+ * Card ids are the word, a colon and its reading in tone numbers ("成千上万:cheng2qian1shang4wan4",
+ * 26 characters, the longest of the built decks); the four-character idioms of the highest
+ * levels come to 29 with a homograph mark. 40 leaves room for longer words without letting a
+ * row's id grow far past any real one.
+ */
+export const CARD_ID_MAX_LENGTH = 40;
+/** Log ids are 16 hexadecimal characters; 24 leaves room, not more. */
+export const LOG_ID_MAX_LENGTH = 24;
 
 /**
  * A card id or log id: printable text without control characters or lone surrogates (which
  * some databases refuse); a character outside the Basic Multilingual Plane is one code point.
  */
-export const SyncId = Type.String({
-  minLength: 1,
-  maxLength: SYNC_ID_MAX_LENGTH,
-  pattern: '^[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]+$',
-});
+function syncId(maxLength: number) {
+  return Type.String({ minLength: 1, maxLength, pattern: '^[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]+$' });
+}
+export const CardId = syncId(CARD_ID_MAX_LENGTH);
+export const LogId = syncId(LOG_ID_MAX_LENGTH);
 
-export const SyncState = Type.Object({ card_id: SyncId, updated_at: Moment, data: StateData });
-export const SyncLog = Type.Object({ id: SyncId, card_id: SyncId, ts: Moment, data: LogData });
+export const SyncState = Type.Object({ card_id: CardId, updated_at: Moment, data: StateData });
+export const SyncLog = Type.Object({ id: LogId, card_id: CardId, ts: Moment, data: LogData });
 export const SyncPrefs = Type.Object({ updated_at: Moment, data: SettingsData });
 
 export const SyncRequest = Type.Object({

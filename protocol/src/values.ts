@@ -49,19 +49,30 @@ export const LogData = Type.Object({
   pp: lenient(Type.Integer({ minimum: 0, maximum: PHASE_MAX })),
 });
 
+/** Deck ids are short names ("hsk1", "radicals"); the catalogue has eight decks. */
+export const DECK_ID_MAX_LENGTH = 16;
+export const SETTINGS_DECKS_MAX = 32;
+/** Theme, language and voice are names of at most 16 letters ("system", "female"). */
+export const SETTINGS_NAME_MAX_LENGTH = 16;
+
 /**
  * The settings record's ten keys, by JSON type. Numbers are clamped into their ranges and
- * unknown names fall back when read, so only the types are fixed here.
+ * unknown names fall back when read, so only the types, and lengths far above any real name,
+ * are fixed here.
  */
+const settingsName = lenient(Type.String({ maxLength: SETTINGS_NAME_MAX_LENGTH }));
 export const SettingsData = Type.Object({
   new: lenient(Type.Number()),
   reviews: lenient(Type.Number()),
-  decks: lenient(Type.Array(Type.String())),
+  decks: lenient(Type.Array(Type.String({ maxLength: DECK_ID_MAX_LENGTH }), { maxItems: SETTINGS_DECKS_MAX })),
   autoplay: lenient(Type.Boolean()),
   pinyin_front: lenient(Type.Boolean()),
   reminder: lenient(Type.Boolean()),
   reminder_at: lenient(Type.Number()),
-  theme: lenient(Type.String()),
-  lang: lenient(Type.String()),
-  voice: lenient(Type.String()),
+  theme: settingsName,
+  lang: settingsName,
+  voice: settingsName,
 });
+
+/** The name under which a phone appears in the account's device list ("Samsung SM-A515F"). */
+export const DEVICE_LABEL_MAX_LENGTH = 64;

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { AttemptLimiter, FailureBackoff, type BackoffLimit, type WindowLimit } from './accounts/attemptLimiter';
 import { DeviceCookies } from './accounts/deviceCookie';
+import { SessionCache } from './accounts/sessionCache';
 import { dummyPasswordHash } from './accounts/passwords';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerContentRoutes } from './content/routes';
@@ -72,8 +73,8 @@ export const DEFAULT_IN_FLIGHT = { perIp: 16, perAccount: 6 };
 
 /**
  * 16 MiB at once hold a first sync of 100,000 answers and 20,000 cards (about 13 MB) without any
- * wait; after that half a megabyte a second is a full batch of the app's rows a second, while a
- * client that keeps sending full batches of the largest rows gets about a quarter of that.
+ * wait; after that half a megabyte a second is about a full batch of the app's rows a second,
+ * while a client that keeps sending batches of the largest rows (1.43 MiB) gets one in three seconds.
  */
 export const DEFAULT_UPLOAD_PACE: PaceLimit = { bytesPerSecond: 512 * 1024, burstBytes: 16 * MIB, maxWaitMs: 20_000 };
 
@@ -184,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     quotas,
     syncQueue: new AccountQueue(syncWaiting),
     deviceCookies: new DeviceCookies(Buffer.from(cookieKey, 'base64url')),
+    sessionCache: new SessionCache(now),
     accountsInFlight: new InFlight(inFlight.perAccount),
     uploadPace: new UploadPace({ ...DEFAULT_UPLOAD_PACE, ...options.uploadPace }, now),
     limiters: {

@@ -1,5 +1,6 @@
 import type { AttemptLimiter, FailureBackoff } from './accounts/attemptLimiter';
 import type { DeviceCookies } from './accounts/deviceCookie';
+import type { SessionCache } from './accounts/sessionCache';
 import type { InFlight } from './http/traffic';
 import type { AccountQueue } from './sync/accountQueue';
 import type { UploadPace } from './sync/uploadPace';
@@ -15,6 +16,8 @@ export interface ServiceContext {
   /** Syncs of one account, one at a time within this process. */
   syncQueue: AccountQueue<AccountId>;
   deviceCookies: DeviceCookies;
+  /** Sessions looked up lately, for the sync route. */
+  sessionCache: SessionCache;
   /** Requests under way per account (counted once the token is known). */
   accountsInFlight: InFlight;
   /** Bytes of sync uploads per account, held back past their share. */

@@ -15,4 +15,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ host: settings.host, port: settings.port });
+const address = await app.listen({ host: settings.host, port: settings.port });
+// One plain line, also with the JSON logs off, so that whoever started the service (with PORT=0
+// for a port of its own choosing) learns where it listens.
+process.stdout.write(`listening on ${address}\n`);

@@ -3,6 +3,8 @@
 
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYNC_BODY_LIMIT } from '../src/sync/envelope';
+import { largestBatch, paddedText } from './support/largestBatch';
 import { call, newGuest, startService, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
 
@@ -70,7 +72,7 @@ describe.each(storageFactories)('fair work ($name)', (factory) => {
   afterAll(async () => service.close());
 
   it.each([
-    ['too large', 'x'.repeat(5 * 1024 * 1024), 413],
+    ['one byte over the limit', paddedText(largestBatch(), SYNC_BODY_LIMIT + 1), 413],
     ['malformed', '{"since": 0, "states": [', 400],
     ['of the wrong shape', '{"since": -1, "states": [], "logs": []}', 400],
   ])('counts a sync body that is %s against the account before reading it', async (_name, raw, status) => {

@@ -408,4 +408,21 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
     const after = await post(urls[0], '/v1/sync', { since: 0, states: [], logs: [] }, tokens[1]);
     expect(after.status).toBe(401);
   });
+
+  it.each([
+    ['removed by another device', (tokens: string[], id: string) => request(urls[1], 'DELETE', `/v1/me/devices/${id}`, tokens[0])],
+    ['signed out', (tokens: string[]) => post(urls[1], '/v1/auth/logout', {}, tokens[1])],
+  ])('a device %s through one process gets 401 at its next sync through the other, which stores nothing', async (_name, revoke) => {
+    const email = freshEmail();
+    const tokens = [await signIn(urls[0], 'register', email, 'A'), await signIn(urls[0], 'login', email, 'B')];
+    await syncOnce(urls[0], tokens[1], { since: 0 }); // the first process now knows B's session
+    const b = (await request(urls[0], 'GET', '/v1/me/devices', tokens[0])).body.devices.find((d: Json) => d.device === 'B');
+    expect((await revoke(tokens, b.id)).status).toBe(204);
+
+    const upload = { since: 0, states: [{ card_id: 'late', updated_at: 5, data: {} }], logs: [{ id: 'late-log', card_id: 'late', ts: 5, data: {} }] };
+    expect((await post(urls[0], '/v1/sync', upload, tokens[1])).status).toBe(401);
+    expect((await syncOnce(urls[0], tokens[0], { since: 0 })).states).toEqual([]);
+    const [{ id: accountId }] = await schema.query<{ id: number }>('SELECT id FROM accounts WHERE email = $1', [email]);
+    expect(await schema.query('SELECT card_id FROM card_states WHERE account_id = $1', [accountId])).toEqual([]);
+  });
 });

@@ -83,6 +83,9 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
       { id: 2, state_count: 0, log_count: 0 },
     ]);
     const one = (card_id: string) => ({ states: [{ card_id, updated_at: 5, data: '{}' }], logs: [], prefs: null });
+    // The older service's account had no device yet; a sync comes from one.
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toBeNull();
+    await storage.addDevice(1, { id: 'd'.repeat(32), tokenHash: 'h'.repeat(64), label: 'Phone', now: 5 }, 5);
     expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 2, logs: 10 }))).toBe('over_quota');
     expect(await storage.applySync(syncRequest(1, one('a'), 0, { states: 2, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
     expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });

@@ -3,7 +3,9 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_AUDIO, FIXTURE_AUDIO_ID } from './support/contentFixture';
-import { call, login, newGuest, register, startService, state, sync, type Service } from './support/service';
+import { LOG_DATA_MAX_BYTES, PREFS_DATA_MAX_BYTES, STATE_DATA_MAX_BYTES, SYNC_BODY_LIMIT } from '../src/sync/envelope';
+import { largestBatch, padData, paddedText } from './support/largestBatch';
+import { call, log, login, newGuest, register, startService, state, sync, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
 
 const PASSWORD = 'correct horse';
@@ -88,7 +90,8 @@ describe.each(storageFactories)('security ($name)', (factory) => {
       ['/v1/auth/guest', 'a JSON null', null, undefined],
       ['/v1/auth/guest', 'no device', {}, undefined],
       ['/v1/auth/guest', 'a numeric device', { device: 7 }, undefined],
-      ['/v1/auth/guest', 'a 129-character device label', { device: 'x'.repeat(129) }, undefined],
+      ['/v1/auth/guest', 'a 65-character device label', { device: 'x'.repeat(65) }, undefined],
+      ['/v1/auth/login', 'a 65-character device label', { email: 'a@b.cd', password: PASSWORD, device: 'я'.repeat(65) }],
       ['/v1/auth/register', 'a numeric e-mail', { email: 5, password: PASSWORD, device: 'x' }],
       ['/v1/auth/register', 'no password', { email: 'a@b.cd', device: 'x' }],
       ['/v1/auth/login', 'a password in an array', { email: 'a@b.cd', password: [PASSWORD], device: 'x' }],
@@ -104,10 +107,18 @@ describe.each(storageFactories)('security ($name)', (factory) => {
       ['/v1/sync', 'a state whose data is an array', { ...goodSync, states: [{ card_id: 'a', updated_at: 1, data: [] }] }],
       ['/v1/sync', 'a state whose data is null', { ...goodSync, states: [{ card_id: 'a', updated_at: 1, data: null }] }],
       ['/v1/sync', 'an empty card id', { ...goodSync, states: [{ card_id: '', updated_at: 1, data: {} }] }],
-      ['/v1/sync', 'a 65-character card id', { ...goodSync, states: [{ card_id: 'c'.repeat(65), updated_at: 1, data: {} }] }],
+      ['/v1/sync', 'a 41-character card id', { ...goodSync, states: [{ card_id: 'c'.repeat(41), updated_at: 1, data: {} }] }],
+      ['/v1/sync', 'a 41-character card id in a log', { ...goodSync, logs: [log('00000000000000a1', 'c'.repeat(41), 1)] }],
+      ['/v1/sync', 'a 25-character log id', { ...goodSync, logs: [log('a'.repeat(25), 'c', 1)] }],
       ['/v1/sync', 'a card id with a control character', { ...goodSync, states: [{ card_id: 'a\nb', updated_at: 1, data: {} }] }],
       ['/v1/sync', 'updated_at as text', { ...goodSync, states: [{ card_id: 'a', updated_at: '1', data: {} }] }],
-      ['/v1/sync', 'state data over 512 bytes', { ...goodSync, states: [{ card_id: 'a', updated_at: 1, data: { x: 'я'.repeat(300) } }] }],
+      ['/v1/sync', 'state data over 192 bytes', { ...goodSync, states: [state('a', 1, padData({ p: 2 }, STATE_DATA_MAX_BYTES + 1))] }],
+      ['/v1/sync', 'state data over 192 bytes in two-byte letters', { ...goodSync, states: [state('a', 1, { x: 'я'.repeat(94) })] }],
+      ['/v1/sync', 'log data over 32 bytes', { ...goodSync, logs: [log('00000000000000a1', 'c', 1, padData({ r: 2 }, LOG_DATA_MAX_BYTES + 1))] }],
+      ['/v1/sync', 'settings over 4 KiB', { ...goodSync, prefs: { updated_at: 1, data: padData({}, PREFS_DATA_MAX_BYTES + 1) } }],
+      ['/v1/sync', 'settings with 33 decks', { ...goodSync, prefs: { updated_at: 1, data: { decks: Array.from({ length: 33 }, (_, i) => `d${i}`) } } }],
+      ['/v1/sync', 'settings with a 17-character deck id', { ...goodSync, prefs: { updated_at: 1, data: { decks: ['d'.repeat(17)] } } }],
+      ['/v1/sync', 'settings with a 17-character voice', { ...goodSync, prefs: { updated_at: 1, data: { voice: 'v'.repeat(17) } } }],
       ['/v1/sync', '2001 states', { ...goodSync, states: Array.from({ length: 2001 }, (_, i) => state(`c${i}`, 1)) }],
       ['/v1/sync', 'a log without id', { ...goodSync, logs: [{ card_id: 'a', ts: 1, data: {} }] }],
       ['/v1/sync', 'a log with a numeric id', { ...goodSync, logs: [{ id: 1, card_id: 'a', ts: 1, data: {} }] }],
@@ -142,29 +153,34 @@ describe.each(storageFactories)('security ($name)', (factory) => {
       expect(reply.endsWith('{"detail":"bad_request"}')).toBe(true);
     });
 
-    it('accepts a full batch at the largest allowed sizes', async () => {
-      const token = await newGuest(service);
-      const id = (i: number) => `${i}`.padStart(64, 'x');
-      const data = { blob: 'z'.repeat(490) };
-      const reply = await call(service, 'POST', '/v1/sync', {
-        token,
-        body: {
-          since: 0,
-          states: Array.from({ length: 2000 }, (_, i) => state(id(i), 1_734_567_890_123, data)),
-          logs: Array.from({ length: 2000 }, (_, i) => ({ id: id(i), card_id: id(i), ts: 1_734_567_890_123, data })),
-          prefs: { updated_at: 1, data: { decks: Array.from({ length: 100 }, (_, i) => `deck-${i}`) } },
-        },
-      });
+    it('accepts the largest batch at exactly the body limit, and ids and labels of the most code points', async () => {
+      const token = await newGuest(service, 'd'.repeat(64));
+      const batch = largestBatch();
+      const raw = paddedText(batch, SYNC_BODY_LIMIT);
+      expect(Buffer.byteLength(raw)).toBe(SYNC_BODY_LIMIT);
+      const reply = await call(service, 'POST', '/v1/sync', { token, raw });
       expect([reply.status, reply.body.cursor]).toEqual([200, 4001]);
+      // Stored whole: another phone of the account receives every row as it was sent.
+      const email = `largest-${factory.name}@example.com`;
+      expect((await call(service, 'POST', '/v1/auth/link', { token, body: { email, password: PASSWORD } })).status).toBe(200);
+      const other = await login(service, email, PASSWORD, 'д'.repeat(64));
+      const pulled = { states: [] as unknown[], logs: [] as unknown[], prefs: null as unknown };
+      for (let since = 0, more = true; more; ) {
+        const page = await sync(service, other, { since });
+        pulled.states.push(...page.states);
+        pulled.logs.push(...page.logs);
+        pulled.prefs = page.prefs ?? pulled.prefs;
+        ({ cursor: since, more } = page);
+      }
+      expect(pulled).toEqual({ states: batch.states, logs: batch.logs, prefs: batch.prefs });
     });
   });
 
   it.each([
-    ['a sync body over 4 MiB', '/v1/sync', 5 * 1024 * 1024],
-    ['a sign-in body over 16 KiB', '/v1/auth/login', 20 * 1024],
-  ])('refuses %s with 413', async (_name, path, size) => {
+    ['a sync body one byte over its limit', '/v1/sync', paddedText(largestBatch(), SYNC_BODY_LIMIT + 1)],
+    ['a sign-in body over 16 KiB', '/v1/auth/login', JSON.stringify({ email: 'a@b.cd', password: PASSWORD, device: 'x', pad: 'p'.repeat(20 * 1024) })],
+  ])('refuses %s with 413', async (_name, path, raw) => {
     const token = await newGuest(service);
-    const raw = JSON.stringify({ since: 0, states: [], logs: [], email: 'a@b.cd', password: PASSWORD, device: 'x', pad: 'p'.repeat(size) });
     const reply = await call(service, 'POST', path, { token, raw });
     expect([reply.status, reply.body]).toEqual([413, { detail: 'too_large' }]);
   });

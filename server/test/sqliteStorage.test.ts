@@ -28,6 +28,7 @@ describe('SQLite storage file', () => {
 
     const again = new SqliteStorage(path);
     expect(await again.findSession('h'.repeat(64))).toEqual({ accountId, deviceId: 'd'.repeat(32), deviceNumber: 1, lastSeen: 5 });
+    await again.addDevice(accountId, { ...device, id: 'e'.repeat(32), tokenHash: 'i'.repeat(64) }, 5);
     // Asked by another device: a device's own changes never come back to it.
     const outcome = await again.applySync({ ...syncRequest(accountId, { states: [], logs: [], prefs: null }, 0, quota), deviceNumber: 2 });
     expect(outcome !== 'over_quota' && outcome?.page.states).toEqual([{ card_id: 'c', updated_at: 1, data: '{}' }]);
@@ -70,10 +71,63 @@ describe('SQLite storage file', () => {
     ]);
     reopened.close();
     const one = (card_id: string) => ({ states: [{ card_id, updated_at: 5, data: '{}' }], logs: [], prefs: null });
+    // The older service's account had no device yet; a sync comes from one.
+    expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toBeNull();
+    await storage.addDevice(1, device, 5);
     expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 2, logs: 10 }))).toBe('over_quota');
     expect(await storage.applySync(syncRequest(1, one('a'), 0, { states: 2, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
     expect(await storage.applySync(syncRequest(1, one('c'), 0, { states: 3, logs: 10 }))).toMatchObject({ accepted: { states: 1 } });
     await storage.close();
+  });
+
+  it('writes syncs that arrive together in one transaction, each with its own outcome', async () => {
+    const path = tempFile();
+    const storage = new SqliteStorage(path);
+    const accounts: number[] = [];
+    for (const n of [1, 2, 3, 4]) {
+      const accountId = await storage.createGuest({ ...device, id: `${n}`.repeat(32), tokenHash: `${n}`.repeat(64) });
+      await storage.addDevice(accountId, { ...device, id: `${n}e`.repeat(16), tokenHash: `${n}e`.repeat(32) }, 5); // the reader below
+      accounts.push(accountId);
+    }
+    const [nearQuota, before, faulty, after] = accounts;
+    const state = (card_id: string, data: string | null = '{}') => ({ card_id, updated_at: 5, data: data as string });
+    const upload = (states: ReturnType<typeof state>[], logId: string) => ({ states, logs: [{ id: logId, card_id: 'c', ts: 5, data: '{}' }], prefs: null });
+    await storage.applySync(syncRequest(nearQuota, upload([state('a')], 'l0'), 0, { states: 2, logs: 10 }));
+
+    // Issued in one turn of the event loop, so written as one group.
+    const outcomes = await Promise.allSettled([
+      storage.applySync(syncRequest(nearQuota, upload([state('b'), state('c')], 'l1'), 0, { states: 2, logs: 10 })),
+      storage.applySync(syncRequest(before, upload([state('a'), state('b')], 'l1'))),
+      // A row the database refuses half-way through the sync's writes.
+      storage.applySync(syncRequest(faulty, upload([state('a'), state('b', null)], 'l1'))),
+      storage.applySync(syncRequest(after, upload([state('a')], 'l1'))),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? (o.value === 'over_quota' ? o.value : o.value?.accepted) : 'failed'))).toEqual([
+      'over_quota',
+      { states: 2, logs: 1, prefs: false },
+      'failed',
+      { states: 1, logs: 1, prefs: false },
+    ]);
+    // What each account holds, as another device reads it: the refused and the failed sync left nothing.
+    const held = async (accountId: number) => {
+      const outcome = await storage.applySync({ ...syncRequest(accountId, { states: [], logs: [], prefs: null }), deviceNumber: 2 });
+      if (!outcome || outcome === 'over_quota') throw new Error('no page');
+      const { states, logs, cursor } = outcome.page;
+      return { states: states.map((s) => s.card_id), logs: logs.map((l) => l.id), cursor };
+    };
+    expect(await held(nearQuota)).toEqual({ states: ['a'], logs: ['l0'], cursor: 2 });
+    expect(await held(before)).toEqual({ states: ['a', 'b'], logs: ['l1'], cursor: 3 });
+    expect(await held(faulty)).toEqual({ states: [], logs: [], cursor: 0 });
+    expect(await held(after)).toEqual({ states: ['a'], logs: ['l1'], cursor: 2 });
+    await storage.close();
+    // Nor is anything of them left in the tables unnumbered.
+    const db = new Database(path, { readonly: true });
+    const rows = (table: string) => db.prepare(`SELECT account_id AS account, COUNT(*) AS n FROM ${table} GROUP BY account_id ORDER BY account_id`).all();
+    expect([rows('card_states'), rows('review_logs')]).toEqual([
+      [{ account: nearQuota, n: 1 }, { account: before, n: 2 }, { account: after, n: 1 }],
+      [{ account: nearQuota, n: 1 }, { account: before, n: 1 }, { account: after, n: 1 }],
+    ]);
+    db.close();
   });
 
   it('moves stored addresses to their normalised form; of colliding ones the normalised or oldest keeps it', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SYNC_WAITING_PER_ACCOUNT } from '../src/app';
 import { hashAccessToken } from '../src/accounts/tokens';
 import type { Storage } from '../src/storage/types';
+import { largestBatch } from './support/largestBatch';
 import { call, log, login, newGuest, register, startService, state, sync, type Json, type Reply, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
 
@@ -44,6 +45,18 @@ describe.each(storageFactories)('sync ($name)', (factory) => {
       more: false,
     });
     expect(JSON.stringify(pulled.states[0].data)).toBe(JSON.stringify(stateData)); // key order kept too
+  });
+
+  it('answers 401 to the next sync of a device removed since its last one, and stores nothing of it', async () => {
+    const [a, b] = await twoPhones();
+    await sync(service, b, { since: 0, states: [state('kept', 10)] });
+    const removed = (await call(service, 'GET', '/v1/me/devices', { token: a })).body.devices.find((d: Json) => d.device === 'B');
+    expect((await call(service, 'DELETE', `/v1/me/devices/${removed.id}`, { token: a })).status).toBe(204);
+    const late = await call(service, 'POST', '/v1/sync', { token: b, body: { since: 0, states: [state('late', 20)], logs: [log('00000000000000b1', 'late', 20)] } });
+    expect([late.status, late.body]).toEqual([401, { detail: 'unauthorized' }]);
+    expect((await call(service, 'POST', '/v1/sync', { token: b, body: { since: 0, states: [], logs: [] } })).status).toBe(401);
+    const held = await sync(service, a, { since: 0 });
+    expect([held.states.map((s: Json) => s.card_id), held.logs]).toEqual([['kept'], []]);
   });
 
   it('keeps the newer card state; a tie or an older one keeps the stored state', async () => {
@@ -363,13 +376,7 @@ describe.each(storageFactories)('syncs of one account at once ($name)', (factory
     try {
       const busy = await newGuest(service);
       const other = await newGuest(service);
-      const id = (i: number) => `${i}`.padStart(64, 'x');
-      const data = { blob: 'z'.repeat(490) };
-      const fullBatch = {
-        since: 0,
-        states: Array.from({ length: 2000 }, (_, i) => state(id(i), 1_734_567_890_123, data)),
-        logs: Array.from({ length: 2000 }, (_, i) => ({ id: id(i), card_id: id(i), ts: 1_734_567_890_123, data })),
-      };
+      const fullBatch = { ...largestBatch(), since: 0 };
       const accountId = (await service.storage.findSession(hashAccessToken(busy)))!.accountId;
       gated.hold(accountId);
 

@@ -1,6 +1,7 @@
 // The one client of the app's web service: builds the headers, encodes the body, bounds
 // the wait for the reply head, decodes the reply and turns every failure into ApiError.
 
+import { DEVICE_LABEL_MAX_LENGTH } from '@lumoka/protocol';
 import type { Clock, DeviceInfo } from '../platform/ports';
 import { isObject, type JsonObject } from '../storage/json';
 import { tr, type TextContext } from '../ui/texts';
@@ -184,12 +185,15 @@ function decodeReply(bytes: ArrayBuffer): JsonObject {
   }
 }
 
-/** "Manufacturer model" with the first letter upper-cased, or "android" when both are blank. */
+/**
+ * "Manufacturer model" with the first letter upper-cased, or "android" when both are blank; cut
+ * to the longest label the service takes, so that an odd model name cannot stop every sign-in.
+ */
 export function deviceLabel(info: DeviceInfo): string {
   const label = `${info.manufacturer} ${info.model}`.trim();
   if (label === '') return DEFAULT_DEVICE_LABEL;
-  const [first] = label; // the first code point, whole even outside the BMP
-  return first.toUpperCase() + label.slice(first.length);
+  const [first, ...rest] = label; // code points, whole even outside the BMP
+  return [...first.toUpperCase(), ...rest].slice(0, DEVICE_LABEL_MAX_LENGTH).join('').trimEnd();
 }
 
 /** The message for a failed sign-in, registration, link or account deletion. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DEVICE_LABEL_MAX_LENGTH } from '@lumoka/protocol';
 import { clientKey } from '../http/clientKey';
 import { ApiFailure, badRequest, notFound, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
@@ -10,9 +11,8 @@ import { storableLabel } from './text';
 import { hashAccessToken, isWellFormedDeviceId, newAccessToken, newDeviceId } from './tokens';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
-const DEVICE_LABEL_MAX = 128;
-
-const deviceLabel = { type: 'string', maxLength: DEVICE_LABEL_MAX } as const;
+// The app cuts its label to this length, so a longer one comes from some other client.
+const deviceLabel = { type: 'string', maxLength: DEVICE_LABEL_MAX_LENGTH } as const;
 // Lengths of e-mail and password are checked by the handlers, which answer with their own codes.
 const credentials = {
   email: { type: 'string', maxLength: 1024 },

@@ -32,8 +32,9 @@
 // - The account row also holds how many states and log rows the account has (for its quota). A
 //   sync counts the rows it creates and adds them under the lock; one that would pass the quota is
 //   rolled back whole.
-// - A sync is one call of the function lumoka_apply_sync (a migration creates it): one statement,
-//   so one transaction and one round trip, taking the account's lock first and following every
+// - A sync is one call of the function lumoka_apply_device_sync (migrations create it and the
+//   lumoka_apply_sync it calls): one statement, so one transaction and one round trip, which
+//   answers nothing when the device is gone, then takes the account's lock and follows every
 //   rule above inside.
 // - No wait is endless: every connection has a lock_timeout and a statement_timeout, and a
 //   statement that runs into one fails with StorageBusyError (answered 503), not a fault.
@@ -138,7 +139,7 @@ const SQL = {
     'DELETE FROM devices WHERE account_id = $1',
     'DELETE FROM accounts WHERE id = $1',
   ],
-  applySync: `SELECT kind, a, b, n, data, seq FROM lumoka_apply_sync(
+  applySync: `SELECT kind, a, b, n, data, seq FROM lumoka_apply_device_sync(
     $1, $2, $3::text[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::text[],
     $10, $11, $12, $13, $14, $15, $16, $17)`,
   // Under each account's lock, so that a sync or sign-in that has just begun is not cut short.

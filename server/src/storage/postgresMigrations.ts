@@ -245,6 +245,30 @@ export const POSTGRES_MIGRATIONS: PostgresMigration[] = [
       $fn$;
     `,
   },
+  {
+    // A sync of a device that is gone (signed out, removed, evicted) writes nothing and answers
+    // no rows, as one of an account that is gone does, so that a process may remember sessions
+    // between syncs without a removed device syncing on through its memory.
+    version: 6,
+    sql: `
+      CREATE FUNCTION lumoka_apply_device_sync(
+        p_account BIGINT, p_origin INTEGER,
+        s_card TEXT[], s_updated BIGINT[], s_data TEXT[],
+        l_id TEXT[], l_card TEXT[], l_ts BIGINT[], l_data TEXT[],
+        p_prefs_updated BIGINT, p_prefs_data TEXT,
+        p_since BIGINT, p_page INTEGER,
+        q_guest_states BIGINT, q_guest_logs BIGINT, q_states BIGINT, q_logs BIGINT
+      ) RETURNS TABLE (kind INTEGER, a TEXT, b TEXT, n BIGINT, data TEXT, seq BIGINT)
+      LANGUAGE plpgsql AS $fn$
+      BEGIN
+        IF NOT EXISTS (SELECT 1 FROM devices d WHERE d.account_id = p_account AND d.num = p_origin) THEN RETURN; END IF;
+        RETURN QUERY SELECT * FROM lumoka_apply_sync(
+          p_account, p_origin, s_card, s_updated, s_data, l_id, l_card, l_ts, l_data,
+          p_prefs_updated, p_prefs_data, p_since, p_page, q_guest_states, q_guest_logs, q_states, q_logs);
+      END
+      $fn$;
+    `,
+  },
 ];
 
 /** Key of the advisory lock under which the schema is changed (the bytes of "Lumoka"). */

@@ -4,6 +4,7 @@ import { migrate } from './sqliteMigrations';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
+  AccountQuota,
   AccountRecord,
   DeviceRecord,
   LinkOutcome,
@@ -29,7 +30,11 @@ function prepareStatements(db: Database.Database) {
     accountIdByEmail: db.prepare('SELECT id FROM accounts WHERE email = ?'),
     login: db.prepare('SELECT id, password_hash FROM accounts WHERE email = ? AND password_hash IS NOT NULL'),
     setLogin: db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?'),
-    accountCounters: db.prepare('SELECT seq, state_count, log_count, email IS NULL AS guest FROM accounts WHERE id = ?'),
+    // Nothing when the account, or the device syncing, is gone (signed out, removed, deleted).
+    accountCounters: db.prepare(
+      `SELECT seq, state_count, log_count, email IS NULL AS guest FROM accounts
+         WHERE id = ? AND EXISTS (SELECT 1 FROM devices WHERE account_id = accounts.id AND num = ?)`,
+    ),
     nextDeviceNumber: db.prepare('UPDATE accounts SET devices_made = devices_made + 1 WHERE id = ? RETURNING devices_made AS num'),
     addToAccountCounters: db.prepare(
       'UPDATE accounts SET seq = ?, state_count = state_count + ?, log_count = log_count + ? WHERE id = ?',
@@ -104,7 +109,20 @@ type Statements = ReturnType<typeof prepareStatements>;
 /** Thrown inside a sync's savepoint so that better-sqlite3 rolls back what it wrote. */
 class OverQuota extends Error {}
 
+/**
+ * Thrown out of a group's transaction, so that all of it is rolled back, when a sync written
+ * without a savepoint failed part-way: the group is then written again with a savepoint for each.
+ */
+class RetryInSavepoints extends Error {}
+
 type SyncResult = SyncOutcome | 'over_quota' | null;
+
+interface AccountCounters {
+  seq: number;
+  state_count: number;
+  log_count: number;
+  guest: number;
+}
 
 interface QueuedSync {
   request: SyncRequest;
@@ -125,17 +143,19 @@ const rowsOf = (request: SyncRequest) => request.upload.states.length + request.
 /**
  * Storage in one SQLite file (WAL). better-sqlite3 is synchronous, so each method is one
  * transaction, except syncs: those that arrive together wait in a short queue (until the event
- * loop has read what is in) and are written in one transaction, each in a savepoint of its own,
- * so that one refusal or fault rolls back only its own writes. Starting and committing a
- * transaction costs about as much as a small sync itself.
+ * loop has read what is in) and are written in one transaction, each with its own outcome.
+ * Starting and committing a transaction costs about as much as a small sync itself. A sync
+ * that may be refused for its quota is written in a savepoint, so that only its own writes are
+ * rolled back; should any other fail part-way, the group is rolled back and written again with
+ * every sync in a savepoint of its own, so that a fault still costs only its own sync.
  */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly sql: Statements;
   private queue: QueuedSync[] = [];
   private readonly checkpointer: SqliteCheckpointer;
-  private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[]) => (() => void)[]>;
-  private readonly writeOne: Database.Transaction<(request: SyncRequest) => SyncOutcome | null>;
+  private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[], savepoints: boolean) => (() => void)[]>;
+  private readonly inSavepoint: Database.Transaction<(write: () => SyncOutcome) => SyncOutcome>;
 
   constructor(path: string) {
     this.db = new Database(path, { timeout: 5000 });
@@ -144,10 +164,12 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     // Checkpoints (with their fsync) run in a thread of their own, not inside a request's commit.
     this.db.pragma('wal_autocheckpoint = 0');
+    // Savepoints keep their undo records in memory rather than in a temporary file.
+    this.db.pragma('temp_store = MEMORY');
     migrate(this.db);
     this.sql = prepareStatements(this.db);
-    this.writeOne = this.db.transaction((request: SyncRequest) => this.applySyncNow(request));
-    this.writeGroup = this.db.transaction((jobs: QueuedSync[]) => jobs.map((job) => this.runInSavepoint(job)));
+    this.inSavepoint = this.db.transaction((write: () => SyncOutcome) => write());
+    this.writeGroup = this.db.transaction((jobs: QueuedSync[], savepoints: boolean) => jobs.map((job) => this.runInGroup(job, savepoints)));
     this.checkpointer = new SqliteCheckpointer(path);
   }
 
@@ -285,7 +307,12 @@ export class SqliteStorage implements Storage {
     if (this.queue.length > 0) setImmediate(() => this.writeQueued());
     let settle: (() => void)[];
     try {
-      settle = this.writeGroup.immediate(jobs);
+      try {
+        settle = this.writeGroup.immediate(jobs, false);
+      } catch (error) {
+        if (!(error instanceof RetryInSavepoints)) throw error;
+        settle = this.writeGroup.immediate(jobs, true);
+      }
     } catch (error) {
       // The transaction itself failed (busy, disk full): nothing of the group was written.
       for (const job of jobs) job.reject(error);
@@ -294,24 +321,40 @@ export class SqliteStorage implements Storage {
     for (const done of settle) done();
   }
 
-  /** One sync in a savepoint of the group's transaction; its outcome is handed out after the commit. */
-  private runInSavepoint(job: QueuedSync): () => void {
+  /**
+   * One sync inside the group's transaction; its outcome is handed out after the commit. A
+   * savepoint of its own (which adds nearly half to the cost of a small sync's writes) is taken
+   * only when it may go over its quota, or when the group is written again after a fault.
+   */
+  private runInGroup(job: QueuedSync, savepoints: boolean): () => void {
     try {
-      const outcome = this.writeOne(job.request);
+      const outcome = this.applySyncNow(job.request, savepoints);
       return () => job.resolve(outcome);
     } catch (error) {
+      if (error instanceof RetryInSavepoints) throw error;
       if (error instanceof OverQuota) return () => job.resolve('over_quota');
       return () => job.reject(error);
     }
   }
 
-  /** The body of one sync's savepoint; throws OverQuota to roll its writes back. */
-  private applySyncNow({ accountId, deviceNumber: origin, upload, since, pageSize, quotas }: SyncRequest): SyncOutcome | null {
-    const account = this.sql.accountCounters.get(accountId) as
-      | { seq: number; state_count: number; log_count: number; guest: number }
-      | undefined;
+  /** Reads the account, then writes the sync, in a savepoint when asked or when it may pass its quota. */
+  private applySyncNow(request: SyncRequest, savepoint: boolean): SyncOutcome | null {
+    const account = this.sql.accountCounters.get(request.accountId, request.deviceNumber) as AccountCounters | undefined;
     if (!account) return null;
-    const quota = account.guest ? quotas.guest : quotas.linked;
+    const quota = account.guest ? request.quotas.guest : request.quotas.linked;
+    const { states, logs } = request.upload;
+    const mayPassQuota = account.state_count + states.length > quota.states || account.log_count + logs.length > quota.logs;
+    const write = () => this.writeSync(request, account, quota);
+    if (savepoint || mayPassQuota) return this.inSavepoint(write);
+    try {
+      return write();
+    } catch {
+      throw new RetryInSavepoints(); // what it wrote before the fault must go, with the group
+    }
+  }
+
+  /** The writes and the page of one sync; throws OverQuota (inside a savepoint) to roll its writes back. */
+  private writeSync({ accountId, deviceNumber: origin, upload, since, pageSize }: SyncRequest, account: AccountCounters, quota: AccountQuota): SyncOutcome {
     const before = account.seq;
     // A cursor from beyond this account's history (another account's, or a restored database):
     // everything again, which the merge rules make safe.

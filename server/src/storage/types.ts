@@ -133,7 +133,9 @@ export interface Storage {
    * (a `since` beyond the account's sequence counts as 0: the phone holds a cursor of another
    * history, and a full resend is safe under the merge rules). Beyond those, the page holds every
    * stored state (and the stored settings) that refused an upload because it is newer, whatever
-   * its number, so that the phone learns it lost. Null when the account no longer exists;
+   * its number, so that the phone learns it lost. Null (and nothing written) when the account, or
+   * the device of `deviceNumber` in it, no longer exists, so that a session remembered by the
+   * service need not be looked up again before each sync;
    * 'over_quota' (and nothing written) when the rows new to the account would take it past its quota.
    */
   applySync(request: SyncRequest): Promise<SyncOutcome | 'over_quota' | null>;

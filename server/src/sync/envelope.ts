@@ -8,12 +8,28 @@ import type { SyncPage, SyncUpload } from '../storage/types';
 export { SyncRequest as syncBodySchema } from '@lumoka/protocol';
 
 export const SYNC_BATCH_MAX = SYNC_BATCH;
-// A card state's JSON is about 120 bytes and a log row's about 15; settings hold a list of decks.
-export const STATE_DATA_MAX_BYTES = 512;
-export const LOG_DATA_MAX_BYTES = 512;
-export const PREFS_DATA_MAX_BYTES = 16 * 1024;
-/** Room for a full batch at the largest allowed sizes. */
-export const SYNC_BODY_LIMIT = 4 * 1024 * 1024;
+/**
+ * The JSON text of a row's data, as this service writes it out again. The app's largest card
+ * state is 189 bytes: "p" and the four counters and moments at 16 digits, stability and
+ * difficulty at the 24 characters of the longest double ("-2.2250738585072014e-308"). Its log
+ * data is at most 20 ({"r":null,"pp":null}); its settings about 2.5 KB with 32 decks of the
+ * longest ids.
+ */
+export const STATE_DATA_MAX_BYTES = 192;
+export const LOG_DATA_MAX_BYTES = 32;
+export const PREFS_DATA_MAX_BYTES = 4 * 1024;
+
+/**
+ * The largest body of a batch that keeps to every limit above, written as the app writes it
+ * (no spaces), with ids of 40 and 24 code points of 4 UTF-8 bytes each and moments of 16 digits:
+ *   a state  {"card_id":"<160>","updated_at":<16>,"data":<192>},   405 bytes × 2000 =   810,000
+ *   a log    {"id":"<96>","card_id":"<160>","ts":<16>,"data":<32>}, 341 bytes × 2000 =   682,000
+ *   the settings {"updated_at":<16>,"data":<4096>} and the envelope around the lists:     4,190
+ * comes to 1,496,190 bytes (1.43 MiB); the app's own rows, with the ids of the built decks, make
+ * about 0.8 MB. 1.5 MiB holds the largest with 5 % to spare for spacing; any larger body breaks
+ * a limit or is padded, and is refused before it is read.
+ */
+export const SYNC_BODY_LIMIT = 1.5 * 1024 * 1024;
 
 export type SyncBody = SyncRequestBody;
 
@@ -25,7 +41,8 @@ function encodeData(value: object, maxBytes: number): string {
   } catch {
     throw badRequest(); // nested too deeply to write out
   }
-  if (text.length > maxBytes || Buffer.byteLength(text, 'utf8') > maxBytes) throw badRequest();
+  // A UTF-16 code unit is at most three UTF-8 bytes, so a short text needs no counting.
+  if (text.length > maxBytes || (text.length * 3 > maxBytes && Buffer.byteLength(text, 'utf8') > maxBytes)) throw badRequest();
   return text;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireSession, sessionOf } from '../accounts/sessions';
+import { forgetSession, requireSession, sessionOf } from '../accounts/sessions';
 import { clientKey } from '../http/clientKey';
 import { ApiFailure, tooManyAttempts, unauthorized } from '../http/errors';
 import { busy } from '../http/traffic';
@@ -8,7 +8,8 @@ import type { ServiceContext } from '../context';
 import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody } from './envelope';
 
 export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const session = requireSession(context);
+  // The storage call answers "gone" for a device signed out or removed, so the session may be remembered.
+  const session = requireSession(context, { remembered: true });
   /**
    * Counted before the body is read, so that bodies too large or malformed to be taken still
    * use up the account's syncs.
@@ -48,7 +49,11 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
       );
       if (!running) throw tooManyAttempts();
       const outcome = await running;
-      if (!outcome) throw unauthorized(); // the account was deleted while this request was on its way
+      if (!outcome) {
+        // The account was deleted, or the device signed out or removed, since the session was looked up.
+        forgetSession(context, request);
+        throw unauthorized();
+      }
       if (outcome === 'over_quota') throw new ApiFailure(413, 'quota');
       if (outcome.createdBytes > 0) context.limiters.uploadBytesPerIp.add(client, outcome.createdBytes);
       return reply.type('application/json; charset=utf-8').send(replyTextFromPage(outcome.page));

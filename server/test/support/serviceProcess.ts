@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -41,34 +40,24 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** A port of 127.0.0.1 that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, rejectPort) => {
-    const server = createServer();
-    server.once('error', rejectPort);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
 const OUTPUT_KEPT = 20_000;
 
+const LISTENING = /^listening on (https?:\/\/\S+)\n/m;
+
 /**
- * Starts `server.ts` as a process of its own on a free port of 127.0.0.1 and resolves once it
- * answers its health check. Settings not given here come from `env`.
+ * Starts `server.ts` as a process of its own on 127.0.0.1 and resolves once it answers its health
+ * check. The process binds a port of the system's choosing (PORT=0) and says which: a port picked
+ * here and handed over could be taken by another process (or an outgoing connection) meanwhile,
+ * and the health check would then reach some other service. Settings not given here come from `env`.
  */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     cwd: REPO_ROOT,
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       LOG_LEVEL: 'warn',
       // Many simulated phones share one client address here.
       AUTH_LIMIT_PER_EMAIL: '1000000',
@@ -86,8 +75,10 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let url: string | undefined;
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-OUTPUT_KEPT);
+    url ??= LISTENING.exec(output)?.[1];
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -111,9 +102,9 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   for (;;) {
     if (ended) throw new Error(`service process ended before it listened:\n${output}`);
     try {
-      if ((await fetch(`${url}/v1/health`)).ok) break;
+      if (url && (await fetch(`${url}/v1/health`)).ok) break;
     } catch {
-      // not listening yet
+      // listening, but not answering yet
     }
     if (Date.now() > deadline) {
       await stop();
@@ -121,5 +112,5 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     }
     await new Promise((wake) => setTimeout(wake, 100));
   }
-  return { url, child, output: () => output, stop };
+  return { url: url!, child, output: () => output, stop };
 }
