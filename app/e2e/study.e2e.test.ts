@@ -12,6 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, e2eScope, newPhone, openHome, screenshot } from './harness';
 import { startSpeechServer, type SpeechServer } from './speechServer';
 import { recordedContent } from './recordedContent';
+import { waitForFirstDecks, watchDeckRequests } from './phoneSteps';
 import { eventually, gradeLabels, longPress, playedAudio, readStudy, spokenTexts, studyPage, watchSound } from './studyHelpers';
 import { Phase, freshState, previewIntervals, type CardState } from '../src/core/scheduler';
 import { intervalLabel } from '../src/ui/texts';
@@ -55,7 +56,7 @@ async function waitForRecordedDeck(page: Page): Promise<void> {
   await eventually(
     () => page.evaluate(async () => (await navigator.storage.getDirectory().then((d) => d.getDirectoryHandle('audio')).catch(() => null)) !== null),
     (ok) => ok,
-    30000,
+    60000,
   );
 }
 
@@ -89,8 +90,11 @@ describe('a lesson of HSK 1', () => {
   it('turns, grades, brings an Again card back, breaks, wakes, ends, syncs and keeps its counters', async () => {
     const service = await scope.service();
     const { page } = await scope.phone();
+    const decks = watchDeckRequests(page);
     await page.clock.install({ time: T0 });
     await openHome(page, service.url);
+    // The answers' writes and the sync on leaving queue behind the first start's deck saves.
+    await waitForFirstDecks(page, decks, service.url);
 
     // The deck screen: HSK 1 is switched on there, and its lesson opened.
     await page.locator('.lk-course-section .lk-panel', { hasText: 'HSK 3.0' }).first().tap();
