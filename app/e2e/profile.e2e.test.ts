@@ -140,6 +140,10 @@ describe('updates', () => {
     expect(await text(other.page, '[data-page="update-required"] p')).toBe(
       'This version (0.1.0) is no longer supported. Install version 2.0.0 — your progress and purchases are kept.',
     );
+    // The app's mark: the shared tile of 好 at 84 pixels, as on the start-up screen.
+    const tile = other.page.locator('[data-page="update-required"] .lk-glyph-tile');
+    expect(await tile.textContent()).toBe('好');
+    expect(await tile.boundingBox()).toMatchObject({ width: 84, height: 84 });
     // The service lowers its minimum: "Check again" lets the app in.
     offerReleases(service, [{ version: '2.0.0', build: 3, min_build: 1, url: 'https://lumoka.example/' }]);
     await other.page.locator('[data-update-check]').click();
