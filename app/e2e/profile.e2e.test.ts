@@ -75,6 +75,19 @@ describe('profile', () => {
     for (const name of ['react', 'react-dom', '@ionic/core', '@ionic/react', 'ionicons', '@sqlite.org/sqlite-wasm', '@fontsource-variable/golos-text']) {
       expect(names).toContain(name);
     }
+    // Each licence reads by its full name, not by its identifier.
+    expect(await text(page, '[data-licence="react"] [data-licence-terms]')).toMatch(/^\d+\.\d+\.\d+ · MIT License$/);
+    expect(await text(page, '[data-licence="@fontsource/lxgw-wenkai"] [data-licence-terms]')).toMatch(/ · SIL Open Font License 1\.1$/);
+    expect(names).toContain('Arphic Public License');
+    // The offline worker's runtime is shipped beside the bundle: every Workbox part it holds is listed.
+    const workboxParts = await page.evaluate(async () => {
+      const worker = await (await fetch('/sw.js')).text();
+      const runtime = /\.\/(workbox-[0-9a-f]+)/.exec(worker)![1];
+      const code = await (await fetch(`/${runtime}.js`)).text();
+      return [...new Set([...code.matchAll(/workbox:([a-z-]+):/g)].map((m) => `workbox-${m[1]}`))];
+    });
+    expect(workboxParts.length).toBeGreaterThan(0);
+    for (const name of workboxParts) expect(names).toContain(name);
     // Packages that only build the app are not listed.
     for (const name of ['vite', 'typescript', 'subset-font', 'playwright-core']) expect(names).not.toContain(name);
   });

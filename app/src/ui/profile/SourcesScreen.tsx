@@ -53,7 +53,9 @@ export function SourcesScreen() {
                 <details key={`${l.name}@${l.version}`} className="pf-licence" data-licence={l.name}>
                   <summary>
                     <span className="lk-title-small pf-licence-name">{l.name}</span>
-                    <span className="lk-body-small pf-muted">{[l.version, l.licence].filter((x) => x !== '').join(' · ')}</span>
+                    <span className="lk-body-small pf-muted pf-licence-terms" data-licence-terms>
+                      {[l.version, l.licenceName].filter((x) => x !== '').join(' · ')}
+                    </span>
                   </summary>
                   <pre>{l.text}</pre>
                 </details>
