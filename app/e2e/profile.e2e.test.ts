@@ -33,6 +33,15 @@ describe('profile', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('lk-dark'))).toBe(true);
     const pageColour = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-page="profile"] .pf-panel')!).backgroundColor);
     await expect.poll(pageColour).toBe('rgb(30, 27, 23)');
+    // A switch that is on keeps its white handle on the accent track in the dark too; one that is off
+    // keeps a light handle on a grey track.
+    const switchColours = (row: string) =>
+      page.locator(`[data-row="${row}"] ion-toggle`).evaluate((t) => {
+        const colour = (part: string) => getComputedStyle(t.shadowRoot!.querySelector(part)!).backgroundColor;
+        return { handle: colour('.toggle-inner'), track: colour('.toggle-icon') };
+      });
+    await expect.poll(() => switchColours('autoplay')).toEqual({ handle: 'rgb(255, 255, 255)', track: 'rgb(229, 96, 79)' });
+    expect(await switchColours('pinyin_front')).toMatchObject({ handle: 'rgb(255, 255, 255)' });
     await segment(page, 'theme', 'light').click();
     await expect.poll(pageColour).toBe('rgb(255, 251, 244)');
 
