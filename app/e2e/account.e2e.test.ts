@@ -78,6 +78,13 @@ describe('one account on two phones', () => {
     await openHomeTab(b.page);
     await expect.poll(() => homeFigures(b.page), { timeout: 15000 }).toEqual(aFigures);
 
+    // A's account page, shown again, asks for the list anew: B has joined it meanwhile.
+    await openProfileTab(a.page);
+    await openAccount(a.page);
+    await expect.poll(() => a.page.locator('[data-page="account"] [data-device]').count()).toBe(2);
+    await a.page.locator('[data-page="account"] ion-back-button').click();
+    await visible(a.page, '[data-page="profile"] [data-account-face]');
+
     // B's device list shows both phones; B signs A out.
     await openProfileTab(b.page);
     await openAccount(b.page);
