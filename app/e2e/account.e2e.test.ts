@@ -16,7 +16,9 @@ import {
   studySome,
   text,
   visible,
+  waitForFirstDecks,
   waitForGuest,
+  watchDeckRequests,
 } from './phoneSteps';
 
 const scope = e2eScope({ env: { AUTH_LIMIT_PER_EMAIL: '3' } });
@@ -43,8 +45,11 @@ describe('one account on two phones', () => {
 
     // Phone A studies as a guest, then adds an e-mail.
     const a = await scope.phone();
+    const aDecks = watchDeckRequests(a.page);
     await openHome(a.page, url);
     await studySome(a.page, 4);
+    // A fresh phone saves the downloaded decks first; the link's refresh and sync queue behind them.
+    await waitForFirstDecks(a.page, aDecks, url);
     await openProfileTab(a.page);
     await waitForGuest(a.page);
     await openAccount(a.page);
@@ -64,7 +69,9 @@ describe('one account on two phones', () => {
     // Phone B signs in to it and gets A's progress.
     const b = await scope.phone();
     await b.page.clock.install();
+    const bDecks = watchDeckRequests(b.page);
     await openHome(b.page, url);
+    await waitForFirstDecks(b.page, bDecks, url);
     await openProfileTab(b.page);
     await waitForGuest(b.page);
     await openAccount(b.page);
