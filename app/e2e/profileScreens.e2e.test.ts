@@ -74,6 +74,8 @@ describe('screenshots', () => {
     await page.locator('[data-row="sources"]').click();
     await visible(page, '[data-page="sources"] [data-licence]');
     await shot('sources');
+    await page.locator('[data-page="sources"] [data-licence="react"] summary').click();
+    await shot('sources-licence-open');
     await page.locator('[data-page="sources"] ion-back-button').click();
 
     await openAccount(page);
