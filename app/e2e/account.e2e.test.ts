@@ -152,6 +152,14 @@ describe('the form', () => {
       expect(await formError(page)).toBe('The password needs at least 8 characters');
     }
     expect(seen).toEqual([]);
+
+    // Closed and opened again, the page starts afresh: the first mode, empty fields, no error.
+    await page.locator('[data-page="account"] ion-back-button').click();
+    await visible(page, '[data-page="profile"] [data-account-face="guest"]');
+    await openAccount(page);
+    await expect.poll(() => title(page)).toBe('Add an email');
+    expect(await page.locator('[data-page="account"] [data-field="email"] input').inputValue()).toBe('');
+    expect(await page.locator('[data-page="account"] [data-account-error]').count()).toBe(0);
   });
 
   it('shows one line for no connection and for too many attempts, and is never left busy', async () => {

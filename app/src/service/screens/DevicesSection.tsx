@@ -1,8 +1,8 @@
 // "My devices": the devices signed in to this account, with a sign-out for each other one.
-// The list is loaded when the section first shows, each time its page is shown again, and
-// after every sign-out; the old list stays visible until the new one arrives.
+// The list is loaded when the section first shows (the account page draws it anew on each
+// visit) and after every sign-out; the old list stays visible until the new one arrives.
 
-import { IonButton, IonIcon, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { logoAndroid, phonePortrait } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../../ui/root/ControllerContext';
@@ -42,17 +42,6 @@ export function DevicesSection() {
   useEffect(() => {
     void load();
   }, [load]);
-  // The router keeps a closed page to show it again: coming back, the list is asked for anew,
-  // since devices may have signed in or out meanwhile.
-  const left = useRef(false);
-  useIonViewDidLeave(() => {
-    left.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!left.current) return;
-    left.current = false;
-    void load();
-  });
 
   const remove = async (id: string) => {
     if (removing.current.has(id)) return;

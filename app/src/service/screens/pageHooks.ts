@@ -1,11 +1,14 @@
 // What the pages share: whether the page is still shown when an answer arrives, the short
 // message at the bottom of the screen, and the line for a failure that is not the service's.
 
-import { useIonToast } from '@ionic/react';
+import { useIonToast, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { tr, type TextContext } from '../../ui/texts';
 
-/** True while the page is shown: results that arrive later are not shown on another page. */
+/**
+ * True while the page is shown: results that arrive later are not shown on another page. The
+ * router keeps a page it has left, so leaving counts as well as unmounting.
+ */
 export function useShown(): { readonly current: boolean } {
   const shown = useRef(true);
   useEffect(() => {
@@ -14,6 +17,12 @@ export function useShown(): { readonly current: boolean } {
       shown.current = false;
     };
   }, []);
+  useIonViewWillLeave(() => {
+    shown.current = false;
+  });
+  useIonViewWillEnter(() => {
+    shown.current = true;
+  });
   return shown;
 }
 
