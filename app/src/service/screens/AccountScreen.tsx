@@ -17,8 +17,6 @@ import {
   IonToolbar,
   useIonAlert,
   useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { alertCircle, eyeOffOutline, eyeOutline, syncOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
@@ -42,44 +40,28 @@ import {
   type FormMode,
 } from './accountTexts';
 import { DevicesSection } from './DevicesSection';
-import { unexpectedErrorText, useShortMessage, useShown } from './pageHooks';
+import { unexpectedErrorText, usePageVisits, useShortMessage, useShown } from './pageHooks';
 import './account.css';
 
 export function AccountScreen() {
   const c = useController();
   const router = useIonRouter();
   const shown = useShown();
+  const page = useRef<HTMLDivElement>(null);
+  // Each visit draws the face afresh: the form starts empty in its first mode, and the device
+  // list is asked for again.
+  const { visit, inFront } = usePageVisits(page);
   const close = () => {
-    if (!shown.current) return;
+    if (!shown.current || !inFront.current) return;
     if (router.canGoBack()) router.goBack();
     else router.push(paths.profile, 'back', 'replace');
   };
   const form = showsForm(c);
-  const visit = useVisit();
   return (
-    <IonPage className="ac-page" data-page="account" data-face={form ? 'form' : 'account'}>
+    <IonPage ref={page} className="ac-page" data-page="account" data-face={form ? 'form' : 'account'}>
       {form ? <AccountForm key={visit} close={close} /> : <AccountFace key={visit} close={close} />}
     </IonPage>
   );
-}
-
-/**
- * Counts the visits of the page. The router keeps a closed page to show it again; each new
- * visit draws the face afresh, so the form starts empty in its first mode and the device
- * list is asked for again.
- */
-function useVisit(): number {
-  const [visit, setVisit] = useState(0);
-  const left = useRef(false);
-  useIonViewDidLeave(() => {
-    left.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!left.current) return;
-    left.current = false;
-    setVisit((v) => v + 1);
-  });
-  return visit;
 }
 
 function Bar({ title }: { title: string }) {
