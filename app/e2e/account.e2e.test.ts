@@ -130,7 +130,7 @@ describe('one account on two phones', () => {
     await visible(b.page, '[data-page="profile"]', 30000);
     // The service no longer knows the address (three sign-in attempts per address are allowed here).
     expect(await login(url, email, PASSWORD)).toBe(401);
-  });
+  }, 180_000); // two phones, each saving its first decks: more than the usual time
 });
 
 describe('the form', () => {

@@ -143,8 +143,11 @@ describe('updates', () => {
     const service = await scope.service();
     offerReleases(service, [{ version: '1.1.0', build: 2, min_build: 1, url: 'https://lumoka.example/', size: 25000000, notes: { en: 'New decks', ru: 'Новые колоды' } }]);
     const { page } = await scope.phone();
+    const decks = watchDeckRequests(page);
     await openHome(page, service.url);
     await visible(page, '[data-update-banner]', 20000);
+    // "Later" is stored in line behind the first start's deck saves.
+    await waitForFirstDecks(page, decks, service.url);
     expect(await text(page, '[data-update-banner] .lk-title-small')).toBe('Version 1.1.0 is available');
     expect(await text(page, '[data-update-banner] [data-update-download]')).toBe('Download · 24 MB');
     await screenshot(page, 'update-banner');

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { e2eScope, screenshot } from './harness';
-import { fillAccountForm, openAccount, openFresh, openHomeTab, openProfileTab, visible, waitForGuest } from './phoneSteps';
+import { fillAccountForm, openAccount, openFresh, openHomeTab, openProfileTab, visible, waitForFirstDecks, waitForGuest, watchDeckRequests } from './phoneSteps';
 
 const scope = e2eScope();
 
@@ -46,6 +46,7 @@ describe('screenshots', () => {
     writeFileSync(releases, JSON.stringify({ android: [], web: [{ version: '1.1.0', build: 2, min_build: 1, url: 'https://lumoka.example/', size: 25000000, notes }] }));
     const tag = `${colorScheme}-${locale.slice(0, 2)}`;
     const { page } = await scope.phone({ colorScheme, locale });
+    const decks = watchDeckRequests(page);
     await openFresh(page, service.url);
     // Let the fonts and the Watch animation settle before each picture.
     const shot = async (name: string) => {
@@ -78,6 +79,8 @@ describe('screenshots', () => {
     await shot('sources-licence-open');
     await page.locator('[data-page="sources"] ion-back-button').click();
 
+    // The link's refresh and sync queue behind the first start's deck saves.
+    await waitForFirstDecks(page, decks, service.url);
     await openAccount(page);
     await shot('account-add-email');
     await page.locator('[data-page="account"] [data-account-switch]').click();
