@@ -146,13 +146,13 @@ describe('updates', () => {
     const decks = watchDeckRequests(page);
     await openHome(page, service.url);
     await visible(page, '[data-update-banner]', 20000);
-    // "Later" is stored in line behind the first start's deck saves.
-    await waitForFirstDecks(page, decks, service.url);
     expect(await text(page, '[data-update-banner] .lk-title-small')).toBe('Version 1.1.0 is available');
     expect(await text(page, '[data-update-banner] [data-update-download]')).toBe('Download · 24 MB');
     await screenshot(page, 'update-banner');
     await page.locator('[data-update-later]').click();
     await expect.poll(() => page.locator('[data-update-banner]').count()).toBe(0);
+    // "Later" is stored in line behind the first start's deck saves: let them finish before the reload.
+    await waitForFirstDecks(page, decks, service.url);
     await page.waitForTimeout(1500);
     await page.reload();
     await visible(page, '.lk-today-panel');
