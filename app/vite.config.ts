@@ -23,6 +23,8 @@ const licences = licenceCollector({
   licenceFolder: join(import.meta.dirname, 'src', 'assets', 'licences'),
   // The character font is cut from LXGW WenKai at build time (scripts/kaiFont.ts).
   derived: [{ folder: join(import.meta.dirname, 'src', 'ui', 'theme', 'generated'), package: '@fontsource/lxgw-wenkai' }],
+  // The offline worker of the web app carries these parts of Workbox (the APK has no worker).
+  shipped: android ? [] : ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
 });
 
 // The web app. The service's base URL is a build setting (LUMOKA_SERVICE_URL); empty means

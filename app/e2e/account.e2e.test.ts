@@ -48,6 +48,8 @@ describe('one account on two phones', () => {
     const aDecks = watchDeckRequests(a.page);
     await openHome(a.page, url);
     await studySome(a.page, 4);
+    // A fresh phone saves the downloaded decks first; the link's refresh and sync queue behind them.
+    await waitForFirstDecks(a.page, aDecks, url);
     await openProfileTab(a.page);
     await waitForGuest(a.page);
     await openAccount(a.page);
@@ -71,7 +73,9 @@ describe('one account on two phones', () => {
     const b = await scope.phone();
     const bDecks = watchDeckRequests(b.page);
     await b.page.clock.install();
+    const bDecks = watchDeckRequests(b.page);
     await openHome(b.page, url);
+    await waitForFirstDecks(b.page, bDecks, url);
     await openProfileTab(b.page);
     await waitForGuest(b.page);
     await openAccount(b.page);
@@ -85,6 +89,13 @@ describe('one account on two phones', () => {
     await visible(b.page, '[data-page="profile"] [data-account-face="email"]', 60000);
     await openHomeTab(b.page);
     await expect.poll(() => homeFigures(b.page), { timeout: 15000 }).toEqual(aFigures);
+
+    // A's account page, shown again, asks for the list anew: B has joined it meanwhile.
+    await openProfileTab(a.page);
+    await openAccount(a.page);
+    await expect.poll(() => a.page.locator('[data-page="account"] [data-device]').count()).toBe(2);
+    await a.page.locator('[data-page="account"] ion-back-button').click();
+    await visible(a.page, '[data-page="profile"] [data-account-face]');
 
     // B's device list shows both phones; B signs A out.
     await openProfileTab(b.page);
@@ -124,7 +135,7 @@ describe('one account on two phones', () => {
     await visible(b.page, '[data-page="profile"]', 30000);
     // The service no longer knows the address (three sign-in attempts per address are allowed here).
     expect(await login(url, email, PASSWORD)).toBe(401);
-  });
+  }, 180_000); // two phones, each saving its first decks: more than the usual time
 });
 
 describe('the form', () => {
@@ -146,6 +157,14 @@ describe('the form', () => {
       expect(await formError(page)).toBe('The password needs at least 8 characters');
     }
     expect(seen).toEqual([]);
+
+    // Closed and opened again, the page starts afresh: the first mode, empty fields, no error.
+    await page.locator('[data-page="account"] ion-back-button').click();
+    await visible(page, '[data-page="profile"] [data-account-face="guest"]');
+    await openAccount(page);
+    await expect.poll(() => title(page)).toBe('Add an email');
+    expect(await page.locator('[data-page="account"] [data-field="email"] input').inputValue()).toBe('');
+    expect(await page.locator('[data-page="account"] [data-account-error]').count()).toBe(0);
   });
 
   it('shows one line for no connection and for too many attempts, and is never left busy', async () => {

@@ -33,6 +33,15 @@ describe('profile', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('lk-dark'))).toBe(true);
     const pageColour = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-page="profile"] .pf-panel')!).backgroundColor);
     await expect.poll(pageColour).toBe('rgb(30, 27, 23)');
+    // A switch that is on keeps its white handle on the accent track in the dark too; one that is off
+    // keeps a light handle on a grey track.
+    const switchColours = (row: string) =>
+      page.locator(`[data-row="${row}"] ion-toggle`).evaluate((t) => {
+        const colour = (part: string) => getComputedStyle(t.shadowRoot!.querySelector(part)!).backgroundColor;
+        return { handle: colour('.toggle-inner'), track: colour('.toggle-icon') };
+      });
+    await expect.poll(() => switchColours('autoplay')).toEqual({ handle: 'rgb(255, 255, 255)', track: 'rgb(229, 96, 79)' });
+    expect(await switchColours('pinyin_front')).toMatchObject({ handle: 'rgb(255, 255, 255)' });
     await segment(page, 'theme', 'light').click();
     await expect.poll(pageColour).toBe('rgb(255, 251, 244)');
 
@@ -75,6 +84,19 @@ describe('profile', () => {
     for (const name of ['react', 'react-dom', '@ionic/core', '@ionic/react', 'ionicons', '@sqlite.org/sqlite-wasm', '@fontsource-variable/golos-text']) {
       expect(names).toContain(name);
     }
+    // Each licence reads by its full name, not by its identifier.
+    expect(await text(page, '[data-licence="react"] [data-licence-terms]')).toMatch(/^\d+\.\d+\.\d+ · MIT License$/);
+    expect(await text(page, '[data-licence="@fontsource/lxgw-wenkai"] [data-licence-terms]')).toMatch(/ · SIL Open Font License 1\.1$/);
+    expect(names).toContain('Arphic Public License');
+    // The offline worker's runtime is shipped beside the bundle: every Workbox part it holds is listed.
+    const workboxParts = await page.evaluate(async () => {
+      const worker = await (await fetch('/sw.js')).text();
+      const runtime = /\.\/(workbox-[0-9a-f]+)/.exec(worker)![1];
+      const code = await (await fetch(`/${runtime}.js`)).text();
+      return [...new Set([...code.matchAll(/workbox:([a-z-]+):/g)].map((m) => `workbox-${m[1]}`))];
+    });
+    expect(workboxParts.length).toBeGreaterThan(0);
+    for (const name of workboxParts) expect(names).toContain(name);
     // Packages that only build the app are not listed.
     for (const name of ['vite', 'typescript', 'subset-font', 'playwright-core']) expect(names).not.toContain(name);
   });
@@ -121,6 +143,7 @@ describe('updates', () => {
     const service = await scope.service();
     offerReleases(service, [{ version: '1.1.0', build: 2, min_build: 1, url: 'https://lumoka.example/', size: 25000000, notes: { en: 'New decks', ru: 'Новые колоды' } }]);
     const { page } = await scope.phone();
+    const decks = watchDeckRequests(page);
     await openHome(page, service.url);
     await visible(page, '[data-update-banner]', 20000);
     expect(await text(page, '[data-update-banner] .lk-title-small')).toBe('Version 1.1.0 is available');
@@ -128,6 +151,8 @@ describe('updates', () => {
     await screenshot(page, 'update-banner');
     await page.locator('[data-update-later]').click();
     await expect.poll(() => page.locator('[data-update-banner]').count()).toBe(0);
+    // "Later" is stored in line behind the first start's deck saves: let them finish before the reload.
+    await waitForFirstDecks(page, decks, service.url);
     await page.waitForTimeout(1500);
     await page.reload();
     await visible(page, '.lk-today-panel');
@@ -140,6 +165,10 @@ describe('updates', () => {
     expect(await text(other.page, '[data-page="update-required"] p')).toBe(
       'This version (0.1.0) is no longer supported. Install version 2.0.0 — your progress and purchases are kept.',
     );
+    // The app's mark: the shared tile of 好 at 84 pixels, as on the start-up screen.
+    const tile = other.page.locator('[data-page="update-required"] .lk-glyph-tile');
+    expect(await tile.textContent()).toBe('好');
+    expect(await tile.boundingBox()).toMatchObject({ width: 84, height: 84 });
     // The service lowers its minimum: "Check again" lets the app in.
     offerReleases(service, [{ version: '2.0.0', build: 3, min_build: 1, url: 'https://lumoka.example/' }]);
     await other.page.locator('[data-update-check]').click();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { licenceCollector, packageRootOf } from '../build/licencesPlugin';
+import { dataLicenceTitle, licenceCollector, licenceName, packageRootOf } from '../build/licencesPlugin';
 
 const APP = join(import.meta.dirname, '..');
 
@@ -17,6 +17,35 @@ describe('packageRootOf', () => {
     ['\0vite/preload-helper', undefined],
   ])('%s', (id, root) => {
     expect(packageRootOf(id)).toBe(root);
+  });
+});
+
+describe('licenceName', () => {
+  it.each([
+    ['MIT', 'MIT License'],
+    ['OFL-1.1', 'SIL Open Font License 1.1'],
+    ['Apache-2.0', 'Apache License 2.0'],
+    ['BSD-3-Clause', 'BSD 3-Clause "New" or "Revised" License'],
+    ['(MIT OR Apache-2.0)', '(MIT License or Apache License 2.0)'],
+    ['GPL-2.0+', 'GNU General Public License v2.0 or later'],
+    ['MPL-2.0+', 'Mozilla Public License 2.0 or later'],
+    ['LGPL-2.1+ AND ISC', 'GNU Lesser General Public License v2.1 or later and ISC License'],
+    ['Apache-2.0 WITH LLVM-exception', 'Apache License 2.0 with LLVM-exception'],
+    ['SEE LICENSE IN LICENSE.txt', 'SEE LICENSE IN LICENSE.txt'],
+    ['', ''],
+  ])('%s', (expression, name) => {
+    expect(licenceName(expression)).toBe(name);
+  });
+});
+
+describe('dataLicenceTitle', () => {
+  it.each([
+    ['ARPHICPL.TXT', 'ARPHIC PUBLIC LICENSE\n\nCopyright (C) 1999 Arphic Technology Co., Ltd.', 'Arphic Public License'],
+    ['ATTRIBUTION.md', 'Preamble line\n# Sources and licences\n\nText.', 'Sources and licences'],
+    ['OFL.txt', 'Copyright 2021 The Authors, with Reserved Font Name "X".\n\nThis Font Software is licensed', 'OFL'],
+    ['NOTICE', 'SIL Open Font License, Version 1.1\nmore', 'SIL Open Font License, Version 1.1'],
+  ])('%s', (file, text, title) => {
+    expect(dataLicenceTitle(file, text)).toBe(title);
   });
 });
 
@@ -70,18 +99,19 @@ describe('the build', () => {
       } finally {
         console.log = log;
       }
-      const list = JSON.parse(printed[0][1] as string) as { name: string; licence: string; text: string }[];
+      const list = JSON.parse(printed[0][1] as string) as { name: string; licence: string; licenceName: string; text: string }[];
       const names = list.map((l) => l.name);
       expect(names).toContain('react');
       expect(names).not.toContain('ionicons');
       expect(names).not.toContain('react-dom');
-      expect(list.find((l) => l.name === 'react')).toMatchObject({ licence: 'MIT' });
+      expect(list.find((l) => l.name === 'react')).toMatchObject({ licence: 'MIT', licenceName: 'MIT License' });
       expect(list.find((l) => l.name === 'react')!.text).toMatch(/Permission is hereby granted/);
       expect(names).toContain('@fontsource-variable/golos-text');
       expect(names).toContain('@fontsource/lxgw-wenkai');
       expect(list.find((l) => l.name === '@fontsource/lxgw-wenkai')!.text).toMatch(/SIL OPEN FONT LICENSE/i);
       expect(names).toContain('Sources and licences');
-      expect(list.some((l) => l.text.includes('ARPHIC PUBLIC LICENSE'))).toBe(true);
+      expect(list.find((l) => l.text.includes('ARPHIC PUBLIC LICENSE'))?.name).toBe('Arphic Public License');
+      expect(list.find((l) => l.name === '@fontsource/lxgw-wenkai')).toMatchObject({ licenceName: 'SIL Open Font License 1.1' });
     } finally {
       rmSync(dir.path, { recursive: true, force: true });
     }

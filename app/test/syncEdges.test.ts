@@ -175,7 +175,11 @@ describe('update offer', () => {
     c.updateOffer = { version: '1.2', url: '', build: 120, min_build: 100, size: 0, notes: {} };
     expect(updateBannerShown(c)).toBe(true);
     expect(updateRequired(c)).toBe(false);
-    await c.dismissUpdate();
+    // The banner hides before the choice is stored.
+    const changes = c.getChangeCount();
+    const dismissed = c.dismissUpdate();
+    expect(c.getChangeCount()).toBeGreaterThan(changes);
+    await dismissed;
     expect(updateBannerShown(c)).toBe(false);
     expect(await kvGet(c.db, 'update_dismissed')).toBe('120');
     c.updateOffer = { ...c.updateOffer, build: 121, min_build: 119 };

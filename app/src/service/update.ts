@@ -56,8 +56,10 @@ export async function checkForUpdate(c: AppController, force: boolean): Promise<
 
 export async function dismissUpdate(c: AppController): Promise<void> {
   c.dismissedBuild = c.updateOffer?.build ?? 0;
-  await kvSet(c.db, 'update_dismissed', String(c.dismissedBuild));
+  // The banner hides at once; the choice is stored in line behind whatever the database is
+  // writing (on a first start, the downloaded decks).
   c.notifyChanged();
+  await kvSet(c.db, 'update_dismissed', String(c.dismissedBuild));
 }
 
 export async function openUpdateLink(c: AppController): Promise<boolean> {

@@ -40,22 +40,26 @@ import {
   type FormMode,
 } from './accountTexts';
 import { DevicesSection } from './DevicesSection';
-import { unexpectedErrorText, useShortMessage, useShown } from './pageHooks';
+import { unexpectedErrorText, usePageVisits, useShortMessage, useShown } from './pageHooks';
 import './account.css';
 
 export function AccountScreen() {
   const c = useController();
   const router = useIonRouter();
   const shown = useShown();
+  const page = useRef<HTMLDivElement>(null);
+  // Each visit draws the face afresh: the form starts empty in its first mode, and the device
+  // list is asked for again.
+  const { visit, inFront } = usePageVisits(page);
   const close = () => {
-    if (!shown.current) return;
+    if (!shown.current || !inFront.current) return;
     if (router.canGoBack()) router.goBack();
     else router.push(paths.profile, 'back', 'replace');
   };
   const form = showsForm(c);
   return (
-    <IonPage className="ac-page" data-page="account" data-face={form ? 'form' : 'account'}>
-      {form ? <AccountForm close={close} /> : <AccountFace close={close} />}
+    <IonPage ref={page} className="ac-page" data-page="account" data-face={form ? 'form' : 'account'}>
+      {form ? <AccountForm key={visit} close={close} /> : <AccountFace key={visit} close={close} />}
     </IonPage>
   );
 }

@@ -1,6 +1,6 @@
 // "My devices": the devices signed in to this account, with a sign-out for each other one.
-// The list is loaded when the section first shows and again after every sign-out; the old
-// list stays visible until the new one arrives.
+// The list is loaded when the section first shows (the account page draws it anew on each
+// visit) and after every sign-out; the old list stays visible until the new one arrives.
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { logoAndroid, phonePortrait } from 'ionicons/icons';

@@ -166,7 +166,7 @@ function WritingIllustration() {
 function ListeningIllustration() {
   const c = useController();
   return (
-    <Panel inset={[20, 22, 20, 20]} className="ob-card">
+    <Panel inset={[20, 22, 20, 20]} className="ob-card ob-listen">
       <div className="ob-listen-row">
         <TonePinyin text="nǐ hǎo" size={30} />
         <IonIcon icon={volumeHighOutline} className="ob-speaker" aria-hidden />

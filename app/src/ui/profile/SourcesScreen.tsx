@@ -1,11 +1,13 @@
 // The sources and licences page: the four-line notice of where the data and fonts come
 // from, then the licence of every library, font and data set the built app carries.
 
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
 import { useController } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
 import { tr, type TextContext } from '../texts';
 import { bundledLicences } from './bundledLicences';
+import { reflowLicence } from './licenceText';
 import { SectionHeading } from './ProfileScreen';
 import './profile.css';
 
@@ -52,10 +54,17 @@ export function SourcesScreen() {
               licences.map((l) => (
                 <details key={`${l.name}@${l.version}`} className="pf-licence" data-licence={l.name}>
                   <summary>
-                    <span className="lk-title-small pf-licence-name">{l.name}</span>
-                    <span className="lk-body-small pf-muted">{[l.version, l.licence].filter((x) => x !== '').join(' · ')}</span>
+                    <span className="pf-licence-text">
+                      <span className="lk-title-small pf-licence-name">{l.name}</span>
+                      {(l.version !== '' || l.licenceName !== '') && (
+                        <span className="lk-body-small pf-muted pf-licence-terms" data-licence-terms>
+                          {[l.version, l.licenceName].filter((x) => x !== '').join(' · ')}
+                        </span>
+                      )}
+                    </span>
+                    <IonIcon icon={chevronDown} className="pf-licence-chevron" aria-hidden />
                   </summary>
-                  <pre>{l.text}</pre>
+                  <pre>{reflowLicence(l.text)}</pre>
                 </details>
               ))
             )}

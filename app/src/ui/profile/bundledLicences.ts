@@ -4,7 +4,10 @@
 export interface BundledLicence {
   name: string;
   version: string;
+  /** The SPDX expression the package declares, "" for a data licence. */
   licence: string;
+  /** The licence by its full name, as the page shows it. */
+  licenceName: string;
   text: string;
 }
 

@@ -24,7 +24,7 @@ export function UpdateBanner() {
       </div>
       {notes !== '' && <p className="lk-body-medium up-notes">{notes}</p>}
       <div className="up-banner-buttons">
-        <IonButton fill="clear" className="up-later" onClick={() => void c.dismissUpdate()} data-update-later>
+        <IonButton fill="clear" className="up-later" onClick={() => void c.dismissUpdate().catch(() => undefined)} data-update-later>
           {tr(c, 'Позже', 'Later')}
         </IonButton>
         <IonButton className="up-download" onClick={openLink} data-update-download>

@@ -7,6 +7,7 @@ import { downloadOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useController } from '../root/ControllerContext';
 import { tr } from '../texts';
+import { GlyphTile } from '../elements/GlyphTile';
 import { useShown } from '../../service/screens/pageHooks';
 import { useOpenUpdateLink } from './openLink';
 import './update.css';
@@ -37,9 +38,9 @@ export function UpdateRequiredScreen() {
     <IonPage data-page="update-required">
       <IonContent>
         <div className="up-required">
-          <span className="up-glyph" aria-hidden>
-            好
-          </span>
+          <div className="up-glyph">
+            <GlyphTile character="好" size={84} />
+          </div>
           <h1 className="lk-headline-small">{tr(c, 'Нужно обновить приложение', 'Please update the app')}</h1>
           <p className="lk-body-large up-muted">
             {tr(
