@@ -54,9 +54,6 @@ describe('one account on two phones', () => {
     await waitForGuest(a.page);
     await openAccount(a.page);
     expect(await title(a.page)).toBe('Add an email');
-    // Adding the e-mail finishes with a catalogue refresh, which would otherwise wait for the
-    // first start's deck downloads still under way.
-    await waitForFirstDecks(a.page, aDecks, url);
     await fillAccountForm(a.page, `  ${email} `, PASSWORD);
     const aRequests = recordAccountRequests(a.page);
     // A double tap sends one request.
@@ -71,7 +68,6 @@ describe('one account on two phones', () => {
 
     // Phone B signs in to it and gets A's progress.
     const b = await scope.phone();
-    const bDecks = watchDeckRequests(b.page);
     await b.page.clock.install();
     const bDecks = watchDeckRequests(b.page);
     await openHome(b.page, url);
@@ -82,7 +78,6 @@ describe('one account on two phones', () => {
     await b.page.locator('[data-page="account"] [data-account-switch]').click();
     expect(await title(b.page)).toBe('Sign in');
     expect(await text(b.page, '[data-page="account"] .ac-intro')).toBe('Progress on this phone will merge into the account.');
-    await waitForFirstDecks(b.page, bDecks, url);
     await fillAccountForm(b.page, email, PASSWORD);
     // Enter in the password field submits.
     await b.page.locator('[data-page="account"] [data-field="password"] input').press('Enter');

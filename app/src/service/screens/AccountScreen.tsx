@@ -230,7 +230,7 @@ function AccountForm({ close }: { close: () => void }) {
             {switchModeLabel(c, mode)}
           </IonButton>
           {c.signedIn && c.isGuest && (
-            <IonButton fill="clear" expand="block" color="medium" onClick={deletion} data-account-delete>
+            <IonButton fill="clear" expand="block" onClick={deletion} data-account-delete>
               {tr(c, 'Удалить гостевой аккаунт', 'Delete the guest account')}
             </IonButton>
           )}
@@ -284,7 +284,7 @@ function AccountFace({ close }: { close: () => void }) {
           <IonButton expand="block" fill="outline" className="ac-sign-out" onClick={() => void signOut()} data-sign-out>
             {tr(c, 'Выйти', 'Sign out')}
           </IonButton>
-          <IonButton expand="block" fill="clear" color="medium" onClick={deletion} data-account-delete>
+          <IonButton expand="block" fill="clear" onClick={deletion} data-account-delete>
             {tr(c, 'Удалить аккаунт', 'Delete account')}
           </IonButton>
         </div>
