@@ -6,45 +6,14 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
 import { buildFile } from './appCore.bench';
 import { pairedMedianMs, report } from './measure';
 import { DATABASE_FILE } from '../app/src/storage/database';
-import { HOME, launchBrowser, newPhone, startWebService, WEB_DIR } from '../app/e2e/harness';
+import { databaseWorkerFile, HOME, inDatabaseWorker, launchBrowser, newPhone, startWebService, WEB_DIR } from '../app/e2e/harness';
 import { ensureAppBuilt } from '../app/e2e/globalSetup';
-import type { SqlReply, SqlRequestBody } from '../app/src/platform/web/sqliteProtocol';
+import type { SqlRequestBody } from '../app/src/platform/web/sqliteProtocol';
 
 const LOGS = 100_000;
-
-function workerFile(): string {
-  const name = readdirSync(join(WEB_DIR, 'bundle')).find((f) => f.startsWith('sqlite.worker-') && f.endsWith('.js'));
-  if (!name) throw new Error('The build has no database Worker');
-  return name;
-}
-
-/** Runs requests in a fresh database Worker on a page of the origin that runs no app; the time they took. */
-async function inWorker(page: Page, url: string, requests: SqlRequestBody[]): Promise<{ replies: SqlReply[]; ms: number }> {
-  await page.goto(`${url}/manifest.webmanifest`);
-  return page.evaluate(
-    async ([workerUrl, list]) => {
-      const start = performance.now();
-      const w = new Worker(workerUrl, { type: 'module' });
-      const replies: unknown[] = [];
-      for (const [i, request] of [...list, { op: 'close' }].entries()) {
-        replies.push(
-          await new Promise((resolve) => {
-            w.onmessage = (e) => resolve(e.data);
-            w.postMessage({ ...request, id: i + 1 });
-          }),
-        );
-      }
-      const ms = performance.now() - start;
-      w.terminate();
-      return { replies: replies as never, ms };
-    },
-    [`${url}/bundle/${workerFile()}`, requests] as const,
-  );
-}
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -61,7 +30,7 @@ export default async function (): Promise<void> {
     // Offline: the background refresh must not change the fixture between runs.
     await context.route('**/v1/**', (route) => route.abort());
     const page = await context.newPage();
-    const imported = await inWorker(page, service.url, [{ op: 'import', fileName: DATABASE_FILE, bytes: image }]);
+    const imported = await inDatabaseWorker(page, service.url, [{ op: 'import', fileName: DATABASE_FILE, bytes: image }]);
     if (!imported.replies.every((r) => r.ok)) throw new Error(`import failed: ${JSON.stringify(imported.replies)}`);
 
     // Everything start-up reads, and no more (as the Node benchmark of start-up reads it).
@@ -76,7 +45,7 @@ export default async function (): Promise<void> {
       await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 120000 });
     };
     const bare = async () => {
-      const { replies } = await inWorker(page, service.url, selects);
+      const { replies } = await inDatabaseWorker(page, service.url, selects);
       if (!replies.every((r) => r.ok)) throw new Error(JSON.stringify(replies.find((r) => !r.ok)));
     };
     const [home, selectsMs] = await pairedMedianMs(startToHome, bare, 7);
@@ -94,7 +63,7 @@ export default async function (): Promise<void> {
     const local = (p: string) => join(WEB_DIR, ...p.split('/').filter(Boolean));
     const mainJs = fetched.filter((p) => p.endsWith('.js') && !p.includes('sqlite.worker-') && !p.includes('opfs-async-proxy'));
     const mainBytes = mainJs.reduce((n, p) => n + gz(local(p)), 0);
-    const worker = workerFile();
+    const worker = databaseWorkerFile();
     const wasm = readdirSync(join(WEB_DIR, 'bundle')).filter((f) => f.endsWith('.wasm'));
     const fonts = fetched.filter((p) => p.endsWith('.woff2'));
     console.log(

@@ -1,37 +1,16 @@
 // A database in the browser's storage that this app cannot use: start-up says so, offers
 // Try again, and leaves every byte of the file where it was.
 
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eScope, openHome, screenshot, WEB_DIR } from './harness';
+import { e2eScope, inDatabaseWorker, openHome, screenshot } from './harness';
 import type { SqlReply, SqlRequestBody } from '../src/platform/web/sqliteProtocol';
 
 const scope = e2eScope();
 
 /** Talks to the app's own database Worker from a page of the origin that runs no app. */
 async function withDatabase(page: Page, url: string, requests: SqlRequestBody[]): Promise<SqlReply[]> {
-  const worker = readdirSync(join(WEB_DIR, 'bundle')).find((f) => f.startsWith('sqlite.worker-') && f.endsWith('.js'));
-  if (!worker) throw new Error('The build has no database Worker');
-  await page.goto(`${url}/manifest.webmanifest`);
-  return page.evaluate(
-    async ([workerUrl, list]) => {
-      const w = new Worker(workerUrl, { type: 'module' });
-      const replies: unknown[] = [];
-      for (const [i, request] of [...list, { op: 'close' }].entries()) {
-        replies.push(
-          await new Promise((resolve) => {
-            w.onmessage = (e) => resolve(e.data);
-            w.postMessage({ ...request, id: i + 1 });
-          }),
-        );
-      }
-      w.terminate();
-      return replies as never;
-    },
-    [`${url}/bundle/${worker}`, requests] as const,
-  );
+  return (await inDatabaseWorker(page, url, requests)).replies;
 }
 
 const sql = (text: string): SqlRequestBody => ({ op: 'execute', sql: text, args: [] });

@@ -3,12 +3,13 @@
 // at phone size (412 x 915, touch). Screenshots go to app/e2e/screenshots/ (outside git).
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach } from 'vitest';
+import type { SqlReply, SqlRequestBody } from '../src/platform/web/sqliteProtocol';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
 export const WEB_DIR = join(REPO_ROOT, 'app', 'dist');
@@ -260,4 +261,35 @@ export async function recordPolicyViolations(context: BrowserContext): Promise<(
     }
     return [...new Set(all)];
   };
+}
+
+/** The built app's database Worker script, by its hashed name. */
+export function databaseWorkerFile(): string {
+  const name = readdirSync(join(WEB_DIR, 'bundle')).find((f) => f.startsWith('sqlite.worker-') && f.endsWith('.js'));
+  if (!name) throw new Error('The build has no database Worker');
+  return name;
+}
+
+/** Runs requests in a fresh database Worker of the app, on a page of its origin that runs no app; the replies and the time they took. */
+export async function inDatabaseWorker(page: Page, url: string, requests: SqlRequestBody[]): Promise<{ replies: SqlReply[]; ms: number }> {
+  await page.goto(`${url}/manifest.webmanifest`);
+  return page.evaluate(
+    async ([workerUrl, list]) => {
+      const start = performance.now();
+      const w = new Worker(workerUrl, { type: 'module' });
+      const replies: unknown[] = [];
+      for (const [i, request] of [...list, { op: 'close' }].entries()) {
+        replies.push(
+          await new Promise((resolve) => {
+            w.onmessage = (e) => resolve(e.data);
+            w.postMessage({ ...request, id: i + 1 });
+          }),
+        );
+      }
+      const ms = performance.now() - start;
+      w.terminate();
+      return { replies: replies as never, ms };
+    },
+    [`${url}/bundle/${databaseWorkerFile()}`, requests] as const,
+  );
 }

@@ -9,35 +9,18 @@ import { CapacitorSpeechEngine } from '../platform/capacitor/speech';
 import { SystemBars } from '../platform/capacitor/systemBars';
 import { takeBackButton } from '../platform/capacitor/backButton';
 import { androidServiceUrl } from '../platform/capacitor/serviceUrl';
-import { WebAudioPlayer } from '../platform/web/audioPlayer';
 import { ReminderScheduler } from '../reminders/reminderScheduler';
-import { AudioService } from '../service/audio/audioService';
-import { ControllerProvider } from '../ui/root/ControllerContext';
-import { AppRoot } from '../ui/root/AppRoot';
-import { show } from './render';
+import { pageAudio } from './pageAudio';
+import { showApp } from './render';
 
 export async function bootAndroid(): Promise<void> {
   const platform = capacitorPlatform();
   // The build checked the address already; a release build refuses plain HTTP here as well.
   const baseUrl = androidServiceUrl(__LUMOKA_SERVICE_URL__, __LUMOKA_ANDROID_DEBUG__);
-  // Recordings: cached in the app's files directory, played by one <audio> element (shipped
-  // ones from the WebView's assets), spoken by the phone's speech engine when there are none.
-  const audioFiles = new CapacitorFileStore();
-  const audio = new AudioService({
-    files: audioFiles,
-    player: new WebAudioPlayer(audioFiles, (path) => new URL(`assets/${path}`, document.baseURI).href),
-    speech: new CapacitorSpeechEngine(),
-    assets: platform.assets,
-    fetch: platform.fetch,
-    baseUrl,
-  });
+  const audio = pageAudio(new CapacitorFileStore(), new CapacitorSpeechEngine(), platform, baseUrl);
   const controller = new AppController({ platform, baseUrl, updatePlatform: 'android', audio, reminders: new ReminderScheduler() });
   new SystemBars().follow(document);
   void takeBackButton().catch(() => undefined);
-  show(
-    <ControllerProvider controller={controller}>
-      <AppRoot />
-    </ControllerProvider>,
-  );
+  showApp(controller);
   await controller.startUp();
 }

@@ -4,6 +4,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@ionic/react/css/core.css';
+import type { AppController } from '../core/controller';
+import { ControllerProvider } from '../ui/root/ControllerContext';
+import { AppRoot } from '../ui/root/AppRoot';
 
 let root: Root | undefined;
 
@@ -16,5 +19,14 @@ export function show(content: ReactNode): void {
     <StrictMode>
       <IonApp>{content}</IonApp>
     </StrictMode>,
+  );
+}
+
+/** The app itself over its controller: the start-up screen until it is ready, then the screens. */
+export function showApp(controller: AppController): void {
+  show(
+    <ControllerProvider controller={controller}>
+      <AppRoot />
+    </ControllerProvider>,
   );
 }

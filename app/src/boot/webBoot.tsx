@@ -6,17 +6,14 @@ import { DeferredReminderPlanner } from '../reminders/deferredPlanner';
 import { DatabaseOwnership } from '../platform/web/ownership';
 import { webPlatform } from '../platform/web/platform';
 import { OpfsFileStore } from '../platform/web/fileStore';
-import { WebAudioPlayer } from '../platform/web/audioPlayer';
 import { WebSpeechEngine } from '../platform/web/speech';
-import { AudioService } from '../service/audio/audioService';
 import { BrowserLocale } from '../platform/web/locale';
 import { startServiceWorker } from '../platform/web/serviceWorker';
 import { originStorageAvailable, StorageUnavailableError, WorkerSqlDriver } from '../platform/web/sqlite';
 import { BrowserNotice } from '../ui/browser/BrowserNotice';
-import { ControllerProvider } from '../ui/root/ControllerContext';
-import { AppRoot } from '../ui/root/AppRoot';
 import type { TextContext } from '../ui/texts';
-import { show } from './render';
+import { pageAudio } from './pageAudio';
+import { show, showApp } from './render';
 
 /** Set for the one load after "Continue here": that load takes the database from the other tab. */
 const TAKE_OVER_FLAG = 'lumoka-take-over';
@@ -65,28 +62,14 @@ export async function bootWeb(): Promise<void> {
 
   const platform = webPlatform(sql);
   const baseUrl = serviceBaseUrl();
-  // The audio module: recordings cached in the origin-private file system, played by one
-  // <audio> element (shipped ones from assets/ beside the page), spoken by speechSynthesis.
-  const audioFiles = new OpfsFileStore();
-  const audio = new AudioService({
-    files: audioFiles,
-    player: new WebAudioPlayer(audioFiles, (path) => new URL(`assets/${path}`, document.baseURI).href),
-    speech: new WebSpeechEngine(),
-    assets: platform.assets,
-    fetch: platform.fetch,
-    baseUrl,
-  });
+  const audio = pageAudio(new OpfsFileStore(), new WebSpeechEngine(), platform, baseUrl);
   // Reminders are planned once the app has started and the page is idle, so home is drawn first.
   let started!: () => void;
   const reminders = new DeferredReminderPlanner(new Promise<void>((resolve) => (started = resolve)));
   const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders });
   // The root shows the start-up screen at once, with its slow-start notice and Restart, also
   // while the database Worker still waits for the file handles of a tab that just let go.
-  show(
-    <ControllerProvider controller={controller}>
-      <AppRoot />
-    </ControllerProvider>,
-  );
+  showApp(controller);
   try {
     try {
       await sql.prepare();
