@@ -2,9 +2,10 @@
 // Needs TEST_DATABASE_URL (a throwaway database, see scripts/pg-test-server.sh); skipped without it.
 
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StorageBusyError } from '../src/storage/busy';
-import { openPostgresStorage, type PostgresOptions } from '../src/storage/postgres';
+import { openPostgresStorage, type PostgresOptions, type PostgresStorage } from '../src/storage/postgres';
+import type { SyncUpload } from '../src/storage/types';
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/storage/postgresMigrations';
 import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from './support/postgres';
 import { call, newGuest, startService } from './support/service';
@@ -131,5 +132,121 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
 
     await holder.query('ROLLBACK');
     expect((await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } })).status).toBe(200);
+  });
+
+  describe('syncs of several accounts in one statement', () => {
+    const quota = { states: 2, logs: 10 };
+    const upload = (cards: [string, number][], logIds: string[] = []): SyncUpload => ({
+      states: cards.map(([card_id, updated_at]) => ({ card_id, updated_at, data: `{"at":${updated_at}}` })),
+      logs: logIds.map((id) => ({ id, card_id: 'c', ts: 1, data: '{}' })),
+      prefs: null,
+    });
+
+    /** The names of the sync statements the storage sends, in order. */
+    function watchSyncStatements(): string[] {
+      const names: string[] = [];
+      const query = pg.Pool.prototype.query;
+      const spy = vi.spyOn(pg.Pool.prototype, 'query').mockImplementation(function (this: pg.Pool, ...args: unknown[]) {
+        const name = (args[0] as { name?: string } | null)?.name;
+        if (name === 'lumoka_applySyncs' || name === 'lumoka_applySync') names.push(name);
+        return (query as (...a: unknown[]) => unknown).apply(this, args);
+      } as typeof query);
+      cleanup.push(async () => spy.mockRestore());
+      return names;
+    }
+
+    async function storageWithGuests(count: number, options: PostgresOptions = {}) {
+      const target = await schema();
+      const storage = await openPostgresStorage(target.url, { syncStatements: 1, ...options });
+      cleanup.push(() => storage.close());
+      const guests: number[] = [];
+      for (let n = 0; n < count; n++) {
+        guests.push(await storage.createGuest({ id: `device-${n}`.padEnd(32, '0'), tokenHash: `token-${n}`.padEnd(43, '0'), label: 'Phone', now: 1 }));
+      }
+      return { target, storage, guests };
+    }
+
+    it('gives each sync of the group its own outcome and rolls back only the one past its quota', async () => {
+      const { target, storage, guests } = await storageWithGuests(5);
+      const [first, plain, full, gone, stale] = guests;
+      await storage.applySync(syncRequest(full, upload([['a', 1], ['b', 1]]), 0, quota));
+      await storage.applySync(syncRequest(stale, upload([['a', 9]]), 0, quota));
+      await storage.removeDevice(gone, `device-3`.padEnd(32, '0'));
+      const statements = watchSyncStatements();
+
+      // The first goes alone; the others arrive while it runs and go together.
+      const [, plainOutcome, fullOutcome, goneOutcome, staleOutcome] = await Promise.all([
+        storage.applySync(syncRequest(first, upload([['a', 1]]), 0, quota)),
+        storage.applySync(syncRequest(plain, upload([['a', 2]], ['l1', 'l2']), 0, quota)),
+        storage.applySync(syncRequest(full, upload([['c', 2]], ['l1']), 2, quota)),
+        storage.applySync(syncRequest(gone, upload([['a', 2]]), 0, quota)),
+        storage.applySync(syncRequest(stale, upload([['a', 5], ['b', 5]]), 1, quota)),
+      ]);
+      expect(statements).toEqual(['lumoka_applySyncs', 'lumoka_applySyncs']);
+      expect(plainOutcome).toMatchObject({ accepted: { states: 1, logs: 2, prefs: false }, page: { cursor: 3, more: false } });
+      expect(fullOutcome).toBe('over_quota');
+      expect(goneOutcome).toBeNull();
+      expect(staleOutcome).toMatchObject({
+        accepted: { states: 1, logs: 0 },
+        page: { states: [{ card_id: 'a', updated_at: 9, data: '{"at":9}' }], cursor: 2 },
+      });
+      expect(await target.query('SELECT id::int, seq::int, state_count::int, log_count::int FROM accounts ORDER BY id')).toEqual([
+        { id: first, seq: 1, state_count: 1, log_count: 0 },
+        { id: plain, seq: 3, state_count: 1, log_count: 2 },
+        { id: full, seq: 2, state_count: 2, log_count: 0 },
+        { id: gone, seq: 0, state_count: 0, log_count: 0 },
+        { id: stale, seq: 2, state_count: 2, log_count: 0 },
+      ]);
+      expect(await target.query('SELECT account_id::int, id FROM review_logs ORDER BY account_id, id')).toEqual([
+        { account_id: plain, id: 'l1' },
+        { account_id: plain, id: 'l2' },
+      ]);
+    });
+
+    it('runs each sync of a failed group again on its own, so that only the blocked one fails', async () => {
+      const { target, storage, guests } = await storageWithGuests(4, { lockTimeoutMs: 300 });
+      const [first, blocked, other, last] = guests;
+      // Another connection holds one account's lock, as a stuck transaction would.
+      const lockHolder = new pg.Client({ connectionString: target.url });
+      await lockHolder.connect();
+      cleanup.push(() => lockHolder.end());
+      await lockHolder.query('BEGIN');
+      await lockHolder.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [blocked]);
+      const statements = watchSyncStatements();
+
+      const outcomes = await Promise.allSettled([
+        storage.applySync(syncRequest(first, upload([['a', 1]]), 0, quota)),
+        storage.applySync(syncRequest(blocked, upload([['a', 1]]), 0, quota)),
+        storage.applySync(syncRequest(other, upload([['a', 1]]), 0, quota)),
+        storage.applySync(syncRequest(last, upload([['a', 1]]), 0, quota)),
+      ]);
+      await lockHolder.query('ROLLBACK');
+      expect(statements).toEqual(['lumoka_applySyncs', 'lumoka_applySyncs', 'lumoka_applySync', 'lumoka_applySync', 'lumoka_applySync']);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect((outcomes[1] as PromiseRejectedResult).reason).toBeInstanceOf(StorageBusyError);
+      for (const i of [0, 2, 3]) expect((outcomes[i] as PromiseFulfilledResult<unknown>).value).toMatchObject({ accepted: { states: 1 } });
+      expect(await storage.applySync(syncRequest(blocked, upload([['a', 1]]), 0, quota))).toMatchObject({ accepted: { states: 1 } });
+    });
+
+    it('never deadlocks two processes whose groups hold the same accounts in opposite orders', async () => {
+      const { target, storage: one, guests } = await storageWithGuests(7);
+      const two = await openPostgresStorage(target.url, { syncStatements: 1 });
+      cleanup.push(() => two.close());
+      const [blockerOne, blockerTwo, ...shared] = guests;
+      const statements = watchSyncStatements();
+      for (let round = 1; round <= 4; round++) {
+        const sync = (storage: PostgresStorage, account: number) => storage.applySync(syncRequest(account, upload([[`card-${round}`, round]])));
+        const outcomes = await Promise.all([
+          sync(one, blockerOne),
+          ...shared.map((account) => sync(one, account)),
+          sync(two, blockerTwo),
+          ...[...shared].reverse().map((account) => sync(two, account)),
+        ]);
+        expect(outcomes.every((outcome) => outcome !== null && outcome !== 'over_quota')).toBe(true);
+      }
+      // Every group went through whole: none failed and fell back to syncs on their own.
+      expect(statements.filter((name) => name === 'lumoka_applySync')).toEqual([]);
+      expect(statements.length).toBe(16);
+    });
   });
 });

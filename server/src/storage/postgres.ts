@@ -36,6 +36,13 @@
 //   lumoka_apply_sync it calls): one statement, so one transaction and one round trip, which
 //   answers nothing when the device is gone, then takes the account's lock and follows every
 //   rule above inside.
+// - Syncs that arrive while this process already runs as many sync statements as it may (its
+//   pool size) wait and go together as one call of lumoka_apply_device_syncs: one statement and one commit for the
+//   group, each sync with its own outcome. It locks the group's accounts in ascending id (every
+//   group of every process does), so groups cannot deadlock one another, and it runs a sync that
+//   may pass its quota in a block of its own, so that only that sync's writes are rolled back.
+//   Should the group fail otherwise (a lock wait past its timeout), each of its syncs is run
+//   again alone, so that a fault still costs only its own sync.
 // - No wait is endless: every connection has a lock_timeout and a statement_timeout, and a
 //   statement that runs into one fails with StorageBusyError (answered 503), not a fault.
 
@@ -69,6 +76,11 @@ export interface PostgresOptions {
   lockTimeoutMs?: number;
   /** How long a statement may run (default 30 s; 0: for ever). */
   statementTimeoutMs?: number;
+  /**
+   * Sync statements this process runs at once (default: the pool size); syncs that arrive
+   * while that many run wait and then go together, as one statement.
+   */
+  syncStatements?: number;
 }
 
 /** A timeout of the database as StorageBusyError; any other error as it is. */
@@ -139,6 +151,7 @@ const SQL = {
     'DELETE FROM devices WHERE account_id = $1',
     'DELETE FROM accounts WHERE id = $1',
   ],
+  applySyncs: 'SELECT i, kind, a, b, n, data, seq FROM lumoka_apply_device_syncs($1::jsonb, $2, $3, $4, $5, $6)',
   applySync: `SELECT kind, a, b, n, data, seq FROM lumoka_apply_device_sync(
     $1, $2, $3::text[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::text[],
     $10, $11, $12, $13, $14, $15, $16, $17)`,
@@ -164,10 +177,64 @@ function statement(name: StatementName, values: unknown[]): pg.QueryConfig {
   return { name: `lumoka_${name}`, text: SQL[name], values };
 }
 
+type SyncResult = SyncOutcome | 'over_quota' | null;
+
+/**
+ * A sync's outcome from the rows its function answered: first the outcome (kind 0), then the
+ * page (kinds 1 to 3) and the stored rows that beat the upload (4 and 5).
+ */
+function outcomeOf([outcome, ...rest]: ChangeRow[], request: SyncRequest): SyncOutcome {
+  const [acceptedStates, acceptedLogs, acceptedPrefs, createdBytes] = outcome.data.split(',').map(Number);
+  const changes = rest.filter((row) => row.kind <= 3);
+  const newerStates = rest.filter((row) => row.kind === 4).map((row) => ({ card_id: row.a!, updated_at: row.n, data: row.data }));
+  const newerPrefsRow = rest.find((row) => row.kind === 5);
+  const newerPrefs = newerPrefsRow ? { updated_at: newerPrefsRow.n, data: newerPrefsRow.data } : null;
+  const page = composePage(changes, outcome.seq, outcome.n, request.pageSize);
+  return {
+    accepted: { states: acceptedStates, logs: acceptedLogs, prefs: acceptedPrefs === 1 },
+    createdBytes,
+    page: withNewerStored(page, newerStates, newerPrefs),
+  };
+}
+
+interface QueuedSync {
+  request: SyncRequest;
+  resolve(result: SyncResult): void;
+  reject(error: unknown): void;
+}
+
+/** Syncs that share one statement at most. */
+const GROUP_MAX = 64;
+/** Rows that one group uploads at most (a single larger sync still goes alone), as on SQLite. */
+const GROUP_ROWS = 2500;
+
+const rowsOf = (request: SyncRequest) => request.upload.states.length + request.upload.logs.length + 1;
+
+/** Syncs of one group share the statement's page size and quotas. */
+const sameTerms = (a: SyncRequest, b: SyncRequest) =>
+  a.pageSize === b.pageSize &&
+  a.quotas.guest.states === b.quotas.guest.states &&
+  a.quotas.guest.logs === b.quotas.guest.logs &&
+  a.quotas.linked.states === b.quotas.linked.states &&
+  a.quotas.linked.logs === b.quotas.linked.logs;
+
+/** The group's row of a sync refused for its quota (lumoka_apply_device_syncs). */
+const OVER_QUOTA_KIND = -1;
+
+interface GroupRow extends ChangeRow {
+  i: number;
+}
+
 export class PostgresStorage implements Storage {
   private closed = false;
+  private waiting: QueuedSync[] = [];
+  private syncCalls = 0;
 
-  constructor(private readonly pool: pg.Pool) {}
+  /** @param syncStatements sync statements this process runs at once; later syncs wait and go as a group */
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly syncStatements = 10,
+  ) {}
 
   /** One statement outside a transaction. */
   private async query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
@@ -294,8 +361,108 @@ export class PostgresStorage implements Storage {
     return (await this.query<{ value: string }>(statement('secret', [name]))).rows[0].value;
   }
 
-  /** One statement, one round trip: the whole sync runs in lumoka_apply_sync (see the migrations). */
-  async applySync(request: SyncRequest): Promise<SyncOutcome | 'over_quota' | null> {
+  applySync(request: SyncRequest): Promise<SyncResult> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ request, resolve, reject });
+      this.startSyncCalls();
+    });
+  }
+
+  /** Starts a statement for the waiting syncs while fewer than syncStatements run: one alone, several as a group. */
+  private startSyncCalls(): void {
+    while (this.syncCalls < this.syncStatements && this.waiting.length > 0) {
+      const group = this.takeGroup();
+      this.syncCalls += 1;
+      void this.runGroup(group).finally(() => {
+        this.syncCalls -= 1;
+        this.startSyncCalls();
+      });
+    }
+  }
+
+  /**
+   * The next group: waiting syncs in arrival order up to the row budget. One that does not fit
+   * (or asks with another page size or quotas)
+   * waits for a later group, and so do later syncs of its account, which must stay behind it.
+   */
+  private takeGroup(): QueuedSync[] {
+    const group: QueuedSync[] = [];
+    const left: QueuedSync[] = [];
+    const held = new Set<AccountId>();
+    let rows = 0;
+    for (const job of this.waiting) {
+      const size = rowsOf(job.request);
+      const fits =
+        group.length === 0 || (group.length < GROUP_MAX && rows + size <= GROUP_ROWS && sameTerms(group[0].request, job.request));
+      if (!fits || held.has(job.request.accountId)) {
+        held.add(job.request.accountId);
+        left.push(job);
+        continue;
+      }
+      group.push(job);
+      rows += size;
+    }
+    this.waiting = left;
+    return group;
+  }
+
+  private async runGroup(group: QueuedSync[]): Promise<void> {
+    let results: SyncResult[];
+    try {
+      results = await this.applySyncGroup(group.map((job) => job.request));
+    } catch (error) {
+      if (group.length === 1) {
+        group[0].reject(error);
+        return;
+      }
+      // Nothing of the group was written: each sync again on its own, with its own outcome.
+      await Promise.all(group.map((job) => this.applySyncAlone(job.request).then(job.resolve, job.reject)));
+      return;
+    }
+    group.forEach((job, i) => job.resolve(results[i]));
+  }
+
+  /** The syncs of several accounts in one statement and one commit (lumoka_apply_device_syncs). */
+  private async applySyncGroup(requests: SyncRequest[]): Promise<SyncResult[]> {
+    const { guest, linked } = requests[0].quotas;
+    const { pageSize } = requests[0];
+    const syncs = requests.map((request, i) => {
+      const states = newestStates(request.upload.states);
+      const logs = firstLogs(request.upload.logs);
+      const prefs = request.upload.prefs;
+      return {
+        i,
+        a: request.accountId,
+        o: request.deviceNumber,
+        sc: states.map((s) => s.card_id),
+        su: states.map((s) => s.updated_at),
+        sd: states.map((s) => s.data),
+        li: logs.map((l) => l.id),
+        lc: logs.map((l) => l.card_id),
+        lt: logs.map((l) => l.ts),
+        ld: logs.map((l) => l.data),
+        pu: prefs?.updated_at ?? null,
+        pd: prefs?.data ?? null,
+        s: request.since,
+      };
+    });
+    const rows = (
+      await this.query<GroupRow>(
+        statement('applySyncs', [JSON.stringify(syncs), pageSize, guest.states, guest.logs, linked.states, linked.logs]),
+      )
+    ).rows;
+    const bySync = requests.map((): ChangeRow[] => []);
+    for (const row of rows) bySync[row.i].push(row);
+    return requests.map((request, i) => {
+      const own = bySync[i];
+      if (own.length === 0) return null;
+      if (own[0].kind === OVER_QUOTA_KIND) return 'over_quota';
+      return outcomeOf(own, request);
+    });
+  }
+
+  /** One sync in one statement, one round trip: the whole sync runs in lumoka_apply_sync (see the migrations). */
+  private async applySyncAlone(request: SyncRequest): Promise<SyncResult> {
     const states = newestStates(request.upload.states);
     const logs = firstLogs(request.upload.logs);
     const prefs = request.upload.prefs;
@@ -329,19 +496,7 @@ export class PostgresStorage implements Storage {
       if ((error as { message?: string } | null)?.message === OVER_QUOTA) return 'over_quota';
       throw error;
     }
-    if (rows.length === 0) return null;
-    const [outcome, ...rest] = rows;
-    const [acceptedStates, acceptedLogs, acceptedPrefs, createdBytes] = outcome.data.split(',').map(Number);
-    const changes = rest.filter((row) => row.kind <= 3);
-    const newerStates = rest.filter((row) => row.kind === 4).map((row) => ({ card_id: row.a!, updated_at: row.n, data: row.data }));
-    const newerPrefsRow = rest.find((row) => row.kind === 5);
-    const newerPrefs = newerPrefsRow ? { updated_at: newerPrefsRow.n, data: newerPrefsRow.data } : null;
-    const page = composePage(changes, outcome.seq, outcome.n, request.pageSize);
-    return {
-      accepted: { states: acceptedStates, logs: acceptedLogs, prefs: acceptedPrefs === 1 },
-      createdBytes,
-      page: withNewerStored(page, newerStates, newerPrefs),
-    };
+    return rows.length === 0 ? null : outcomeOf(rows, request);
   }
 
   async close(): Promise<void> {
@@ -384,5 +539,5 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
     await pool.end();
     throw error;
   }
-  return new PostgresStorage(pool);
+  return new PostgresStorage(pool, options.syncStatements ?? options.poolSize ?? 10);
 }
