@@ -104,6 +104,8 @@ export interface AppOptions {
   databaseUrl?: string;
   /** PostgreSQL connections this process keeps at most (10 when not given). */
   databasePoolSize?: number;
+  /** PostgreSQL sync statements each process runs at once (default: the pool size). */
+  databaseSyncStatements?: number;
   contentDir: string;
   releasesFile: string;
   /** The built web app; "/" says that it is not built when this is absent or empty. */
@@ -170,7 +172,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const ownsStorage = !options.storage;
   const storage =
-    options.storage ?? (await openStorage({ sqlitePath: options.databasePath, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize }));
+    options.storage ?? (await openStorage({
+        sqlitePath: options.databasePath,
+        databaseUrl: options.databaseUrl,
+        poolSize: options.databasePoolSize,
+        syncStatements: options.databaseSyncStatements,
+      }));
   if (ownsStorage) app.addHook('onClose', async () => storage.close());
 
   const now = options.now ?? Date.now;

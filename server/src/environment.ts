@@ -1,3 +1,4 @@
+import { DEFAULT_SYNC_STATEMENTS } from './storage/postgres';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +61,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       databasePath: join(dataDir, 'lumoka.sqlite'),
       databaseUrl: env.DATABASE_URL || undefined,
       databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+      databaseSyncStatements: wholeNumber(env, 'DATABASE_SYNC_STATEMENTS', DEFAULT_SYNC_STATEMENTS, 1, 1000),
       contentDir: resolve(env.CONTENT_DIR || join(REPO_ROOT, 'content', 'out')),
       releasesFile: resolve(env.RELEASES_FILE || join(REPO_ROOT, 'server', 'releases.json')),
       webDir: resolve(env.WEB_DIR || join(REPO_ROOT, 'app', 'dist')),

@@ -9,10 +9,12 @@ export interface StorageLocation {
   databaseUrl?: string;
   /** PostgreSQL connections this process keeps at most. */
   poolSize?: number;
+  /** PostgreSQL sync statements this process runs at once. */
+  syncStatements?: number;
 }
 
 export async function openStorage(location: StorageLocation): Promise<Storage> {
-  if (location.databaseUrl) return openPostgresStorage(location.databaseUrl, { poolSize: location.poolSize });
+  if (location.databaseUrl) return openPostgresStorage(location.databaseUrl, { poolSize: location.poolSize, syncStatements: location.syncStatements });
   if (!location.sqlitePath) throw new Error('no storage configured: give a SQLite path or a database URL');
   return new SqliteStorage(location.sqlitePath);
 }

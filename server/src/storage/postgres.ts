@@ -69,6 +69,13 @@ const UNIQUE_VIOLATION = '23505';
 // What PostgreSQL answers when lock_timeout or statement_timeout ends a statement.
 const BUSY_CODES = new Set(['55P03', '57014']);
 
+/**
+ * Sync statements a process runs at once by default. Fewer than the pool holds, so that under
+ * load syncs wait briefly and go in groups (one round trip and one commit for several), and so
+ * that sign-ins and device lists still find a free connection.
+ */
+export const DEFAULT_SYNC_STATEMENTS = 4;
+
 export interface PostgresOptions {
   /** Connections this process keeps at most (default 10). */
   poolSize?: number;
@@ -77,8 +84,8 @@ export interface PostgresOptions {
   /** How long a statement may run (default 30 s; 0: for ever). */
   statementTimeoutMs?: number;
   /**
-   * Sync statements this process runs at once (default: the pool size); syncs that arrive
-   * while that many run wait and then go together, as one statement.
+   * Sync statements this process runs at once (default DEFAULT_SYNC_STATEMENTS, at most the
+   * pool size); syncs that arrive while that many run wait and then go together, as one statement.
    */
   syncStatements?: number;
 }
@@ -539,5 +546,6 @@ export async function openPostgresStorage(url: string, options: PostgresOptions 
     await pool.end();
     throw error;
   }
-  return new PostgresStorage(pool, options.syncStatements ?? options.poolSize ?? 10);
+  const poolSize = options.poolSize ?? 10;
+  return new PostgresStorage(pool, Math.min(poolSize, options.syncStatements ?? DEFAULT_SYNC_STATEMENTS));
 }
