@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorageBusyError } from '../src/storage/busy';
 import { SqliteStorage } from '../src/storage/sqlite';
@@ -126,5 +128,27 @@ describe('SQLite storage in a thread of its own', () => {
     await expect(thread.call('findAccount', [accountId])).rejects.toThrow(/stopped unexpectedly/);
     expect(failures).toHaveLength(1);
     await thread.close(); // nothing is left to close
+  });
+
+  // A script's last act: nothing else holds its event loop while the storage closes.
+  it.each([
+    ['SqliteStorage', 'sqlite.ts', 'new SqliteStorage(path)'],
+    ['SqliteThreadStorage', 'sqliteThreadStorage.ts', 'await SqliteThreadStorage.open(path)'],
+  ])('%s closes the file to the end in a process with nothing else to do', (name, file, open) => {
+    const path = tempFile();
+    const module = fileURLToPath(new URL(`../src/storage/${file}`, import.meta.url));
+    const script = `
+      const { ${name} } = await import(${JSON.stringify(module)});
+      const path = ${JSON.stringify(path)};
+      const storage = ${open};
+      await storage.createGuest(${JSON.stringify(device(1))});
+      await storage.close();
+      console.log('closed');`;
+    const scriptFile = join(dirname(path), 'script.mjs');
+    writeFileSync(scriptFile, script);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', scriptFile], { encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect([run.status, run.stdout]).toEqual([0, 'closed\n']);
+    expect(existsSync(`${path}-wal`)).toBe(false); // the last connection checkpointed and let go
   });
 });

@@ -9,9 +9,10 @@ import type { Storage } from './types';
 // Starts the worker module whether or not this thread can import TypeScript: where it cannot
 // (tsx's hooks, registered by the service's start or not at all under Vitest, do not reach a
 // worker on Node 20), the thread registers tsx itself and imports the module again.
+// Only dynamic imports, so that the code runs as a CommonJS script and as an ES module alike.
 const BOOTSTRAP = `
-const { workerData } = require('node:worker_threads');
 (async () => {
+  const { workerData } = await import('node:worker_threads');
   try {
     await import(workerData.moduleUrl);
   } catch (error) {
