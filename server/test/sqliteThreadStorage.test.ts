@@ -81,6 +81,8 @@ describe('SQLite storage in a thread of its own', () => {
     try {
       const failure = storage.loadSecret('cookie', null as unknown as string);
       await expect(failure).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_NOTNULL', message: /NOT NULL/ });
+      // Arguments that cannot be copied to the thread fail their call at once.
+      await expect(storage.loadSecret('cookie', (() => 'k') as unknown as string)).rejects.toThrow(/loadSecret.*could not be cloned/);
       expect(await storage.loadSecret('cookie', 'k')).toBe('k'); // and the thread goes on serving
     } finally {
       await storage.close();

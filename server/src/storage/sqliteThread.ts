@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { reviveError, type StorageCall, type StorageMethod, type ThreadCall, type ThreadGreeting, type ThreadReply } from './sqliteThreadProtocol';
+import { describeError, reviveError, type StorageCall, type StorageMethod, type ThreadCall, type ThreadGreeting, type ThreadReply } from './sqliteThreadProtocol';
 import type { Storage } from './types';
 
 // Starts the worker module whether or not this thread can import TypeScript: where it cannot
@@ -106,7 +106,13 @@ export class SqliteThread {
     return new Promise((resolve, reject) => {
       if (this.pending.size === 0) this.worker.ref();
       this.pending.set(call.id, { resolve, reject });
-      this.worker.postMessage(call);
+      try {
+        this.worker.postMessage(call);
+      } catch (error) {
+        // Arguments that cannot be copied: this call fails, and nothing of it stays behind.
+        const described = describeError(error);
+        this.settle({ id: call.id, error: { ...described, message: `storage call ${call.method}: ${described.message}` } });
+      }
     });
   }
 

@@ -17,12 +17,23 @@ function invoke(storage: SqliteStorage, call: StorageCall): Promise<unknown> {
   return method.apply(storage, call.args);
 }
 
+function reply(message: ThreadReply): void {
+  try {
+    port.postMessage(message);
+  } catch (error) {
+    // An outcome that cannot be copied fails its own call, not the thread.
+    port.postMessage({ id: message.id, error: describeError(error) } satisfies ThreadReply);
+  }
+}
+
 function answer(call: ThreadCall, work: () => Promise<unknown>): Promise<void> {
   // Whatever the call throws, even before its first await, becomes its error reply.
-  return Promise.resolve().then(work).then(
-    (value) => port.postMessage({ id: call.id, value } satisfies ThreadReply),
-    (error: unknown) => port.postMessage({ id: call.id, error: describeError(error) } satisfies ThreadReply),
-  );
+  return Promise.resolve()
+    .then(work)
+    .then(
+      (value) => reply({ id: call.id, value }),
+      (error: unknown) => reply({ id: call.id, error: describeError(error) }),
+    );
 }
 
 /** Calls sent before `close` are finished first; then the database (and its checkpointer) close and the thread ends. */
