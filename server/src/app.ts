@@ -172,12 +172,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const ownsStorage = !options.storage;
   const storage =
-    options.storage ?? (await openStorage({
-        sqlitePath: options.databasePath,
-        databaseUrl: options.databaseUrl,
-        poolSize: options.databasePoolSize,
-        syncStatements: options.databaseSyncStatements,
-      }));
+    options.storage ??
+    (await openStorage({
+      sqlitePath: options.databasePath,
+      databaseUrl: options.databaseUrl,
+      poolSize: options.databasePoolSize,
+      syncStatements: options.databaseSyncStatements,
+      onStorageFailure: (error) => app.log.error({ err: error }, 'storage failed'),
+    }));
   if (ownsStorage) app.addHook('onClose', async () => storage.close());
 
   const now = options.now ?? Date.now;

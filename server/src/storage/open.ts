@@ -1,5 +1,5 @@
 import { openPostgresStorage } from './postgres';
-import { SqliteStorage } from './sqlite';
+import { SqliteThreadStorage } from './sqliteThreadStorage';
 import type { Storage } from './types';
 
 export interface StorageLocation {
@@ -11,10 +11,15 @@ export interface StorageLocation {
   poolSize?: number;
   /** PostgreSQL sync statements this process runs at once. */
   syncStatements?: number;
+  /** Told once should the SQLite storage thread stop on its own; its calls then fail. */
+  onStorageFailure?(error: Error): void;
 }
 
 export async function openStorage(location: StorageLocation): Promise<Storage> {
-  if (location.databaseUrl) return openPostgresStorage(location.databaseUrl, { poolSize: location.poolSize, syncStatements: location.syncStatements });
+  if (location.databaseUrl) {
+    return openPostgresStorage(location.databaseUrl, { poolSize: location.poolSize, syncStatements: location.syncStatements });
+  }
   if (!location.sqlitePath) throw new Error('no storage configured: give a SQLite path or a database URL');
-  return new SqliteStorage(location.sqlitePath);
+  // SQLite is synchronous: its statements and commits run in a thread of their own.
+  return SqliteThreadStorage.open(location.sqlitePath, { onThreadFailure: location.onStorageFailure });
 }

@@ -32,6 +32,8 @@ export class SqliteCheckpointer {
   }
 
   async close(): Promise<void> {
+    // Held until it has ended: an idle process would otherwise exit before the database closes.
+    this.worker.ref();
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
     this.worker.postMessage('close');
     await exited;

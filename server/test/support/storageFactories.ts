@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { SqliteStorage } from '../../src/storage/sqlite';
+import { openStorage } from '../../src/storage/open';
 import { postgresFactories } from './postgres';
 import type { Storage } from '../../src/storage/types';
 
@@ -9,8 +9,9 @@ export interface StorageFactory {
   open(tempDir: string): Promise<Storage>;
 }
 
-// The PostgreSQL factory joins this list when TEST_DATABASE_URL is set.
+// The PostgreSQL factory joins this list when TEST_DATABASE_URL is set. SQLite is opened as the
+// service opens it, in a thread of its own.
 export const storageFactories: StorageFactory[] = [
-  { name: 'sqlite', open: async (tempDir) => new SqliteStorage(join(tempDir, 'lumoka.sqlite')) },
+  { name: 'sqlite', open: (tempDir) => openStorage({ sqlitePath: join(tempDir, 'lumoka.sqlite') }) },
   ...postgresFactories,
 ];
