@@ -49,6 +49,7 @@
 import pg from 'pg';
 import { StorageBusyError } from './busy';
 import { migratePostgres } from './postgresMigrations';
+import { takeSyncGroup, type QueuedSync, type SyncResult } from './syncGroup';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
@@ -184,7 +185,6 @@ function statement(name: StatementName, values: unknown[]): pg.QueryConfig {
   return { name: `lumoka_${name}`, text: SQL[name], values };
 }
 
-type SyncResult = SyncOutcome | 'over_quota' | null;
 
 /**
  * A sync's outcome from the rows its function answered: first the outcome (kind 0), then the
@@ -203,19 +203,6 @@ function outcomeOf([outcome, ...rest]: ChangeRow[], request: SyncRequest): SyncO
     page: withNewerStored(page, newerStates, newerPrefs),
   };
 }
-
-interface QueuedSync {
-  request: SyncRequest;
-  resolve(result: SyncResult): void;
-  reject(error: unknown): void;
-}
-
-/** Syncs that share one statement at most. */
-const GROUP_MAX = 64;
-/** Rows that one group uploads at most (a single larger sync still goes alone), as on SQLite. */
-const GROUP_ROWS = 2500;
-
-const rowsOf = (request: SyncRequest) => request.upload.states.length + request.upload.logs.length + 1;
 
 /** Syncs of one group share the statement's page size and quotas. */
 const sameTerms = (a: SyncRequest, b: SyncRequest) =>
@@ -387,28 +374,9 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  /**
-   * The next group: waiting syncs in arrival order up to the row budget. One that does not fit
-   * (or asks with another page size or quotas)
-   * waits for a later group, and so do later syncs of its account, which must stay behind it.
-   */
+  /** The next group of the waiting syncs (see takeSyncGroup): they share a page size and quotas. */
   private takeGroup(): QueuedSync[] {
-    const group: QueuedSync[] = [];
-    const left: QueuedSync[] = [];
-    const held = new Set<AccountId>();
-    let rows = 0;
-    for (const job of this.waiting) {
-      const size = rowsOf(job.request);
-      const fits =
-        group.length === 0 || (group.length < GROUP_MAX && rows + size <= GROUP_ROWS && sameTerms(group[0].request, job.request));
-      if (!fits || held.has(job.request.accountId)) {
-        held.add(job.request.accountId);
-        left.push(job);
-        continue;
-      }
-      group.push(job);
-      rows += size;
-    }
+    const { group, left } = takeSyncGroup(this.waiting, sameTerms);
     this.waiting = left;
     return group;
   }

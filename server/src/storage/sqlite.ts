@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { SqliteCheckpointer } from './sqliteCheckpointer';
 import { migrate } from './sqliteMigrations';
+import { takeSyncGroup, type QueuedSync, type SyncResult } from './syncGroup';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
@@ -115,30 +116,12 @@ class OverQuota extends Error {}
  */
 class RetryInSavepoints extends Error {}
 
-type SyncResult = SyncOutcome | 'over_quota' | null;
-
 interface AccountCounters {
   seq: number;
   state_count: number;
   log_count: number;
   guest: number;
 }
-
-interface QueuedSync {
-  request: SyncRequest;
-  resolve(result: SyncResult): void;
-  reject(error: unknown): void;
-}
-
-/** Syncs that share one write transaction at most. */
-const GROUP_MAX = 64;
-/**
- * Rows that one group writes at most (a single larger sync still goes alone), so that a small
- * sync never waits for the commit of several full batches of others.
- */
-const GROUP_ROWS = 2500;
-
-const rowsOf = (request: SyncRequest) => request.upload.states.length + request.upload.logs.length + 1;
 
 /**
  * Storage in one SQLite file (WAL). better-sqlite3 is synchronous, so each method is one
@@ -281,28 +264,10 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  /**
-   * Writes the next group: syncs in arrival order up to the row budget; one that does not fit
-   * waits for a later group (and so do later syncs of its account, which must stay behind it),
-   * while smaller ones behind it go now. The group's first sync always goes, however large.
-   */
+  /** Writes the next group of the queue (see takeSyncGroup); the rest waits for the next turn. */
   private writeQueued(): void {
-    const jobs: QueuedSync[] = [];
-    const waiting: QueuedSync[] = [];
-    const heldAccounts = new Set<number>();
-    let rows = 0;
-    for (const job of this.queue) {
-      const size = rowsOf(job.request);
-      const fits = jobs.length === 0 || (jobs.length < GROUP_MAX && rows + size <= GROUP_ROWS);
-      if (!fits || heldAccounts.has(job.request.accountId)) {
-        heldAccounts.add(job.request.accountId);
-        waiting.push(job);
-        continue;
-      }
-      jobs.push(job);
-      rows += size;
-    }
-    this.queue = waiting;
+    const { group: jobs, left } = takeSyncGroup(this.queue);
+    this.queue = left;
     // The rest waits for the next turn of the event loop, so that requests keep being read meanwhile.
     if (this.queue.length > 0) setImmediate(() => this.writeQueued());
     let settle: (() => void)[];
