@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { e2eScope, HOME, openHome, screenshot } from './harness';
+import { waitForFirstDecks, watchDeckRequests } from './phoneSteps';
 
 const scope = e2eScope();
 
@@ -62,11 +63,15 @@ describe('the app in Chromium', () => {
   it('with the service stopped, a reload starts from the service worker and says it is offline', async () => {
     const service = await scope.service();
     const { page } = await scope.phone();
+    const decks = watchDeckRequests(page);
     await openHome(page, service.url);
     // The worker has the whole app once it is active and controls the page.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // A fresh phone's first refresh saves the downloaded decks; a reload in the middle of those
+    // saves waits for them to let go of the database.
+    await waitForFirstDecks(page, decks, service.url);
     await page.reload();
     await page.locator(HOME).first().waitFor({ timeout: 60000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { e2eScope, HOME, openHome, REPO_ROOT, WEB_DIR } from './harness';
+import { waitForFirstDecks, watchDeckRequests } from './phoneSteps';
 
 const work = mkdtempSync(join(tmpdir(), 'lumoka-e2e-update-'));
 const live = join(work, 'live');
@@ -117,12 +118,14 @@ describe('a new build of the web app', () => {
 
     const { url } = await scope.service();
     const { page } = await scope.phone();
+    const decks = watchDeckRequests(page);
     // First visit (past the introduction of a fresh phone): build A's worker installs and
-    // becomes active; the next load is under it.
+    // becomes active; the next load is under it, once the first refresh's deck saves are in.
     await openHome(page, url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    await waitForFirstDecks(page, decks, url);
     await page.reload();
     await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
