@@ -44,6 +44,8 @@ describe('the back button', () => {
 
     await page.locator('ion-tab-button[tab="profile"]').tap();
     await page.waitForURL((u) => u.pathname === '/tabs/profile');
+    // The profile is a chunk of its own: the button is pressed once its page is there.
+    await page.locator('[data-page="profile"] [data-account-face]').waitFor({ state: 'visible' });
     await back(page);
     await page.waitForURL((u) => u.pathname === '/tabs/home');
 
