@@ -328,8 +328,19 @@ describe('sound', () => {
         () => notice.evaluate((t) => (t as HTMLIonToastElement).message ?? '').catch(() => ''),
         (m) => m === 'This card has no recording yet, and the device has no Chinese voice.',
       );
-      // Time stands still from here (well within the message's first half second).
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      // Time stands still from here (well within the message's first half second). The page's
+      // clock runs on while the moment travels here and back, so a moment already past is
+      // asked for again.
+      for (;;) {
+        const paused = await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20).then(
+          () => true,
+          (error: unknown) => {
+            if (String(error).includes('to the past')) return false;
+            throw error;
+          },
+        );
+        if (paused) break;
+      }
       await page.waitForTimeout(500);
       await screenshot(page, 'study-no-voice-en-light');
       await page.clock.runFor(3300);
