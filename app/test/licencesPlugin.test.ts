@@ -109,7 +109,7 @@ describe('the build', () => {
       expect(names).toContain('@fontsource-variable/golos-text');
       expect(names).toContain('@fontsource/lxgw-wenkai');
       expect(list.find((l) => l.name === '@fontsource/lxgw-wenkai')!.text).toMatch(/SIL OPEN FONT LICENSE/i);
-      expect(names).toContain('Sources and licences');
+      expect(names).toContain('Deck data sources');
       expect(list.find((l) => l.text.includes('ARPHIC PUBLIC LICENSE'))?.name).toBe('Arphic Public License');
       expect(list.find((l) => l.name === '@fontsource/lxgw-wenkai')).toMatchObject({ licenceName: 'SIL Open Font License 1.1' });
     } finally {

@@ -37,7 +37,7 @@ export function attributionMarkdown(facts: AttributionFacts): string {
       return `| ${cell(s.zh)} | #${s.zhId} (${cell(s.zhUser)}) | ${en} | #${s.enId} (${cell(s.enUser)}) |`;
     },
   );
-  return `# Sources and licences
+  return `# Deck data sources
 
 Lumoka's decks are built from the open data below and from the project's own work (the
 Russian meanings, radical names and sentence translations, and the review of the English

@@ -227,7 +227,7 @@ export class PostgresStorage implements Storage {
   /** @param syncStatements sync statements this process runs at once; later syncs wait and go as a group */
   constructor(
     private readonly pool: pg.Pool,
-    private readonly syncStatements = 10,
+    private readonly syncStatements = DEFAULT_SYNC_STATEMENTS,
   ) {}
 
   /** One statement outside a transaction. */
