@@ -7,19 +7,29 @@
 // for a verb with its object or complement (敲门 "to knock on a door") shares a word with
 // the English of the verb (敲 "to knock"), the two stand as words of their own (敲 is a
 // word in 有人敲门), while 看上去 "it would appear" (看 "to see") and 日出 "sunrise" stay
-// single words that hide their pieces.
+// single words that hide their pieces. Only an object (a noun, measure word, pronoun or
+// numeral), an adjective or a directional or result complement counts: two verbs (讲演 "to
+// lecture", 删除 "to delete") or a verb with a preposition (赠与) make one word.
 // Names are kept (汤姆, 北海道: 海 is no word there); surnames and entries that only point
 // elsewhere are left out.
 
 import { isCrossReference, type Cedict } from './cedict';
 import { fromNumbered } from './pinyin';
 import type { DictionaryWord } from './sentencePinyin';
+import type { SyllabusWord } from './syllabus';
 
 /** Words that combine freely with the next word: pronouns, demonstratives, adverbs, prepositions. */
-const FREE_FIRST = new Set(Array.from('我你您他她它咱这那哪是很太也都就才又还不没在有个的了和跟给被把让从对向比每各得'));
+export const FREE_FIRST: ReadonlySet<string> = new Set(Array.from('我你您他她它咱这那哪是很太也都就才又还不没在有个的了和跟给被把让从对向比每各得'));
 /** Words that combine freely with the word before: particles and the copula. */
-const FREE_LAST = new Set(Array.from('是的了着过吗呢吧啊呀么得地个'));
+export const FREE_LAST: ReadonlySet<string> = new Set(Array.from('是的了着过吗呢吧啊呀么得地个'));
 const NUMERALS = new Set(Array.from('一二三四五六七八九十两几半百千万'));
+
+/** Verbs that follow another verb as its direction or result (站起来, 走进, 吃完, 看见). */
+const COMPLEMENTS = new Set(
+  '来 去 上 下 进 出 回 过 起 开 起来 下来 上来 下去 上去 出来 出去 进来 进去 回来 回去 过来 过去 完 好 到 住 走 掉 见 懂 会 成 给 在 倒 破 断 死 醒 通 满 够 错 透 光 清 定'.split(' '),
+);
+/** Parts of speech of an object or an adjective complement. */
+const OBJECT_TAGS = ['名', '量', '代', '数', '数量', '形'];
 
 const HAN_ONLY = /^\p{Script=Han}+$/u;
 const MAX_LENGTH = 5;
@@ -55,11 +65,13 @@ export function glossWords(cedict: Cedict, word: string): Set<string> {
  * A verb of one character with its object or complement (敲门, 看书, 刮胡子, 站起来) whose
  * English shares a content word with the verb's English: the verb stays a word of its own.
  */
-function isTransparent(cedict: Cedict, word: string, verbs: ReadonlySet<string>, parts: ReadonlySet<string>): boolean {
+function isTransparent(cedict: Cedict, word: string, verbs: ReadonlySet<string>, parts: ReadonlyMap<string, ReadonlySet<string>>): boolean {
   const chars = Array.from(word);
   if (chars.length > 3 || !verbs.has(chars[0])) return false;
   const rest = chars.slice(1).join('');
-  if (!parts.has(rest)) return false;
+  const restTags = parts.get(rest);
+  if (!restTags) return false;
+  if (!COMPLEMENTS.has(rest) && !OBJECT_TAGS.some((t) => restTags.has(t))) return false;
   // Only a verb phrase ("to knock on a door"): 花店 "flower shop" is a noun and hides 花.
   if (!(cedict.get(word) ?? []).some((e) => e.senses.some((sense) => /^to /.test(sense)))) return false;
   const whole = glossWords(cedict, word);
@@ -69,11 +81,13 @@ function isTransparent(cedict: Cedict, word: string, verbs: ReadonlySet<string>,
 
 /**
  * CC-CEDICT's words and names of 2–5 characters that are not syllabus words and not free
- * phrases or transparent compounds, with their readings. `measureWords` are the syllabus's one-character measure words, `verbs` its one-character verbs.
+ * phrases or transparent compounds, with their readings. `syllabusWords` maps every
+ * syllabus word to its parts of speech; `measureWords` are the syllabus's one-character
+ * measure words, `verbs` its one-character verbs.
  */
 export function dictionaryWordsForCutting(
   cedict: Cedict,
-  syllabusWords: ReadonlySet<string>,
+  syllabusWords: ReadonlyMap<string, ReadonlySet<string>>,
   measureWords: ReadonlySet<string>,
   verbs: ReadonlySet<string>,
 ): DictionaryWord[] {
@@ -90,4 +104,32 @@ export function dictionaryWordsForCutting(
     if (readings.length > 0) out.push({ word, readings, ...(transparent ? { readingOnly: true } : {}) });
   }
   return out.sort((a, b) => (a.word < b.word ? -1 : a.word > b.word ? 1 : 0));
+}
+
+/** The syllabus's words with their parts of speech (every row, later senses included). */
+export function syllabusPartsOfSpeech(words: readonly SyllabusWord[]): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const w of words) {
+    const tags = out.get(w.word) ?? new Set<string>();
+    for (const t of [...w.pos, ...w.laterPos]) tags.add(t);
+    out.set(w.word, tags);
+  }
+  return out;
+}
+
+const isOneCharacter = (w: SyllabusWord): boolean => Array.from(w.word).length === 1;
+
+/** The syllabus's one-character verbs. */
+export function oneCharacterVerbs(words: readonly SyllabusWord[]): Set<string> {
+  return new Set(words.filter((w) => isOneCharacter(w) && w.pos.includes('动')).map((w) => w.word));
+}
+
+/** The cutting dictionary for the syllabus: its one-character measure words and verbs found from the rows. */
+export function cuttingDictionaryFor(cedict: Cedict, words: readonly SyllabusWord[]): DictionaryWord[] {
+  return dictionaryWordsForCutting(
+    cedict,
+    syllabusPartsOfSpeech(words),
+    new Set(words.filter((w) => isOneCharacter(w) && w.pos.includes('量')).map((w) => w.word)),
+    oneCharacterVerbs(words),
+  );
 }

@@ -40,6 +40,8 @@ export interface DictionaryWord {
 
 const HAN = /\p{Script=Han}/u;
 const MAX_WORD = 6;
+/** Measure words that, after a numeral or demonstrative, are nearly always measure words there. */
+const COUNTED_MEASURE_WORDS = new Set(['个', '只']);
 const NUMERALS = new Set(Array.from('零一二三四五六七八九十百千万'));
 /** Characters a measure word follows: numerals and demonstratives. */
 const COUNTING = new Set([...NUMERALS, ...Array.from('两几这那哪每某')]);
@@ -101,51 +103,99 @@ export interface Segment {
   isHan: boolean;
 }
 
+/** A span of the sentence (code points, end exclusive) that no word of a cut may be exactly. */
+interface Forbidden {
+  start: number;
+  end: number;
+}
+
 /**
- * Cuts a sentence into the fewest words of the lexicon (single characters always fit);
- * among equally short cuts, words of lower syllabus levels win (个|儿子 over 个儿|子), see below.
- * Non-Chinese characters stand alone.
+ * The cheapest cut of chars[i..] for every i, over the words of the lexicon (single
+ * characters always fit). A word costs 1; `weighted` adds the tie-breakers among equally
+ * short cuts: first, where the second cut's word boundaries are given, how often the words
+ * disagree with them (我|想要|点|钱, not 我|想|要点|钱); then the word's
+ * syllabus level, dictionary words last. A word that starts with 个 or 只 right after a
+ * numeral or demonstrative costs 1.5 more (这|个|人, not 这|个人 "individual"; 那|只|好, not
+ * 那|只好); other measure words start words there (五|分钟, 一|年级).
  */
-export function cutWords(sentence: string, lexicon: Lexicon): { text: string; start: number; isHan: boolean }[] {
-  const chars = Array.from(sentence);
+function cheapestCuts(
+  chars: readonly string[],
+  lexicon: Lexicon,
+  weighted: boolean,
+  forbidden?: Forbidden,
+  boundaries?: ReadonlySet<number>,
+): { best: number[]; next: number[] } {
   const n = chars.length;
   // best[i]: cost of the best cut of chars[i..]; next[i]: length of its first word.
   const best = new Array<number>(n + 1).fill(Infinity);
   const next = new Array<number>(n + 1).fill(1);
   best[n] = 0;
+  const allowed = (i: number, len: number): boolean => !forbidden || i !== forbidden.start || i + len !== forbidden.end;
+  // Word counts and penalties are multiples of 0.5; the tie-breakers stay far below that.
+  const unit = weighted ? 1000 : 1;
+  // Disagreements with the second cut: an end of the word that is no boundary there, a
+  // boundary there inside the word.
+  const misaligned = (i: number, len: number): number => {
+    if (!weighted || !boundaries) return 0;
+    let count = (boundaries.has(i) ? 0 : 1) + (boundaries.has(i + len) ? 0 : 1);
+    for (let k = i + 1; k < i + len; k++) if (boundaries.has(k)) count++;
+    return 10 * count;
+  };
   for (let i = n - 1; i >= 0; i--) {
-    best[i] = 1 + best[i + 1];
-    next[i] = 1;
+    if (allowed(i, 1)) {
+      best[i] = unit + misaligned(i, 1) + best[i + 1];
+      next[i] = 1;
+    }
     if (!HAN.test(chars[i])) continue;
     // A run of numerals (二十四, 四十五) is one number.
     let numeralRun = 0;
     while (i + numeralRun < n && NUMERALS.has(chars[i + numeralRun])) numeralRun++;
-    if (numeralRun >= 2 && 1 + best[i + numeralRun] < best[i] - 1e-9) {
-      best[i] = 1 + best[i + numeralRun];
+    if (numeralRun >= 2 && allowed(i, numeralRun) && unit + best[i + numeralRun] < best[i] - 1e-9) {
+      best[i] = unit + best[i + numeralRun];
       next[i] = numeralRun;
     }
     for (let len = 2; len <= Math.min(lexicon.maxLength, n - i); len++) {
       const piece = chars.slice(i, i + len);
       if (!piece.every((c) => HAN.test(c))) break;
       const entry = lexicon.entries.get(piece.join(''));
-      if (!entry) continue;
-      // Among equally short cuts: words of lower syllabus levels first, dictionary words last;
-      // a word that starts with a measure word right after a numeral or demonstrative loses
-      // (这|个|人, not 这|个人 "individual").
-      const weight = entry.level !== undefined ? entry.level * 0.01 : 0.2;
-      const split = i > 0 && COUNTING.has(chars[i - 1]) && lexicon.measureWords.has(chars[i]) ? 1.5 : 0;
-      const cost = 1 + weight + split + best[i + len];
+      if (!entry || !allowed(i, len)) continue;
+      const weight = !weighted ? 0 : entry.level !== undefined ? entry.level * 0.01 : 0.2;
+      const split = i > 0 && COUNTING.has(chars[i - 1]) && COUNTED_MEASURE_WORDS.has(chars[i]) ? 1.5 : 0;
+      const cost = unit * (1 + split) + misaligned(i, len) + weight + best[i + len];
       if (cost < best[i] - 1e-9) {
         best[i] = cost;
         next[i] = len;
       }
     }
   }
+  return { best, next };
+}
+
+/**
+ * Cuts a sentence into the fewest words of the lexicon (single characters always fit);
+ * among equally short cuts, the one that agrees with the second cut's boundaries, then words
+ * of lower syllabus levels win (个|儿子 over 个儿|子). Non-Chinese characters stand alone.
+ */
+export function cutWords(sentence: string, lexicon: Lexicon, boundaries?: ReadonlySet<number>): { text: string; start: number; isHan: boolean }[] {
+  const chars = Array.from(sentence);
+  const { next } = cheapestCuts(chars, lexicon, true, undefined, boundaries);
   const out: { text: string; start: number; isHan: boolean }[] = [];
-  for (let i = 0; i < n; i += next[i]) {
+  for (let i = 0; i < chars.length; i += next[i]) {
     out.push({ text: chars.slice(i, i + next[i]).join(''), start: i, isHan: HAN.test(chars[i]) });
   }
   return out;
+}
+
+/**
+ * Whether the span [start, end) is a word in every cut with as few words as the best: false
+ * when only the tie-breakers made it one (我|想|要点|钱 against 我|想要|点|钱, where 要点 is
+ * the end of one word and the start of the next).
+ */
+export function isSureWord(sentence: string, lexicon: Lexicon, start: number, end: number): boolean {
+  const chars = Array.from(sentence);
+  const fewest = cheapestCuts(chars, lexicon, false).best[0];
+  const without = cheapestCuts(chars, lexicon, false, { start, end }).best[0];
+  return without > fewest + 1e-9;
 }
 
 function syllable(text: string): Syllable {
@@ -212,12 +262,28 @@ function compoundReading(words: readonly { text: string }[], index: number, lexi
   return undefined;
 }
 
-/** Readings checked by hand: the reading of a one-character word in one sentence. */
+/**
+ * Readings checked by hand: per sentence, the reading of a character ("系"), or of one of its
+ * places where it stands more than once ("长#2").
+ */
 export type CheckedReadings = ReadonlyMap<string, ReadonlyMap<string, Syllable>>;
 
-export function sentenceSegments(sentence: string, lexicon: Lexicon, checked?: CheckedReadings): Segment[] {
+/** The checked reading of the character at index i, if any. */
+function checkedAt(chars: readonly string[], i: number, here: ReadonlyMap<string, Syllable> | undefined): Syllable | undefined {
+  if (!here) return undefined;
+  const ch = chars[i];
+  const occurrence = chars.slice(0, i + 1).filter((c) => c === ch).length;
+  return here.get(`${ch}#${occurrence}`) ?? here.get(ch);
+}
+
+/**
+ * Cuts the sentence and gives every word its reading; a reading checked by hand wins over
+ * every other. `boundaries`, the second cut's word boundaries, break ties of the cut.
+ */
+export function sentenceSegments(sentence: string, lexicon: Lexicon, checked?: CheckedReadings, boundaries?: ReadonlySet<number>): Segment[] {
   const checkedHere = checked?.get(sentence);
-  const words = cutWords(sentence, lexicon);
+  const sentenceChars = Array.from(sentence);
+  const words = cutWords(sentence, lexicon, boundaries);
   // pinyin-pro's reading of every character in context (one item per character), with the
   // tone changes of 一 and 不.
   const contextByIndex = pinyinPro(sentence, { type: 'all', toneSandhi: true }).map((item) => item.pinyin);
@@ -237,7 +303,7 @@ export function sentenceSegments(sentence: string, lexicon: Lexicon, checked?: C
       out.push({ ...w, syllables: [compound] });
       return;
     }
-    const hand = checkedHere?.get(w.text);
+    const hand = Array.from(w.text).length === 1 ? checkedAt(sentenceChars, w.start, checkedHere) : undefined;
     if (hand) {
       out.push({ ...w, syllables: [hand] });
       return;
@@ -269,7 +335,20 @@ export function sentenceSegments(sentence: string, lexicon: Lexicon, checked?: C
     }
     out.push({ ...w, syllables });
   });
-  return out;
+  if (!checkedHere) return out;
+  // A reading checked by hand for a character inside a longer word (还 in 还是, 长 in 长大).
+  return out.map((seg) => {
+    if (!seg.isHan || Array.from(seg.text).length === 1 || seg.syllables.some((x) => x.erhua)) return seg;
+    if (seg.syllables.length !== Array.from(seg.text).length) return seg;
+    let changed = false;
+    const syllables = seg.syllables.map((x, k) => {
+      const hand = checkedAt(sentenceChars, seg.start + k, checkedHere);
+      if (!hand) return x;
+      changed = true;
+      return hand;
+    });
+    return changed ? { ...seg, syllables } : seg;
+  });
 }
 
 const PUNCTUATION: Readonly<Record<string, string>> = {
