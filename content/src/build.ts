@@ -23,7 +23,8 @@ import { assembleDeck, deckCharacters, writeStrings, type CardJson, type DeckJso
 import { automaticGloss, chooseGlosses, readWordOverrides, translationKey } from './englishGlosses';
 import { qualifies } from './examples';
 import { chooseExamples, exampleQuery, type CardExample } from './exampleChoice';
-import { deckReview, describeDeckReview, openReview, TODO_FILES, todoFiles } from './exampleReview';
+import { deckReview, describeDeckReview, openReview, TODO_DIR, TODO_FILES, todoFiles } from './exampleReview';
+import { checkSharedMeanings, readSharedMeanings, SHARED_MEANINGS_FILE, sharedMeaningGroups, sharedMeaningsTodo } from './sharedMeanings';
 import { EXAMPLE_LABELS_FILE, describeMeasure, measureRule, readExampleLabels } from './exampleLabels';
 import { EXAMPLE_PICKS_FILE, readExamplePicks } from './examplePicks';
 import { cuttingDictionaryFor, oneCharacterVerbs } from './cuttingDictionary';
@@ -236,6 +237,18 @@ export function runBuild(options: BuildOptions): void {
     };
     cardsByDeck.set(info.id, (hsk.words.get(info.level) ?? []).map((w) => wordCard(w, inputs)));
   }
+
+  // --- Meanings shared by cards of all word decks, across levels
+  const wordDeckCards = [...cardsByDeck.values()].flat();
+  const sharedCheck = checkSharedMeanings(sharedMeaningGroups(wordDeckCards), readSharedMeanings(readOptionalFile(options.contentDir, SHARED_MEANINGS_FILE)));
+  writeFileAtomically(join(options.outRoot, TODO_DIR, 'shared-meanings.tsv'), sharedMeaningsTodo(sharedCheck.unlisted));
+  for (const g of sharedCheck.unlisted) {
+    problems.add(
+      `cards sharing a meaning that ${SHARED_MEANINGS_FILE} does not list (give each a qualifier, or list the group with why it is one sense; worklist ${TODO_DIR}/shared-meanings.tsv)`,
+      `${g.lang} "${g.meaning}": ${g.ids.join(' ')}`,
+    );
+  }
+  if (sharedCheck.stale.length > 0) log(`note: ${sharedCheck.stale.length} groups of ${SHARED_MEANINGS_FILE} no longer share a meaning as listed (lines ${sharedCheck.stale.map((k) => k.line).join(', ')})`);
 
   // --- Radicals
   const kangxi = readKangxiRadicals(UNICODE_DATA_DIR);
