@@ -21,7 +21,7 @@ import { readCedict } from './cedict';
 import { buildCatalog, LEVEL_DECKS, RADICALS_DECK, type BuiltDeckFacts } from './courseCatalog';
 import { assembleDeck, deckCharacters, writeStrings, type CardJson, type DeckJson } from './decks';
 import { automaticGloss, chooseGlosses, readWordOverrides, translationKey } from './englishGlosses';
-import { qualifies } from './examples';
+import { qualifies, sortCandidates } from './examples';
 import { chooseExamples, exampleQuery, type CardExample } from './exampleChoice';
 import { deckReview, describeDeckReview, openReview, TODO_DIR, TODO_FILES, todoFiles } from './exampleReview';
 import { checkSharedMeanings, readSharedMeanings, SHARED_MEANINGS_FILE, sharedMeaningGroups, sharedMeaningsTodo } from './sharedMeanings';
@@ -195,6 +195,11 @@ export function runBuild(options: BuildOptions): void {
   );
   const usedPairs = [...new Map([...examples.values()].flatMap((e) => (e.pair ? [[e.pair.zh, e.pair] as const] : []))).values()];
   const ownSentences = [...new Set([...examples.values()].filter((e) => e.source === 'own').map((e) => e.zh))].sort();
+  // An in-house sentence that the corpus happens to hold too is credited to the corpus.
+  const corpusByZh = new Map(sortCandidates(tatoeba.pairs).map((p) => [p.zh, p] as const).reverse());
+  const ownAlsoInCorpus = ownSentences.flatMap((zh) => (corpusByZh.has(zh) ? [corpusByZh.get(zh)!] : []));
+  const creditedPairs = [...new Map([...usedPairs, ...ownAlsoInCorpus].map((p) => [p.zh, p] as const)).values()];
+  const ownCredited = ownSentences.filter((zh) => !corpusByZh.has(zh));
   // The translators' worklist is written at once, even when the build fails below for
   // missing translations: it is what they work from.
   const todo = ['sentence\ten', ...usedPairs.map((p) => tsvRow([p.zh, p.en])).sort()].join('\n') + '\n';
@@ -335,9 +340,9 @@ export function runBuild(options: BuildOptions): void {
     hanziWriterDataVersion: packageVersion('hanzi-writer-data'),
     pinyinProVersion: packageVersion('pinyin-pro'),
     jiebaVersion: packageVersion('@node-rs/jieba'),
-    sentences: usedPairs,
+    sentences: creditedPairs,
     ownEnglish: englishSentences,
-    ownSentences,
+    ownSentences: ownCredited,
   });
   const arphic = readFileSync(join(packageDir('hanzi-writer-data'), 'ARPHICPL.TXT'));
   files.set(join(OUTPUT_FILES.serviceDir, 'catalog.json'), catalogText);
@@ -354,8 +359,9 @@ export function runBuild(options: BuildOptions): void {
     const gzip = gzipSizes.get(id) ?? 0;
     const level = levelOfDeck.get(id);
     const deckExamples = level === undefined ? [] : (hsk.words.get(level) ?? []).flatMap((w) => examples.get(w) ?? []);
+    const review = level === undefined ? 'no examples' : describeDeckReview(deckReview(deck.cards.length, deckExamples));
     log(
-      `${id}: ${deck.cards.length} cards, ${describeDeckReview(deckReview(deck.cards.length, deckExamples))}, gzip ${(gzip / 1024).toFixed(0)} KiB, ` +
+      `${id}: ${deck.cards.length} cards, ${review}, gzip ${(gzip / 1024).toFixed(0)} KiB, ` +
         `${Object.keys(deck.chars).length} characters, write ${Array.from(deck.write).length}, rev ${deck.rev}`,
     );
   }

@@ -88,7 +88,7 @@ export function wordPlaces(segments: readonly Segment[], word: string, readings:
       if (segLength > length && seg.text.endsWith(word) && takesStem(word, stem) && fits(seg.syllables.slice(-length))) {
         out.push({ start: wordEnd - length, end: wordEnd, ...span });
       } else if (seg.text === word && i > 0 && segments[i - 1].isHan && takesStem(word, segments[i - 1].text) && fits(seg.syllables)) {
-        out.push({ start: seg.start, end: wordEnd, wordStart: segments[i - 1].start, wordEnd });
+        out.push({ start: seg.start, end: wordEnd, ...span });
       }
       return;
     }

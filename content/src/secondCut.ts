@@ -67,16 +67,17 @@ function isSyllabusWord(text: string, rules: PhraseRules): boolean {
 }
 
 /**
- * Where a phrase splits into two words the build knows: two syllabus words first, then the
- * longer first word (降低|成本, not 降|低成本; 有利|于, not 有|利于).
+ * Where a phrase splits into two words the build knows: two syllabus words first, then where
+ * the rule that splits it points (the free word or the verb on its own: 再|见面, not 再见|面),
+ * then the longer first word (降低|成本, not 降|低成本; 有利|于, not 有|利于).
  */
-function bestSplit(chars: readonly string[], rules: PhraseRules): number | undefined {
+function bestSplit(chars: readonly string[], rules: PhraseRules, preferred: number): number | undefined {
   let best: { k: number; score: number } | undefined;
   for (let k = 1; k < chars.length; k++) {
     const left = chars.slice(0, k).join('');
     const right = chars.slice(k).join('');
     if (!isKnownWord(left, rules) || !isKnownWord(right, rules)) continue;
-    const score = (isSyllabusWord(left, rules) || k === 1 ? 2 : 0) + (isSyllabusWord(right, rules) || k === chars.length - 1 ? 2 : 0) + k / 100;
+    const score = (isSyllabusWord(left, rules) ? 2 : 0) + (isSyllabusWord(right, rules) ? 2 : 0) + (k === preferred ? 1 : 0) + k / 100;
     if (!best || score > best.score) best = { k, score };
   }
   return best?.k;
@@ -101,15 +102,14 @@ export function splitPhrase(token: SecondToken, rules: PhraseRules): SecondToken
   // object or complement (喝牛奶, 吃饱), or a compound the build reads as two words (洗手):
   // split where two words the build knows meet.
   const rest = chars.slice(1).join('');
+  const last = chars.length - 1;
+  const freeAfter = FREE_AFTER.has(chars[last]) && !FREE_BEFORE.has(chars[0]);
   const free =
-    FREE_BEFORE.has(chars[0]) ||
-    FREE_AFTER.has(chars[chars.length - 1]) ||
-    rules.lexicon.readingOnly.has(token.text) ||
-    (rules.verbs.has(chars[0]) && isKnownWord(rest, rules));
-  const k = free ? bestSplit(chars, rules) : twoSyllabusWords(chars, rules);
+    FREE_BEFORE.has(chars[0]) || freeAfter || rules.lexicon.readingOnly.has(token.text) || (rules.verbs.has(chars[0]) && isKnownWord(rest, rules));
+  const k = free ? bestSplit(chars, rules, freeAfter ? last : 1) : twoSyllabusWords(chars, rules);
   if (k !== undefined) return splitAt(k);
   if (free && FREE_BEFORE.has(chars[0])) return splitAt(1);
-  if (free && FREE_AFTER.has(chars[chars.length - 1])) return splitAt(chars.length - 1);
+  if (freeAfter) return splitAt(last);
   return [token];
 }
 

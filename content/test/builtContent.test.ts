@@ -130,11 +130,16 @@ describe('committed card ids', () => {
 });
 
 describe('committed licences', () => {
-  it('credits every example sentence and ships the Arphic licence', () => {
+  it('credits every example sentence, the corpus\'s with its Tatoeba numbers and the in-house ones as the project\'s, and ships the Arphic licence', () => {
     const attribution = read(join(OUT, 'ATTRIBUTION.md'));
     expect(read(join(LICENCES, 'ATTRIBUTION.md'))).toBe(attribution);
+    const own = attribution.slice(attribution.indexOf('### In-house sentences'));
     for (const { json } of decks.values()) {
-      for (const card of json.cards) if (card.ex) expect(attribution, card.id).toContain(`| ${card.ex.h} | #`);
+      for (const card of json.cards) {
+        if (!card.ex) continue;
+        const credits = [attribution.includes(`| ${card.ex.h} | #`), own.includes(`\n- ${card.ex.h} (Lumoka)\n`)];
+        expect(credits.filter(Boolean), `${card.id}: ${card.ex.h}`).toHaveLength(1);
+      }
     }
     const arphic = readFileSync(join(packageDir('hanzi-writer-data'), 'ARPHICPL.TXT'), 'utf8');
     expect(read(join(OUT, 'ARPHICPL.TXT'))).toBe(arphic);
