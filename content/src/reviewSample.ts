@@ -29,3 +29,19 @@ export function reviewSample(deckId: string, ids: readonly string[], size = REVI
 export const GRADE_COLUMNS = ['ru', 'en', 'pinyin', 'example'] as const;
 /** ok, wrong, or "-" where the card has nothing to grade (no example). */
 export const GRADES = new Set(['ok', 'wrong', '-']);
+
+/**
+ * The second reader's sample of the examples (review/example-sample-<deck>.tsv): 100
+ * examples per deck, drawn with their own seed, each graded "ok" or "wrong" by a reader other
+ * than the example's writer. Wrong is the word not there as itself, another sense, a wrong
+ * reading or a wrong translation; at most one in a hundred may be.
+ */
+export const EXAMPLE_SAMPLE_SEED = 20270101;
+export const EXAMPLE_SAMPLE_COLUMNS = ['id', 'sentence', 'pinyin', 'ru', 'en', 'grade', 'reader', 'note'] as const;
+/** A grade, or empty while the sample is not read yet. */
+export const EXAMPLE_GRADES = new Set(['ok', 'wrong', '']);
+export const MAX_WRONG_IN_SAMPLE = 1;
+
+export function exampleSample(deckId: string, idsWithExamples: readonly string[]): string[] {
+  return reviewSample(deckId, idsWithExamples, REVIEW_SAMPLE_SIZE, EXAMPLE_SAMPLE_SEED);
+}

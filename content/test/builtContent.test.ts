@@ -8,7 +8,7 @@ import { characterDataFromJson } from '../../app/src/content/strokes';
 import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';
 import { deckRevision } from '../src/revision';
-import { GRADES, reviewSample } from '../src/reviewSample';
+import { EXAMPLE_GRADES, exampleSample, GRADES, MAX_WRONG_IN_SAMPLE, reviewSample } from '../src/reviewSample';
 
 const OUT = join(REPO_ROOT, 'content', 'out');
 const SEED = join(REPO_ROOT, 'app', 'src', 'assets', 'seed');
@@ -160,4 +160,22 @@ describe('committed review', () => {
       expect([r[6], r[7]], r[0]).toEqual(['ok', 'ok']);
     }
   });
+
+  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5', 'hsk6'])(
+    "%s: the second reader's sample holds the seeded 100 examples as the deck shows them, at most one of them wrong",
+    (id) => {
+      const rows = read(join(REVIEW, `example-sample-${id}.tsv`)).replace(/\n$/, '').split('\n').slice(1).map((l) => l.split('\t'));
+      const cards = new Map(decks.get(id)!.json.cards.map((c) => [c.id, c]));
+      expect(rows.map((r) => r[0])).toEqual(exampleSample(id, [...cards.values()].filter((c) => c.ex).map((c) => c.id)));
+      for (const [cardId, sentence, pinyin, ru, en, grade, reader, note] of rows) {
+        const ex = cards.get(cardId)!.ex!;
+        // A changed example must be read again.
+        expect([sentence, pinyin, ru, en], cardId).toEqual([ex.h, ex.p, ex.t.ru, ex.t.en]);
+        expect(EXAMPLE_GRADES.has(grade), cardId).toBe(true);
+        if (grade !== '') expect(reader, cardId).not.toBe('');
+        if (grade === 'wrong') expect(note, cardId).not.toBe('');
+      }
+      expect(rows.filter((r) => r[5] === 'wrong').length).toBeLessThanOrEqual(MAX_WRONG_IN_SAMPLE);
+    },
+  );
 });
