@@ -314,7 +314,9 @@ export function runBuild(options: BuildOptions): void {
   // --- Decks
   const decks = new Map<string, DeckJson>();
   for (const [id, cards] of cardsByDeck) {
-    decks.set(id, assembleDeck(id, cards, writeByDeck.get(id) ?? '', deckCharacters(id, cards, strokes, problems)));
+    const level = LEVEL_DECKS.find((d) => d.id === id)?.level;
+    const source = level === undefined ? undefined : syllabusFileName(level);
+    decks.set(id, assembleDeck(id, cards, writeByDeck.get(id) ?? '', deckCharacters(id, cards, strokes, problems, source)));
   }
   problems.throwIfAny();
   if (options.allowMissingRussian) {

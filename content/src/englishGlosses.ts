@@ -54,12 +54,25 @@ export function fitGloss(sense: string): string {
  * know whether to laugh or cry") and the next its use ("fig. both funny and embarrassing"):
  * the use is what a learner meets.
  */
-export function teachingSense(senses: readonly string[]): string {
-  const first = senses[0] ?? '';
-  if (!/^lit\.\s/.test(first)) return first;
-  const use = senses.slice(1).find((s) => !/^lit\.\s/.test(s) && !isCrossReference(s));
-  return use ? use.replace(/^fig\.\s+/, '') : first;
+export function teachingSense(senses: readonly string[], pos: readonly string[] = []): string {
+  let first = senses[0] ?? '';
+  if (/^lit\.\s/.test(first)) {
+    const use = senses.slice(1).find((s) => !/^lit\.\s/.test(s) && !isCrossReference(s));
+    if (use) first = use.replace(/^fig\.\s+/, '');
+  }
+  // A card of one part of speech takes the first sense of that part of speech, when the
+  // dictionary lists another one first (股 "thigh" for the measure word, 指南 "to guide" for the noun).
+  const fits = POS_SENSE[pos.length === 1 ? pos[0] : ''];
+  if (!fits || fits(first)) return first;
+  return senses.find((s) => fits(s) && !isCrossReference(s)) ?? first;
 }
+
+const VERB_SENSE = /^(?:\([^()]*\)\s*)?to\s/;
+const POS_SENSE: Readonly<Record<string, (sense: string) => boolean>> = {
+  量: (s) => /\b(?:classifier|measure word)\b/.test(s),
+  动: (s) => VERB_SENSE.test(s),
+  名: (s) => !VERB_SENSE.test(s),
+};
 
 /** What the dictionary gives a syllabus word: its first sense, and the entry's reading when its tones differ. */
 export interface DictionaryGloss {
@@ -98,7 +111,7 @@ export function automaticGloss(cedict: Cedict, keys: CedictKeys, w: SyllabusWord
     joinKey: key,
     numbered,
     preferred: preferredCedictKey(keys, w.word, key, numbered),
-  }, teachingSense);
+  }, (senses) => teachingSense(senses, w.pos));
   if (!found) return undefined;
   const text = isCrossReference(found.sense) ? found.sense : fitGloss(found.sense);
   return tonesAgree(found.entry.pinyin, reading, w.word) ? { text } : { text, otherTones: found.entry.pinyin };

@@ -118,6 +118,19 @@ describe('a gloss fitted to a card line', () => {
     expect(teachingSense(['lit. heaven and earth'])).toBe('lit. heaven and earth');
     expect(teachingSense(['to love', 'fig. to cherish'])).toBe('to love');
   });
+
+  it.each([
+    // A card of one part of speech takes the first sense of that part of speech.
+    [['thigh', 'share (in a company)', 'classifier for long winding things like ropes'], ['量'], 'classifier for long winding things like ropes'],
+    [['to guide', 'guidebook'], ['名'], 'guidebook'],
+    [['classics', 'sacred book', 'to pass through'], ['动'], 'to pass through'],
+    [['(bound form) to scold', 'to breathe out'], ['动'], '(bound form) to scold'],
+    // Several parts of speech, or none that fits: the first sense.
+    [['mechanism', 'to use'], ['名', '动'], 'mechanism'],
+    [['indeed; truly'], ['动'], 'indeed; truly'],
+  ])('%j as %j', (senses, pos, sense) => {
+    expect(teachingSense(senses, pos)).toBe(sense);
+  });
 });
 
 describe('the dictionary entry read with the right tones', () => {
