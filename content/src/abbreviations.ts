@@ -40,21 +40,21 @@ const LABELS: Readonly<Record<string, string>> = {
   'zool.': 'zoology',
 };
 
-/** Words inside running text; "sb's" keeps its "'s". */
+/** Words inside running text; "sb's" keeps its "'s". One may close a bracket or a list: "(esp.)", "(physics, fig.)". */
 const WORDS: readonly (readonly [RegExp, string])[] = [
   [/\bsb\b/g, 'somebody'],
   [/\bsth\b/g, 'something'],
-  [/\blit\.(?= |$)/g, 'literally'],
-  [/\bfig\.(?= |$)/g, 'figuratively'],
-  [/\besp\.(?= |$)/g, 'especially'],
-  [/\busu\.(?= |$)/g, 'usually'],
-  [/\bapprox\.(?= |$)/g, 'approximately'],
-  [/\bincl\.(?= |$)/g, 'including'],
-  [/\bcf\.(?= |$)/g, 'compare'],
-  [/\bpr\.(?= |$)/g, 'pronounced'],
-  [/\bvar\.(?= |$)/g, 'variant'],
-  [/\btrad\.(?= |$)/g, 'traditional'],
-  [/\bcoll\.(?= |$)/g, 'colloquially'],
+  [/\blit\.(?=[\s),;]|$)/g, 'literally'],
+  [/\bfig\.(?=[\s),;]|$)/g, 'figuratively'],
+  [/\besp\.(?=[\s),;]|$)/g, 'especially'],
+  [/\busu\.(?=[\s),;]|$)/g, 'usually'],
+  [/\bapprox\.(?=[\s),;]|$)/g, 'approximately'],
+  [/\bincl\.(?=[\s),;]|$)/g, 'including'],
+  [/\bcf\.(?=[\s),;]|$)/g, 'compare'],
+  [/\bpr\.(?=[\s),;]|$)/g, 'pronounced'],
+  [/\bvar\.(?=[\s),;]|$)/g, 'variant'],
+  [/\btrad\.(?=[\s),;]|$)/g, 'traditional'],
+  [/\bcoll\.(?=[\s),;]|$)/g, 'colloquially'],
 ];
 
 const LABEL = /\(([^()]+)\)/g;

@@ -36,3 +36,5 @@ export const SAMPLE_COLUMNS = ['id', 'word', 'pinyin', 'ru', 'en', 'example', 'r
 export const GRADE_COLUMNS = ['ru', 'en', 'pinyin', 'example'] as const;
 /** ok, wrong, or "-" where the card has nothing to grade (no example). */
 export const GRADES = new Set(['ok', 'wrong', '-']);
+/** A second reader also marks a fault that does not mislead (a clumsy word, a common sense missing) as minor. */
+export const READER_GRADES = new Set([...GRADES, 'minor']);

@@ -8,7 +8,7 @@ import { characterDataFromJson } from '../../app/src/content/strokes';
 import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';
 import { deckRevision } from '../src/revision';
-import { GRADES, reviewSample } from '../src/reviewSample';
+import { GRADES, READER_GRADES, reviewSample } from '../src/reviewSample';
 import { readJiebaCounts } from '../src/wordFrequency';
 
 const OUT = join(REPO_ROOT, 'content', 'out');
@@ -173,7 +173,7 @@ describe('committed review', () => {
     }
   });
 
-  it('hsk79: the seeded sample of 150 cards is laid out for its reader, with the cards as built', () => {
+  it('hsk79: the seeded sample of 150 cards is graded by its second reader, with the cards as built and a fix for every fault', () => {
     const rows = read(join(REVIEW, 'sample-hsk79.tsv')).trimEnd().split('\n').map((l) => l.split('\t'));
     expect(rows[0]).toEqual(['id', 'word', 'pinyin', 'ru', 'en', 'example', 'ru_grade', 'en_grade', 'pinyin_grade', 'example_grade', 'note', 'fix']);
     const cards = decks.get('hsk79')!.json.cards;
@@ -182,7 +182,13 @@ describe('committed review', () => {
     for (const r of rows.slice(1)) {
       const card = byId.get(r[0])!;
       expect(r.slice(1, 5), r[0]).toEqual([card.h, card.p, card.t.ru, card.t.en]);
-      expect(r.slice(6, 10).every((g) => g === '' || GRADES.has(g)), r[0]).toBe(true);
+      expect(r.slice(6, 9).every((g) => READER_GRADES.has(g) && g !== '-'), r[0]).toBe(true);
+      // The deck has no examples yet.
+      expect([r[5], r[9]], r[0]).toEqual(['', '-']);
+      if (r.slice(6, 9).some((g) => g === 'wrong' || g === 'minor')) {
+        expect(r[10], r[0]).not.toBe('');
+        expect(r[11], r[0]).not.toBe('');
+      }
     }
   });
 });

@@ -89,6 +89,9 @@ describe('abbreviations written out', () => {
     ['(Tw) taxi', '(Taiwan) taxi'],
     ['part (esp. of the body)', 'part (especially of the body)'],
     ['lit. I dare not; fig. I do not deserve it', 'literally I dare not; figuratively I do not deserve it'],
+    // An abbreviation that closes a bracket or a list of labels is a word too.
+    ['cancer; (esp.) carcinoma', 'cancer; (especially) carcinoma'],
+    ['(physics, fig.) vacuum', '(physics, figuratively) vacuum'],
     // Ordinary English abbreviations and words that only contain the letters stay.
     ['right (i.e. an entitlement); sbornik; e.g. this', 'right (i.e. an entitlement); sbornik; e.g. this'],
     ['Mr. Li; No. 1', 'Mr. Li; No. 1'],
