@@ -102,7 +102,7 @@ export default async function (): Promise<void> {
       db.prepare('SELECT * FROM kv').all();
       db.prepare('SELECT * FROM decks').all();
       db.prepare('SELECT card_id, json, updated_at FROM states').all();
-      db.prepare('SELECT * FROM answer_quarters').all();
+      db.prepare('SELECT * FROM quarter_counts').all();
       db.close();
     };
     // The same reads with the JSON of decks and states decoded: what no loader can skip.
@@ -111,7 +111,7 @@ export default async function (): Promise<void> {
       db.prepare('SELECT * FROM kv').all();
       for (const row of db.prepare('SELECT body FROM decks').all() as { body: string }[]) JSON.parse(row.body);
       for (const row of db.prepare('SELECT card_id, json, updated_at FROM states').all() as { json: string }[]) JSON.parse(row.json);
-      db.prepare('SELECT * FROM answer_quarters').all();
+      db.prepare('SELECT * FROM quarter_counts').all();
       db.close();
     };
     let last: AppController | undefined;

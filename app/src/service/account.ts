@@ -4,8 +4,8 @@
 import type { AppController } from '../core/controller';
 import { ApiError } from './apiClient';
 import { DataError, asObject, isObject, readArray, readInt, readString } from '../storage/json';
-import { kvSet } from '../storage/kv';
-import { markAllForUpload } from '../storage/progress';
+import { kvSet, kvSetStatement } from '../storage/kv';
+import { markAllForUploadStatements } from '../storage/progress';
 
 export interface DeviceEntry {
   id: string;
@@ -87,9 +87,9 @@ export async function applySignIn(c: AppController, reply: Record<string, unknow
     }
     await storeAccount(c);
     await keepDeviceCookie(c, reply);
-    // Everything on this phone goes up with the next sync, and the whole account comes down.
-    await markAllForUpload(c.db);
-    await kvSet(c.db, 'cursor', '0');
+    // Everything on this phone goes up with the next sync, and the whole account comes down:
+    // one write, which a page closed right after the sign-in does not lose.
+    await c.db.runBatch([...markAllForUploadStatements(), kvSetStatement('cursor', '0')], { learner: true });
   } finally {
     c.switchingAccount = false;
   }

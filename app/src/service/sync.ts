@@ -12,9 +12,9 @@ import type { AppController } from '../core/controller';
 import { ApiError } from './apiClient';
 import { noteServiceFailure } from './account';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
-import { DataError, readInt } from '../storage/json';
+import { DataError } from '../storage/json';
 import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
-import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
+import { clearDirtyStatements, dirtyCardIds, loadLogs, logFromData, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
 import { mergeIncoming } from '../core/merge';
 
@@ -136,13 +136,7 @@ export function parseSyncReply(raw: unknown): ParsedReply {
   const where = 'Sync reply log';
   return {
     states: (reply.states ?? []).map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
-    logs: (reply.logs ?? []).map((l) => ({
-      id: l.id,
-      card_id: l.card_id,
-      ts: l.ts,
-      rating: readInt(l.data, 'r', 0, where),
-      previousPhase: readInt(l.data, 'pp', 0, where),
-    })),
+    logs: (reply.logs ?? []).map((l) => logFromData(l.id, l.card_id, l.ts, l.data, where)),
     prefs: reply.prefs ? { updatedAt: reply.prefs.updated_at, settings: settingsFromJson(reply.prefs.data) } : undefined,
     cursor: reply.cursor,
     more: reply.more === true,
