@@ -108,6 +108,8 @@ export class AppController implements TextContext {
   switchingAccount = false;
   /** The sync run under way or last run. */
   syncRun: Promise<boolean> | undefined;
+  /** A sync was asked for while a run was under way: one more run follows it. */
+  syncAskedMeanwhile = false;
   /** The last failed write of an answer (the learner is not told; the answer stays in memory). */
   storageError: unknown;
 

@@ -31,11 +31,29 @@ export class SyncStalled extends DataError {
   override name = 'SyncStalled';
 }
 
+/**
+ * Starts a run; false at once when not signed in, while a sign-in resets the account, or while
+ * a run is under way. A run asked for while one is under way (a restore, a lesson's end) is
+ * not dropped: one more run follows when it ends, however many were asked for.
+ */
 export function syncNow(c: AppController): Promise<boolean> {
-  if (!c.signedIn || c.syncing || c.switchingAccount) return Promise.resolve(false);
+  if (!c.signedIn || c.switchingAccount) return Promise.resolve(false);
+  if (c.syncing) {
+    c.syncAskedMeanwhile = true;
+    return Promise.resolve(false);
+  }
   const run = runSyncNow(c);
   c.syncRun = run;
   return run;
+}
+
+/** The one run that follows a run during which more were asked for; nobody waits for it. */
+function followUp(c: AppController): void {
+  if (!c.syncAskedMeanwhile) return;
+  c.syncAskedMeanwhile = false;
+  syncNow(c).catch((e: unknown) => {
+    c.backgroundError = e;
+  });
 }
 
 async function runSyncNow(c: AppController): Promise<boolean> {
@@ -58,6 +76,7 @@ async function runSyncNow(c: AppController): Promise<boolean> {
   } finally {
     c.syncing = false;
     c.notifyChanged();
+    followUp(c);
   }
 }
 

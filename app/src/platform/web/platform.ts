@@ -12,6 +12,7 @@ import { BrowserLinkOpener } from './links';
 import { BrowserLocale } from './locale';
 import { browserRandom } from './random';
 import { IndexedDbSecureStore } from './secureStore';
+import { LocalStorageJournal } from './journal';
 import type { WorkerSqlDriver } from './sqlite';
 
 /** Version and build number as the build stamped them. */
@@ -22,7 +23,8 @@ export function webPlatform(sql: WorkerSqlDriver): Platform {
     clock: new BrowserClock(),
     random: browserRandom,
     sql,
-    secureStore: new IndexedDbSecureStore(),
+    // A tab that lost the database to another tab writes nothing, here either.
+    secureStore: new IndexedDbSecureStore(() => !sql.lost),
     deviceFacts: new BrowserDeviceFacts(BUILD_PACKAGE),
     assets: new WebAssetBundle(),
     locale: new BrowserLocale(),
@@ -32,6 +34,9 @@ export function webPlatform(sql: WorkerSqlDriver): Platform {
     haptics: new WebHaptics(),
     files: new BrowserFileDialogs(),
     notifications: new BrowserNotifications(),
+    // The learner's writes wait here until the database Worker has them: a page closed right
+    // after a tap takes the Worker and its queue with it.
+    journal: new LocalStorageJournal(() => !sql.lost),
     // The global fetch, called unbound (a method taken off window fails when called bare).
     fetch: (input, init) => fetch(input, init),
   };
