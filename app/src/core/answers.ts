@@ -3,7 +3,7 @@
 
 import type { AppController } from './controller';
 import type { CardState, Rating } from './scheduler';
-import { answerStatements, newLogId, offsetMinutesOf, type ReviewLog } from '../storage/progress';
+import { newLogId, offsetMinutesOf, storeAnswer, type ReviewLog } from '../storage/progress';
 
 /**
  * The answer is in `cardStates` and the counters when this returns; the returned promise
@@ -25,7 +25,7 @@ export function recordAnswer(c: AppController, oldState: CardState, newState: Ca
   c.notifyChanged();
   // State, log row and counts go in one transaction: a crash or a closed page between them
   // can leave neither a state without its log row nor a log row without its state.
-  return c.db.runBatch(answerStatements(newState, log), { learner: true }).catch((e: unknown) => {
+  return storeAnswer(c.db, newState, log).catch((e: unknown) => {
     c.storageError = e;
   });
 }

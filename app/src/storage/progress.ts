@@ -93,6 +93,11 @@ export function answerStatements(state: CardState, log: ReviewLog): WriteStateme
   return [{ kind: 'insert', table: 'states', row: stateRow(state, true), conflict: 'replace' }, ...appendLogsStatements([log], false)];
 }
 
+/** Stores one answer (answerStatements), as the learner's own write. */
+export async function storeAnswer(db: LocalDatabase, state: CardState, log: ReviewLog): Promise<void> {
+  await db.runBatch(answerStatements(state, log), { learner: true });
+}
+
 const STATE_COLUMNS = ['card_id', 'json', 'updated_at', 'dirty'] as const;
 
 /** The states as one statement of many rows, each replacing the card's row. */
