@@ -9,6 +9,8 @@ export class MemoryWriteJournal implements WriteJournal {
   private readonly kept = new Map<number, string>();
   added = 0;
   removed = 0;
+  /** False stands for a page that went away after a write was stored but before its entry was let go. */
+  letsGo = true;
 
   entries(): { seq: number; text: string }[] {
     return [...this.kept].map(([seq, text]) => ({ seq, text }));
@@ -21,7 +23,7 @@ export class MemoryWriteJournal implements WriteJournal {
   }
 
   remove(seq: number): void {
-    if (this.kept.delete(seq)) this.removed++;
+    if (this.letsGo && this.kept.delete(seq)) this.removed++;
   }
 
   get size(): number {
