@@ -70,7 +70,12 @@ export async function buildFile(dir: string, logs: number): Promise<void> {
     const log = db.prepare('INSERT INTO revlog VALUES (?, ?, ?, ?, ?)');
     for (let i = 0; i < logs; i++) {
       const id = i.toString(16).padStart(16, '0');
-      log.run(id, `deck${i % DECKS}-${i % CARDS_PER_DECK}`, answerMoment(i, logs), JSON.stringify({ r: i % 3, pp: i % 4 }), 1);
+      const ts = answerMoment(i, logs);
+      // The first tenth from an older build, without the clock's offset; the rest with Berlin's
+      // (summer time from April to October).
+      const month = new Date(ts).getUTCMonth();
+      const data = i < logs / 10 ? { r: i % 3, pp: i % 4 } : { r: i % 3, pp: i % 4, o: month >= 3 && month <= 9 ? 120 : 60 };
+      log.run(id, `deck${i % DECKS}-${i % CARDS_PER_DECK}`, ts, JSON.stringify(data), 1);
     }
   })();
   db.close();
