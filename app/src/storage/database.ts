@@ -1,7 +1,8 @@
 // The app's one SQLite database. Statements are built from a few fixed shapes: table and
 // column names must belong to the schema below and every value travels as a "?" argument,
 // so nothing a caller passes as data can change what a statement does. All statements go
-// through one queue and run one at a time in the order they were issued.
+// through one queue and run one at a time in the order they were issued, except that bulk
+// work marked as background (deck saves) lets whatever was issued after it go first.
 
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue, WriteJournal } from '../platform/ports';
 import { LearnerJournal } from './journal';
