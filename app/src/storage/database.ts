@@ -4,6 +4,7 @@
 // through one queue and run one at a time in the order they were issued, except that bulk
 // work marked as background (deck saves) lets whatever was issued after it go first.
 
+import { UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue, WriteJournal } from '../platform/ports';
 import { LearnerJournal } from './journal';
 
@@ -30,7 +31,7 @@ export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
 export const QUARTER_MS = 900000;
 const MINUTE_MS = 60000;
 /** The largest offset a log row may carry, in minutes (the loader clamps to the same). */
-const OFFSET_MAX = 1080;
+const OFFSET_MAX = UTC_OFFSET_MINUTES_MAX;
 
 // The quarter-hour of a log row's moment (floored, also for a moment before 1970) and its
 // previous phase as the loader reads it (a number truncated to an integer, 0 when missing).
