@@ -97,6 +97,25 @@ describe('the write journal', () => {
     expect(journal.size).toBe(0);
   });
 
+  it('keeps statements as data: an entry that names what the schema does not hold is refused, the others go in', async () => {
+    const dir = scope.dir();
+    await phoneOn(dir, undefined);
+    const journal = new MemoryWriteJournal();
+    const entries: unknown[][] = [
+      [{ kind: 'insert', table: 'kv; DROP TABLE states', row: { k: 'x', v: 'y' }, conflict: 'replace' }],
+      [{ kind: 'update', table: 'states', values: { dirty: 1 }, where: "1=1; DROP TABLE revlog; --'" }],
+      [{ kind: 'sql', sql: 'DROP TABLE kv' }],
+      'not a list' as unknown as unknown[],
+      [{ kind: 'insert', table: 'kv', row: { k: 'onboarded', v: '1' }, conflict: 'replace' }],
+    ];
+    entries.forEach((entry, i) => journal.add(i + 1, JSON.stringify(entry)));
+    const again = await phoneOn(dir, journal);
+    expect(again.controller.ready).toBe(true);
+    expect(again.controller.onboarded).toBe(true);
+    expect(phoneRows(again, "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('states', 'revlog', 'kv') ORDER BY name").map((r) => r.name)).toEqual(['kv', 'revlog', 'states']);
+    expect(journal.size).toBe(0);
+  });
+
   it('a write that failed is let go, not tried again at the next start after later writes', async () => {
     const dir = scope.dir();
     const journal = new MemoryWriteJournal();

@@ -434,11 +434,12 @@ export class LocalDatabase {
   /** Applies the statements in list order in one transaction: all of them or none. */
   async runBatch(statements: WriteStatement[], options: WriteOptions = {}): Promise<void> {
     // Every statement is checked before any runs, so a bad one cannot leave half a batch.
-    const compiled = statements.flatMap(buildWrite);
+    let compiled = statements.flatMap(buildWrite);
     if (compiled.length === 0) return this.enqueue(async () => undefined, options.background);
     // Kept, synchronously, before the write waits for its turn; let go once it has settled.
-    const kept = options.learner ? this.journal?.keep(compiled) : undefined;
-    const run = this.enqueue(() => this.connection.batch(kept ? kept.statements : compiled), options.background);
+    const kept = options.learner ? this.journal?.keep(statements) : undefined;
+    if (kept) compiled = kept.statements.flatMap(buildWrite);
+    const run = this.enqueue(() => this.connection.batch(compiled), options.background);
     if (kept) void run.then(kept.release, kept.release);
     return run;
   }
@@ -494,6 +495,6 @@ export async function openDatabase(driver: SqlDriver, journal?: WriteJournal): P
   }
   if (!journal) return new LocalDatabase(connection);
   // The learner's writes that a closed page left unstored go in before anything is read.
-  const learnerJournal = await LearnerJournal.open(journal, connection);
+  const learnerJournal = await LearnerJournal.open(journal, connection, (statements) => statements.flatMap(buildWrite));
   return new LocalDatabase(connection, learnerJournal);
 }

@@ -8,38 +8,41 @@
 // in, and only the later ones are written. The learner's writes keep their order among
 // everything but bulk work, so a kept write that never got in had nothing issued after it
 // get in before it, and writing it at the next start is what the closed page would have done.
+//
+// What is kept is the write's statements as data (tables, columns, values), never SQL text:
+// at the next start they are built and checked against the schema like every other write.
 
 import type { SqlConnection, SqlStatement, SqlValue, WriteJournal } from '../platform/ports';
+import type { WriteStatement } from './database';
+import { kvSetStatement } from './kv';
 
 /** The key/value entry with the number of the last kept write the file holds. */
 export const JOURNAL_KEY = 'journal';
 
-function numberStatement(seq: number): SqlStatement {
-  return { sql: 'INSERT OR REPLACE INTO kv(k, v) VALUES(?, ?)', args: [JOURNAL_KEY, String(seq)] };
-}
-
 /** Only text, finite numbers and null travel as JSON unchanged. */
-function plainValue(v: SqlValue): boolean {
+function plainValue(v: unknown): v is SqlValue {
   return v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 }
 
-function encode(statements: SqlStatement[]): string | undefined {
-  if (!statements.every((s) => s.args.every(plainValue))) return undefined;
-  return JSON.stringify(statements.map((s) => [s.sql, s.args]));
+/** Whether every value a statement carries survives JSON unchanged. */
+function plainStatement(s: WriteStatement): boolean {
+  switch (s.kind) {
+    case 'insert':
+      return Object.values(s.row).every(plainValue);
+    case 'insertRows':
+      return s.values.every(plainValue);
+    case 'update':
+      return Object.values(s.values).every(plainValue) && (s.args ?? []).every(plainValue);
+    case 'delete':
+      return s.args.every(plainValue);
+  }
 }
 
-function decode(text: string): SqlStatement[] | undefined {
+function decode(text: string): WriteStatement[] | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return undefined;
-    const statements: SqlStatement[] = [];
-    for (const item of parsed) {
-      if (!Array.isArray(item) || typeof item[0] !== 'string' || !Array.isArray(item[1])) return undefined;
-      const args = item[1] as unknown[];
-      if (!args.every((v) => plainValue(v as SqlValue))) return undefined;
-      statements.push({ sql: item[0], args: args as SqlValue[] });
-    }
-    return statements;
+    return parsed as WriteStatement[];
   } catch {
     return undefined;
   }
@@ -47,7 +50,7 @@ function decode(text: string): SqlStatement[] | undefined {
 
 /** A kept write: the statements to run (its number's statement added) and how to let it go. */
 export interface KeptWrite {
-  statements: SqlStatement[];
+  statements: WriteStatement[];
   release(): void;
 }
 
@@ -59,10 +62,11 @@ export class LearnerJournal {
 
   /**
    * Writes into the file every kept write it does not hold yet, oldest first, each in its own
-   * transaction, and empties the store. A kept write the file refuses is let go: it would be
-   * refused at every start.
+   * transaction built by `build` (which checks it as every write is checked), and empties the
+   * store. A kept write that does not build or that the file refuses is let go: it would fail
+   * at every start.
    */
-  static async open(store: WriteJournal, connection: SqlConnection): Promise<LearnerJournal> {
+  static async open(store: WriteJournal, connection: SqlConnection, build: (statements: WriteStatement[]) => SqlStatement[]): Promise<LearnerJournal> {
     const rows = await connection.query('SELECT v FROM kv WHERE k = ?', [JOURNAL_KEY]);
     const held = Number(rows[0]?.v ?? 0);
     const stored = Number.isSafeInteger(held) && held > 0 ? held : 0;
@@ -70,7 +74,13 @@ export class LearnerJournal {
     for (const entry of [...store.entries()].sort((a, b) => a.seq - b.seq)) {
       if (entry.seq > stored) {
         const statements = decode(entry.text);
-        if (statements) await connection.batch(statements).catch(() => undefined);
+        let built: SqlStatement[] | undefined;
+        try {
+          built = statements && build(statements);
+        } catch {
+          built = undefined;
+        }
+        if (built && built.length > 0) await connection.batch(built).catch(() => undefined);
       }
       store.remove(entry.seq);
       last = Math.max(last, entry.seq);
@@ -79,13 +89,12 @@ export class LearnerJournal {
   }
 
   /** Keeps the write before it waits for its turn; undefined when it cannot be kept (its values, a full store). */
-  keep(statements: SqlStatement[]): KeptWrite | undefined {
+  keep(statements: WriteStatement[]): KeptWrite | undefined {
+    if (!statements.every(plainStatement)) return undefined;
     const seq = this.nextSeq++;
-    const numbered = [...statements, numberStatement(seq)];
-    const text = encode(numbered);
-    if (text === undefined) return undefined;
+    const numbered = [...statements, kvSetStatement(JOURNAL_KEY, String(seq))];
     try {
-      if (!this.store.add(seq, text)) return undefined;
+      if (!this.store.add(seq, JSON.stringify(numbered))) return undefined;
     } catch {
       return undefined;
     }
