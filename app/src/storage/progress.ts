@@ -216,14 +216,15 @@ export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean
  * moment, a phase or an offset that is not a whole number in range).
  */
 function quarterCountsOf(logs: readonly ReviewLog[]): number[] | undefined {
-  const counts = new Map<string, [number, number, number, number, number]>();
+  const counts = new Map<number, [number, number, number, number, number]>();
   for (const log of logs) {
     if (!isMoment(log.ts) || !Number.isSafeInteger(log.previousPhase)) return undefined;
     const offset = log.offsetMinutes;
     if (offset !== undefined && !(Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX)) return undefined;
     const local = offset === undefined ? 0 : 1;
     const quarter = Math.floor((log.ts + (offset ?? 0) * 60000) / QUARTER_MS);
-    const key = `${quarter} ${local}`;
+    // Quarters since 1970 stay far below 2^52: twice one and the kind is still exact.
+    const key = quarter * 2 + local;
     let c = counts.get(key);
     if (!c) counts.set(key, (c = [quarter, local, 0, 0, 0]));
     c[2]++;
@@ -295,7 +296,8 @@ export interface LogJsonPage {
 // part between "o": and the end an integer in range, written without a sign or zeros of its own.
 const OFFSET_TEXT = 'substr(json, 19, length(json) - 19)';
 const PLAIN_OFFSET_DATA = `json GLOB '{"r":[0-2],"pp":[0-3],"o":*}' AND CAST(${OFFSET_TEXT} AS INTEGER) || '' = ${OFFSET_TEXT} AND CAST(${OFFSET_TEXT} AS INTEGER) BETWEEN -${OFFSET_MINUTES_MAX} AND ${OFFSET_MINUTES_MAX}`;
-const PLAIN_LOG_ROW = `typeof(id) = 'text' AND typeof(card_id) = 'text' AND typeof(ts) = 'integer' AND ts BETWEEN 0 AND ${MAX_MOMENT} AND (json IN (${KNOWN_LOG_DATA.map(() => '?').join(', ')}) OR (${PLAIN_OFFSET_DATA}))`;
+// (A CASE, not an OR: SQLite then looks the usual texts up as quickly as with the IN alone.)
+const PLAIN_LOG_ROW = `typeof(id) = 'text' AND typeof(card_id) = 'text' AND typeof(ts) = 'integer' AND ts BETWEEN 0 AND ${MAX_MOMENT} AND CASE WHEN json IN (${KNOWN_LOG_DATA.map(() => '?').join(', ')}) THEN 1 ELSE (${PLAIN_OFFSET_DATA}) END`;
 const LOG_ROW_JSON = `'{"id":' || json_quote(id) || ',"card_id":' || json_quote(card_id) || ',"ts":' || ts || ',"data":' || json || '}'`;
 function logJsonPageSql(after: boolean): string {
   // The page is ordered and limited inside, so the aggregate sees its rows in that order.
