@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
+import { StorageBusyError } from './busy';
 import { SqliteCheckpointer } from './sqliteCheckpointer';
 import { migrate } from './sqliteMigrations';
-import { takeSyncGroup, type QueuedSync, type SyncResult } from './syncGroup';
+import { SyncQueue, type QueuedSync, type SyncResult } from './syncGroup';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
@@ -31,6 +33,8 @@ function prepareStatements(db: Database.Database) {
     accountIdByEmail: db.prepare('SELECT id FROM accounts WHERE email = ?'),
     login: db.prepare('SELECT id, password_hash FROM accounts WHERE email = ? AND password_hash IS NOT NULL'),
     setLogin: db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?'),
+    replacePasswordHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?'),
+    probe: db.prepare('SELECT 1'),
     // Nothing when the account, or the device syncing, is gone (signed out, removed, deleted).
     accountCounters: db.prepare(
       `SELECT seq, state_count, log_count, email IS NULL AS guest FROM accounts
@@ -123,6 +127,21 @@ interface AccountCounters {
   guest: number;
 }
 
+/** The write-ahead log is kept under this size by default (SQLITE_WAL_LIMIT_BYTES). */
+export const DEFAULT_SQLITE_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface SqliteOptions {
+  /** The write-ahead log is kept under this size, and emptied again once the writes pause. */
+  walLimitBytes?: number;
+}
+
+/** SQLite's own busy and locked codes (lock waits past the timeout) as StorageBusyError. */
+export function asSqliteStorageError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) return new StorageBusyError(`SQLite ${code}`);
+  return error;
+}
+
 /**
  * Storage in one SQLite file (WAL). better-sqlite3 is synchronous, so each method is one
  * transaction, except syncs: those that arrive together wait in a short queue (until the event
@@ -131,29 +150,40 @@ interface AccountCounters {
  * that may be refused for its quota is written in a savepoint, so that only its own writes are
  * rolled back; should any other fail part-way, the group is rolled back and written again with
  * every sync in a savepoint of its own, so that a fault still costs only its own sync.
+ *
+ * Every commit is on disk before its outcome is handed out (synchronous = FULL: the log is
+ * flushed at each commit), so a power cut or a crash of the machine loses nothing that was
+ * acknowledged; the syncs that share a transaction share that flush.
  */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly sql: Statements;
-  private queue: QueuedSync[] = [];
+  private readonly queue = new SyncQueue();
   private readonly checkpointer: SqliteCheckpointer;
   private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[], savepoints: boolean) => (() => void)[]>;
   private readonly inSavepoint: Database.Transaction<(write: () => SyncOutcome) => SyncOutcome>;
+  private readonly walPath: string;
+  /** Past this size the writer itself empties the log, should the checkpointer fall behind. */
+  private readonly walBackstopBytes: number;
 
-  constructor(path: string) {
+  constructor(path: string, options: SqliteOptions = {}) {
+    const walLimit = options.walLimitBytes ?? DEFAULT_SQLITE_WAL_LIMIT_BYTES;
     this.db = new Database(path, { timeout: 5000 });
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     // Checkpoints (with their fsync) run in a thread of their own, not inside a request's commit.
     this.db.pragma('wal_autocheckpoint = 0');
+    this.db.pragma(`journal_size_limit = ${Math.floor(walLimit / 2)}`);
     // Savepoints keep their undo records in memory rather than in a temporary file.
     this.db.pragma('temp_store = MEMORY');
     migrate(this.db);
     this.sql = prepareStatements(this.db);
     this.inSavepoint = this.db.transaction((write: () => SyncOutcome) => write());
     this.writeGroup = this.db.transaction((jobs: QueuedSync[], savepoints: boolean) => jobs.map((job) => this.runInGroup(job, savepoints)));
-    this.checkpointer = new SqliteCheckpointer(path);
+    this.walPath = `${path}-wal`;
+    this.walBackstopBytes = Math.floor((walLimit * 3) / 4);
+    this.checkpointer = new SqliteCheckpointer(path, { truncateAtBytes: Math.floor(walLimit / 2) });
   }
 
   private insertDevice(accountId: AccountId, device: NewDevice): void {
@@ -190,6 +220,14 @@ export class SqliteStorage implements Storage {
   async findLogin(email: string): Promise<LoginRecord | null> {
     const row = this.sql.login.get(email) as { id: number; password_hash: string } | undefined;
     return row ? { accountId: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  async replacePasswordHash(accountId: AccountId, expectedHash: string, newHash: string): Promise<boolean> {
+    return this.sql.replacePasswordHash.run(newHash, accountId, expectedHash).changes > 0;
+  }
+
+  async probe(): Promise<void> {
+    this.sql.probe.get();
   }
 
   async findAccount(accountId: AccountId): Promise<AccountRecord | null> {
@@ -264,10 +302,11 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  /** Writes the next group of the queue (see takeSyncGroup); the rest waits for the next turn. */
+  /** Writes the next group of the queue (see SyncQueue); the rest waits for the next turn. */
   private writeQueued(): void {
-    const { group: jobs, left } = takeSyncGroup(this.queue);
-    this.queue = left;
+    // The outcomes of the group before have been posted by now; this one waits for the log instead.
+    this.holdLogToItsBound();
+    const jobs = this.queue.takeGroup();
     // The rest waits for the next turn of the event loop, so that requests keep being read meanwhile.
     if (this.queue.length > 0) setImmediate(() => this.writeQueued());
     let settle: (() => void)[];
@@ -284,6 +323,25 @@ export class SqliteStorage implements Storage {
       return;
     }
     for (const done of settle) done();
+  }
+
+  /**
+   * Empties the write-ahead log here, before the next group is written, when it has grown well
+   * past the size at which the checkpointer empties it (writes may come faster than it looks).
+   */
+  private holdLogToItsBound(): void {
+    let size: number;
+    try {
+      size = statSync(this.walPath).size;
+    } catch {
+      return; // no log (yet)
+    }
+    if (size < this.walBackstopBytes) return;
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // busy: the checkpointer is at it already
+    }
   }
 
   /**

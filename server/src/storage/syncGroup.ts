@@ -1,4 +1,4 @@
-import type { SyncOutcome, SyncRequest } from './types';
+import type { AccountId, SyncOutcome, SyncRequest } from './types';
 
 export type SyncResult = SyncOutcome | 'over_quota' | null;
 
@@ -16,33 +16,89 @@ const GROUP_MAX = 64;
  * sync never waits for the commit of several full batches of others.
  */
 const GROUP_ROWS = 2500;
+/** Rows of one account in a group at most, unless its first sync alone is larger. */
+const ACCOUNT_ROWS_IN_GROUP = GROUP_ROWS / 4;
 
 const rowsOf = (request: SyncRequest) => request.upload.states.length + request.upload.logs.length + 1;
 
+interface Waiting {
+  job: QueuedSync;
+  /** Where the sync stands in the fair order (see SyncQueue). */
+  start: number;
+  arrival: number;
+}
+
 /**
- * The next group of waiting syncs, in arrival order, up to the group's size and row budget and
- * among those that `joins` lets share it with the first. One that does not fit waits for a later
- * group, and so do later syncs of its account, which must stay behind it; smaller ones behind it
- * go now. The first always goes, however large.
+ * The syncs waiting for the writer, served fairly between accounts by the rows they write
+ * (start-time fair queueing): each sync is tagged, when it arrives, with the work its account has
+ * been given so far, and the lowest tag goes first. An account that keeps sending full batches
+ * thus runs ahead of the others' tags, and a phone that sends a few rows now and then is written
+ * next, behind at most the group already being written, however many full batches wait.
  */
-export function takeSyncGroup(
-  waiting: QueuedSync[],
-  joins: (first: SyncRequest, next: SyncRequest) => boolean = () => true,
-): { group: QueuedSync[]; left: QueuedSync[] } {
-  const group: QueuedSync[] = [];
-  const left: QueuedSync[] = [];
-  const held = new Set<number>();
-  let rows = 0;
-  for (const job of waiting) {
-    const size = rowsOf(job.request);
-    const fits = group.length === 0 || (group.length < GROUP_MAX && rows + size <= GROUP_ROWS && joins(group[0].request, job.request));
-    if (!fits || held.has(job.request.accountId)) {
-      held.add(job.request.accountId);
-      left.push(job);
-      continue;
-    }
-    group.push(job);
-    rows += size;
+export class SyncQueue {
+  private waiting: Waiting[] = [];
+  /** Where each account's work given so far ends, for accounts still ahead of `served`. */
+  private readonly ends = new Map<AccountId, number>();
+  /** The tag of the last group begun: the work of the queue so far. */
+  private served = 0;
+  private arrivals = 0;
+
+  get length(): number {
+    return this.waiting.length;
   }
-  return { group, left };
+
+  push(job: QueuedSync): void {
+    const account = job.request.accountId;
+    const start = Math.max(this.served, this.ends.get(account) ?? 0);
+    this.ends.set(account, start + rowsOf(job.request));
+    const entry = { job, start, arrival: this.arrivals++ };
+    // In tag order, arrival order among equal tags (a later sync of an account has a higher tag).
+    let low = 0;
+    let high = this.waiting.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.waiting[mid].start <= start) low = mid + 1;
+      else high = mid;
+    }
+    this.waiting.splice(low, 0, entry);
+  }
+
+  /**
+   * The next group, in fair order, up to the group's size and row budget, at most a share of its
+   * rows from one account, and among those that `joins` lets share it with the first. One that
+   * does not fit waits for a later group, and so do later syncs of its account, which must stay
+   * behind it; smaller ones behind it go now. The first always goes, however large.
+   */
+  takeGroup(joins: (first: SyncRequest, next: SyncRequest) => boolean = () => true): QueuedSync[] {
+    if (this.waiting.length === 0) return [];
+    const group: QueuedSync[] = [];
+    const left: Waiting[] = [];
+    const held = new Set<AccountId>();
+    const accountRows = new Map<AccountId, number>();
+    let rows = 0;
+    this.served = Math.max(this.served, this.waiting[0].start);
+    for (const entry of this.waiting) {
+      const { request } = entry.job;
+      const size = rowsOf(request);
+      const own = accountRows.get(request.accountId) ?? 0;
+      const fits =
+        group.length === 0 ||
+        (group.length < GROUP_MAX &&
+          rows + size <= GROUP_ROWS &&
+          own + size <= ACCOUNT_ROWS_IN_GROUP &&
+          joins(group[0].request, request));
+      if (!fits || held.has(request.accountId)) {
+        held.add(request.accountId);
+        left.push(entry);
+        continue;
+      }
+      group.push(entry.job);
+      accountRows.set(request.accountId, own + size);
+      rows += size;
+    }
+    this.waiting = left;
+    // Accounts whose work ends before the queue's are level with a newcomer again.
+    for (const [account, end] of this.ends) if (end <= this.served) this.ends.delete(account);
+    return group;
+  }
 }
