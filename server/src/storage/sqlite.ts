@@ -163,8 +163,9 @@ export class SqliteStorage implements Storage {
   private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[], savepoints: boolean) => (() => void)[]>;
   private readonly inSavepoint: Database.Transaction<(write: () => SyncOutcome) => SyncOutcome>;
   private readonly walPath: string;
-  /** Past this size the writer itself empties the log, should the checkpointer fall behind. */
-  private readonly walBackstopBytes: number;
+  /** Sizes of the log at which the writer copies the rest back itself, and at which it empties it. */
+  private readonly walRestartBytes: number;
+  private readonly walTruncateBytes: number;
 
   constructor(path: string, options: SqliteOptions = {}) {
     const walLimit = options.walLimitBytes ?? DEFAULT_SQLITE_WAL_LIMIT_BYTES;
@@ -174,7 +175,10 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     // Checkpoints (with their fsync) run in a thread of their own, not inside a request's commit.
     this.db.pragma('wal_autocheckpoint = 0');
-    this.db.pragma(`journal_size_limit = ${Math.floor(walLimit / 2)}`);
+    // A log that starts afresh is cut back to this.
+    this.db.pragma(`journal_size_limit = ${Math.floor(walLimit / 8)}`);
+    // Pages are read from here rather than from the system on every lookup (up to 256 MiB).
+    this.db.pragma(`cache_size = -${256 * 1024}`);
     // Savepoints keep their undo records in memory rather than in a temporary file.
     this.db.pragma('temp_store = MEMORY');
     migrate(this.db);
@@ -182,8 +186,9 @@ export class SqliteStorage implements Storage {
     this.inSavepoint = this.db.transaction((write: () => SyncOutcome) => write());
     this.writeGroup = this.db.transaction((jobs: QueuedSync[], savepoints: boolean) => jobs.map((job) => this.runInGroup(job, savepoints)));
     this.walPath = `${path}-wal`;
-    this.walBackstopBytes = Math.floor((walLimit * 3) / 4);
-    this.checkpointer = new SqliteCheckpointer(path, { truncateAtBytes: Math.floor(walLimit / 2) });
+    this.walRestartBytes = Math.floor(walLimit / 8);
+    this.walTruncateBytes = Math.floor(walLimit / 2);
+    this.checkpointer = new SqliteCheckpointer(path);
   }
 
   private insertDevice(accountId: AccountId, device: NewDevice): void {
@@ -305,7 +310,7 @@ export class SqliteStorage implements Storage {
   /** Writes the next group of the queue (see SyncQueue); the rest waits for the next turn. */
   private writeQueued(): void {
     // The outcomes of the group before have been posted by now; this one waits for the log instead.
-    this.holdLogToItsBound();
+    this.keepLogShort();
     const jobs = this.queue.takeGroup();
     // The rest waits for the next turn of the event loop, so that requests keep being read meanwhile.
     if (this.queue.length > 0) setImmediate(() => this.writeQueued());
@@ -326,21 +331,25 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Empties the write-ahead log here, before the next group is written, when it has grown well
-   * past the size at which the checkpointer empties it (writes may come faster than it looks).
+   * Keeps the write-ahead log short, between two groups. A log that keeps growing costs more on
+   * every page read and fills the disk; the checkpointer thread copies it back all the time, but
+   * writes that never pause keep it from ever catching up. So once the log passes an eighth of its
+   * bound, the writer copies back what is left (little, after the checkpointer) and the next
+   * transaction starts the log afresh; past half of it (the checkpointer busy for too long), it
+   * waits for the checkpointer and empties the file.
    */
-  private holdLogToItsBound(): void {
+  private keepLogShort(): void {
     let size: number;
     try {
       size = statSync(this.walPath).size;
     } catch {
       return; // no log (yet)
     }
-    if (size < this.walBackstopBytes) return;
+    if (size < this.walRestartBytes) return;
     try {
-      this.db.pragma('wal_checkpoint(TRUNCATE)');
+      this.db.pragma(size < this.walTruncateBytes ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)');
     } catch {
-      // busy: the checkpointer is at it already
+      // busy: the next group tries again
     }
   }
 

@@ -4,27 +4,17 @@ import { Worker } from 'node:worker_threads';
 // Runs in a thread of its own with a connection of its own: copying the write-ahead log back
 // into the database file and its fsync then never hold up the thread that answers requests.
 //
-// A passive checkpoint copies what it can without holding writers up, but under steady writes
-// the log never empties (new frames arrive while it copies), so it only ever grows. Once the log
-// passes `truncateAt`, a TRUNCATE checkpoint waits for the running transaction, copies what the
-// passive one left and empties the file; writers wait meanwhile, which is short because most of
-// the copying is already done. A log that stopped growing and is all copied is emptied too, so
-// that the space comes back when the load ends.
+// The writer keeps the log short (see SqliteStorage): once the log passes a size it copies what
+// is left back itself, between two transactions, so that the next one starts the log afresh. This
+// thread does the bulk of that copying beforehand, without holding the writer up, so that what
+// the writer has left to copy is little. When the writes pause and all is copied, it empties the
+// file, so that the space comes back when the load ends.
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { statSync } = require('node:fs');
 const Database = require(workerData.driver);
-const { path, everyMs, checkMs, truncateAt } = workerData;
+const { path, checkMs } = workerData;
 const db = new Database(path, { timeout: 5000 });
 db.pragma('synchronous = FULL');
-db.pragma('journal_size_limit = ' + truncateAt);
-const logSize = () => {
-  try {
-    return statSync(path + '-wal').size;
-  } catch {
-    return 0;
-  }
-};
 const checkpoint = (mode) => {
   try {
     return db.pragma('wal_checkpoint(' + mode + ')')[0];
@@ -32,20 +22,13 @@ const checkpoint = (mode) => {
     return null; // busy or closing: the next turn tries again
   }
 };
-let lastPassive = 0;
-let lastSize = 0;
+let lastFrames = 0;
 const timer = setInterval(() => {
-  const size = logSize();
-  if (size >= truncateAt) {
-    checkpoint('PASSIVE');
-    checkpoint('TRUNCATE');
-  } else if (Date.now() - lastPassive >= everyMs) {
-    lastPassive = Date.now();
-    const done = checkpoint('PASSIVE');
-    const idle = size > 0 && size === lastSize && done && done.busy === 0 && done.log === done.checkpointed;
-    if (idle) checkpoint('TRUNCATE');
-  }
-  lastSize = logSize();
+  const done = checkpoint('PASSIVE');
+  if (!done || done.busy !== 0 || done.log <= 0) return;
+  // Nothing written since the last turn, and all of it copied: the file can go.
+  if (done.log === lastFrames && done.log === done.checkpointed) checkpoint('TRUNCATE');
+  lastFrames = done.log;
 }, checkMs);
 parentPort.on('message', () => {
   clearInterval(timer);
@@ -55,21 +38,17 @@ parentPort.on('message', () => {
 `;
 
 export interface CheckpointerOptions {
-  /** Size of the write-ahead log at which it is copied back and emptied at once. */
-  truncateAtBytes: number;
-  /** How often a passive checkpoint runs. */
+  /** How often the log is copied back. */
   everyMs?: number;
-  /** How often the log's size is looked at. */
-  checkMs?: number;
 }
 
 /** Checkpoints the SQLite file at `path` from a worker thread (see above). */
 export class SqliteCheckpointer {
   private readonly worker: Worker;
 
-  constructor(path: string, options: CheckpointerOptions) {
+  constructor(path: string, options: CheckpointerOptions = {}) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const workerData = { path, driver, everyMs: options.everyMs ?? 1000, checkMs: options.checkMs ?? 100, truncateAt: options.truncateAtBytes };
+    const workerData = { path, driver, checkMs: options.everyMs ?? 50 };
     this.worker = new Worker(WORKER_CODE, { eval: true, workerData });
     this.worker.unref();
   }
