@@ -1,5 +1,5 @@
 import { DEFAULT_SYNC_STATEMENTS } from './storage/postgres';
-import { DEFAULT_SQLITE_WAL_LIMIT_BYTES } from './storage/sqlite';
+import { DEFAULT_SQLITE_WAL_LIMIT_BYTES, MIN_SQLITE_WAL_LIMIT_BYTES } from './storage/sqlite';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +21,6 @@ export interface ServerSettings {
   dataDir: string;
   app: AppOptions;
 }
-
-const MIB = 1024 * 1024;
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -65,7 +63,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       databaseUrl: env.DATABASE_URL || undefined,
       databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
       databaseSyncStatements: wholeNumber(env, 'DATABASE_SYNC_STATEMENTS', DEFAULT_SYNC_STATEMENTS, 1, 1000),
-      sqliteWalLimitBytes: wholeNumber(env, 'SQLITE_WAL_LIMIT_BYTES', DEFAULT_SQLITE_WAL_LIMIT_BYTES, MIB, Number.MAX_SAFE_INTEGER),
+      sqliteWalLimitBytes: wholeNumber(env, 'SQLITE_WAL_LIMIT_BYTES', DEFAULT_SQLITE_WAL_LIMIT_BYTES, MIN_SQLITE_WAL_LIMIT_BYTES, Number.MAX_SAFE_INTEGER),
       contentDir: resolve(env.CONTENT_DIR || join(REPO_ROOT, 'content', 'out')),
       releasesFile: resolve(env.RELEASES_FILE || join(REPO_ROOT, 'server', 'releases.json')),
       webDir: resolve(env.WEB_DIR || join(REPO_ROOT, 'app', 'dist')),

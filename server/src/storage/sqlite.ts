@@ -129,6 +129,11 @@ interface AccountCounters {
 
 /** The write-ahead log is kept under this size by default (SQLITE_WAL_LIMIT_BYTES). */
 export const DEFAULT_SQLITE_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * The smallest bound that holds: the log starts afresh past an eighth of it, and one group of
+ * syncs (2500 rows, each on a page of its own at worst) adds about 12 MiB to it.
+ */
+export const MIN_SQLITE_WAL_LIMIT_BYTES = 32 * 1024 * 1024;
 
 export interface SqliteOptions {
   /** The write-ahead log is kept under this size, and emptied again once the writes pause. */
@@ -173,7 +178,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    // Checkpoints (with their fsync) run in a thread of their own, not inside a request's commit.
+    // Checkpoints run between groups (keepLogShort), never inside a request's commit.
     this.db.pragma('wal_autocheckpoint = 0');
     // A log that starts afresh is cut back to this.
     this.db.pragma(`journal_size_limit = ${Math.floor(walLimit / 8)}`);
@@ -331,12 +336,12 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Keeps the write-ahead log short, between two groups. A log that keeps growing costs more on
-   * every page read and fills the disk; the checkpointer thread copies it back all the time, but
-   * writes that never pause keep it from ever catching up. So once the log passes an eighth of its
-   * bound, the writer copies back what is left (little, after the checkpointer) and the next
-   * transaction starts the log afresh; past half of it (the checkpointer busy for too long), it
-   * waits for the checkpointer and empties the file.
+   * Keeps the write-ahead log short, between two groups. Under writes that never pause, a
+   * checkpoint run beside the writer never catches up (new frames arrive while it copies), so the
+   * log would only grow, costing more on every page read and filling the disk. So once the log
+   * passes an eighth of its bound the writer copies it back itself, and the next transaction starts
+   * the log afresh; should that keep failing (a checkpoint of another connection under way), past
+   * half of the bound it waits for that one and empties the file.
    */
   private keepLogShort(): void {
     let size: number;

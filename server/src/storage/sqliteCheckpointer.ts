@@ -1,16 +1,13 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-// Runs in a thread of its own with a connection of its own: copying the write-ahead log back
-// into the database file and its fsync then never hold up the thread that answers requests.
-//
-// The writer keeps the log short (see SqliteStorage): once the log passes a size it copies what
-// is left back itself, between two transactions, so that the next one starts the log afresh. This
-// thread does the bulk of that copying beforehand, without holding the writer up, so that what
-// the writer has left to copy is little. When the writes pause and all is copied, it empties the
-// file, so that the space comes back when the load ends.
+// Runs in a thread of its own with a connection of its own. While syncs are written the writer
+// keeps the write-ahead log short itself (see SqliteStorage.keepLogShort); once the writes pause,
+// this thread copies what is left back into the database file and empties the log, so that the
+// space comes back when the load ends, without holding up the thread that answers requests.
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { statSync } = require('node:fs');
 const Database = require(workerData.driver);
 const { path, checkMs } = workerData;
 const db = new Database(path, { timeout: 5000 });
@@ -22,13 +19,21 @@ const checkpoint = (mode) => {
     return null; // busy or closing: the next turn tries again
   }
 };
-let lastFrames = 0;
+// The log as last seen; one that has not changed since is idle.
+let seen = '';
 const timer = setInterval(() => {
-  const done = checkpoint('PASSIVE');
-  if (!done || done.busy !== 0 || done.log <= 0) return;
-  // Nothing written since the last turn, and all of it copied: the file can go.
-  if (done.log === lastFrames && done.log === done.checkpointed) checkpoint('TRUNCATE');
-  lastFrames = done.log;
+  let now = '';
+  try {
+    const { size, mtimeMs } = statSync(path + '-wal');
+    now = size > 0 ? size + ' ' + mtimeMs : '';
+  } catch {
+    // no log
+  }
+  if (now !== '' && now === seen) {
+    const done = checkpoint('PASSIVE');
+    if (done && done.busy === 0 && done.log === done.checkpointed) checkpoint('TRUNCATE');
+  }
+  seen = now;
 }, checkMs);
 parentPort.on('message', () => {
   clearInterval(timer);
@@ -38,17 +43,17 @@ parentPort.on('message', () => {
 `;
 
 export interface CheckpointerOptions {
-  /** How often the log is copied back. */
+  /** How often the log is looked at; one unchanged since the last look is copied back and emptied. */
   everyMs?: number;
 }
 
-/** Checkpoints the SQLite file at `path` from a worker thread (see above). */
+/** Empties the idle write-ahead log of the SQLite file at `path` from a worker thread (see above). */
 export class SqliteCheckpointer {
   private readonly worker: Worker;
 
   constructor(path: string, options: CheckpointerOptions = {}) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const workerData = { path, driver, checkMs: options.everyMs ?? 50 };
+    const workerData = { path, driver, checkMs: options.everyMs ?? 1000 };
     this.worker = new Worker(WORKER_CODE, { eval: true, workerData });
     this.worker.unref();
   }
