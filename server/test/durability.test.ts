@@ -143,7 +143,6 @@ describe('SQLite: the write-ahead log under steady load', () => {
       clearInterval(watch);
       // Rows enough to have grown the log far past its bound had it not been held.
       expect(written * 4096).toBeGreaterThan(10 * LIMIT);
-      console.log('largest', largest, 'written', written);
       expect(largest).toBeGreaterThan(0);
       expect(largest).toBeLessThan(LIMIT);
       const quietFrom = Date.now();
