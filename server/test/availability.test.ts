@@ -153,7 +153,7 @@ describe.skipIf(!HAS_POSTGRES)(HAS_POSTGRES ? 'a PostgreSQL restarted under load
       expect(refusals.map((reply) => [reply.status, reply.body, reply.retryAfter]).filter((r) => JSON.stringify(r) !== JSON.stringify(UNAVAILABLE))).toEqual([]);
 
       // Quiet now: every phone sends what is left and then catches up; the service holds everything.
-      for (const pass of [0, 1]) for (const account of accounts) for (const phone of account.phones) await phone.sync(base);
+      for (let pass = 0; pass < 2; pass++) for (const account of accounts) for (const phone of account.phones) await phone.sync(base);
       for (const account of accounts) {
         const reader = await signIn(base, 'login', account.email, 'Reader');
         const held = await downloadAll(base, reader);

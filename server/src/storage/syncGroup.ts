@@ -25,15 +25,20 @@ interface Waiting {
   job: QueuedSync;
   /** Where the sync stands in the fair order (see SyncQueue). */
   start: number;
+  rows: number;
   arrival: number;
 }
+
+/** Lower tag first; of equal tags the smaller sync, then the earlier. */
+const before = (a: Waiting, b: Waiting) => a.start - b.start || a.rows - b.rows || a.arrival - b.arrival;
 
 /**
  * The syncs waiting for the writer, served fairly between accounts by the rows they write
  * (start-time fair queueing): each sync is tagged, when it arrives, with the work its account has
- * been given so far, and the lowest tag goes first. An account that keeps sending full batches
- * thus runs ahead of the others' tags, and a phone that sends a few rows now and then is written
- * next, behind at most the group already being written, however many full batches wait.
+ * been given so far (or the queue's, if that is more), and the lowest tag goes first, the smaller
+ * sync of two with one tag. An account that keeps sending full batches thus runs ahead of the
+ * others' tags, and a phone that sends a few rows now and then is written next, behind at most
+ * the group already being written, however many full batches wait.
  */
 export class SyncQueue {
   private waiting: Waiting[] = [];
@@ -49,15 +54,16 @@ export class SyncQueue {
 
   push(job: QueuedSync): void {
     const account = job.request.accountId;
+    const rows = rowsOf(job.request);
     const start = Math.max(this.served, this.ends.get(account) ?? 0);
-    this.ends.set(account, start + rowsOf(job.request));
-    const entry = { job, start, arrival: this.arrivals++ };
-    // In tag order, arrival order among equal tags (a later sync of an account has a higher tag).
+    this.ends.set(account, start + rows);
+    const entry = { job, start, rows, arrival: this.arrivals++ };
+    // In fair order (a later sync of an account has a higher tag than its earlier ones).
     let low = 0;
     let high = this.waiting.length;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (this.waiting[mid].start <= start) low = mid + 1;
+      if (before(this.waiting[mid], entry) < 0) low = mid + 1;
       else high = mid;
     }
     this.waiting.splice(low, 0, entry);
