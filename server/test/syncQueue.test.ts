@@ -49,6 +49,20 @@ describe('the queue of syncs waiting for the writer', () => {
     expect(served).toEqual(['1', '2', '1', '2', '3', '1']);
   });
 
+  it('counts the rows a sync was paged against its account, so that repeated downloads wait their turn', () => {
+    const queue = new SyncQueue();
+    // Three downloads upload nothing; the phone's sync beside them uploads a few rows.
+    for (const entry of [job(1, 0), job(2, 0), job(3, 0), job(9, 5)]) queue.push(entry);
+    for (const entry of queue.takeGroup()) if (entry.request.accountId !== 9) queue.charge(entry.request.accountId, 2000); // a full page each
+    const downloads = [1, 2, 3].map((account) => job(account, 0));
+    for (const entry of downloads) queue.push(entry);
+    const polite = job(9, 5);
+    queue.push(polite);
+    // Next, and alone: a page read is more than one account's share of a group.
+    expect(names(queue.takeGroup())).toEqual([polite.name]);
+    for (const download of downloads) expect(names(queue.takeGroup())).toEqual([download.name]);
+  });
+
   it('keeps the syncs of one account in their order, and takes at most a share of a group from it', () => {
     const queue = new SyncQueue();
     const first = [job(1, 300), job(1, 300), job(1, 300)];

@@ -402,7 +402,11 @@ export class PostgresStorage implements Storage {
       await Promise.all(group.map((job) => this.applySyncAlone(job.request).then(job.resolve, job.reject)));
       return;
     }
-    group.forEach((job, i) => job.resolve(results[i]));
+    group.forEach((job, i) => {
+      const result = results[i];
+      if (result && result !== 'over_quota') this.waiting.charge(job.request.accountId, result.page.states.length + result.page.logs.length);
+      job.resolve(result);
+    });
   }
 
   /** The syncs of several accounts in one statement and one commit (lumoka_apply_device_syncs). */

@@ -366,6 +366,7 @@ export class SqliteStorage implements Storage {
   private runInGroup(job: QueuedSync, savepoints: boolean): () => void {
     try {
       const outcome = this.applySyncNow(job.request, savepoints);
+      if (outcome) this.queue.charge(job.request.accountId, outcome.page.states.length + outcome.page.logs.length);
       return () => job.resolve(outcome);
     } catch (error) {
       if (error instanceof RetryInSavepoints) throw error;

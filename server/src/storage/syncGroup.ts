@@ -12,19 +12,20 @@ export interface QueuedSync {
 /** Syncs that share one transaction at most. */
 const GROUP_MAX = 64;
 /**
- * Rows that one group writes at most (a single larger sync still goes alone), so that a small
- * sync never waits for the commit of several full batches of others.
+ * Rows that one group writes and reads at most (a single larger sync still goes alone), so that
+ * a small sync never waits for the commit of several full batches or pages of others.
  */
 const GROUP_ROWS = 2500;
 /** Rows of one account in a group at most, unless its first sync alone is larger. */
 const ACCOUNT_ROWS_IN_GROUP = GROUP_ROWS / 4;
 
-const rowsOf = (request: SyncRequest) => request.upload.states.length + request.upload.logs.length + 1;
+const uploadedRows = (request: SyncRequest) => request.upload.states.length + request.upload.logs.length + 1;
 
 interface Waiting {
   job: QueuedSync;
   /** Where the sync stands in the fair order (see SyncQueue). */
   start: number;
+  /** The rows it is expected to write and read. */
   rows: number;
   arrival: number;
 }
@@ -33,8 +34,8 @@ interface Waiting {
 const before = (a: Waiting, b: Waiting) => a.start - b.start || a.rows - b.rows || a.arrival - b.arrival;
 
 /**
- * The syncs waiting for the writer, served fairly between accounts by the rows they write
- * (start-time fair queueing): each sync is tagged, when it arrives, with the work its account has
+ * The syncs waiting for the writer, served fairly between accounts by the rows they write and
+ * read (start-time fair queueing): each sync is tagged, when it arrives, with the work its account has
  * been given so far (or the queue's, if that is more), and the lowest tag goes first, the smaller
  * sync of two with one tag. An account that keeps sending full batches thus runs ahead of the
  * others' tags, and a phone that sends a few rows now and then is written next, behind at most
@@ -44,6 +45,8 @@ export class SyncQueue {
   private waiting: Waiting[] = [];
   /** Where each account's work given so far ends, for accounts still ahead of `served`. */
   private readonly ends = new Map<AccountId, number>();
+  /** The rows of each such account's last reply page: what its next sync is likely to read. */
+  private readonly lastPages = new Map<AccountId, number>();
   /** The tag of the last group begun: the work of the queue so far. */
   private served = 0;
   private arrivals = 0;
@@ -54,7 +57,7 @@ export class SyncQueue {
 
   push(job: QueuedSync): void {
     const account = job.request.accountId;
-    const rows = rowsOf(job.request);
+    const rows = this.costOf(job.request);
     const start = Math.max(this.served, this.ends.get(account) ?? 0);
     this.ends.set(account, start + rows);
     const entry = { job, start, rows, arrival: this.arrivals++ };
@@ -67,6 +70,24 @@ export class SyncQueue {
       else high = mid;
     }
     this.waiting.splice(low, 0, entry);
+  }
+
+  /**
+   * Counts `rows` more against the account once its sync is done: the rows of its reply page,
+   * which cost the writer as uploads do but are known only once read.
+   */
+  charge(account: AccountId, rows: number): void {
+    if (rows > 0) {
+      this.ends.set(account, Math.max(this.ends.get(account) ?? 0, this.served) + rows);
+      this.lastPages.set(account, rows);
+    } else {
+      this.lastPages.delete(account);
+    }
+  }
+
+  /** The rows a sync writes, and those it will likely read: as many as the account's last page. */
+  private costOf(request: SyncRequest): number {
+    return uploadedRows(request) + (this.lastPages.get(request.accountId) ?? 0);
   }
 
   /**
@@ -85,7 +106,7 @@ export class SyncQueue {
     this.served = Math.max(this.served, this.waiting[0].start);
     for (const entry of this.waiting) {
       const { request } = entry.job;
-      const size = rowsOf(request);
+      const size = entry.rows;
       const own = accountRows.get(request.accountId) ?? 0;
       const fits =
         group.length === 0 ||
@@ -104,7 +125,11 @@ export class SyncQueue {
     }
     this.waiting = left;
     // Accounts whose work ends before the queue's are level with a newcomer again.
-    for (const [account, end] of this.ends) if (end <= this.served) this.ends.delete(account);
+    for (const [account, end] of this.ends) {
+      if (end > this.served) continue;
+      this.ends.delete(account);
+      this.lastPages.delete(account);
+    }
     return group;
   }
 }
