@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { StorageBusyError } from './busy';
-import { SqliteCheckpointer } from './sqliteCheckpointer';
+import { CHECKPOINT_BY_WRITER, CHECKPOINT_FREE, SqliteCheckpointer } from './sqliteCheckpointer';
 import { migrate } from './sqliteMigrations';
 import { SyncQueue, type QueuedSync, type SyncResult } from './syncGroup';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
@@ -130,7 +130,7 @@ interface AccountCounters {
 /** The write-ahead log is kept under this size by default (SQLITE_WAL_LIMIT_BYTES). */
 export const DEFAULT_SQLITE_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 /**
- * The smallest bound that holds: the log starts afresh past an eighth of it, and one group of
+ * The smallest bound that holds: the log starts afresh past a quarter of it, and one group of
  * syncs (2500 rows, each on a page of its own at worst) adds about 12 MiB to it.
  */
 export const MIN_SQLITE_WAL_LIMIT_BYTES = 32 * 1024 * 1024;
@@ -171,6 +171,8 @@ export class SqliteStorage implements Storage {
   /** Sizes of the log at which the writer copies the rest back itself, and at which it empties it. */
   private readonly walRestartBytes: number;
   private readonly walTruncateBytes: number;
+  /** Who checkpoints, shared with the checkpointer thread (see sqliteCheckpointer.ts). */
+  private readonly checkpointLock = new Int32Array(new SharedArrayBuffer(4));
 
   constructor(path: string, options: SqliteOptions = {}) {
     const walLimit = options.walLimitBytes ?? DEFAULT_SQLITE_WAL_LIMIT_BYTES;
@@ -180,8 +182,8 @@ export class SqliteStorage implements Storage {
     this.db.pragma('foreign_keys = ON');
     // Checkpoints run between groups (keepLogShort), never inside a request's commit.
     this.db.pragma('wal_autocheckpoint = 0');
-    // A log that starts afresh is cut back to this.
-    this.db.pragma(`journal_size_limit = ${Math.floor(walLimit / 8)}`);
+    // A log that starts afresh is cut to nothing, so that the file's size is what the log holds.
+    this.db.pragma('journal_size_limit = 0');
     // Pages are read from here rather than from the system on every lookup (up to 256 MiB).
     this.db.pragma(`cache_size = -${256 * 1024}`);
     // Savepoints keep their undo records in memory rather than in a temporary file.
@@ -191,9 +193,9 @@ export class SqliteStorage implements Storage {
     this.inSavepoint = this.db.transaction((write: () => SyncOutcome) => write());
     this.writeGroup = this.db.transaction((jobs: QueuedSync[], savepoints: boolean) => jobs.map((job) => this.runInGroup(job, savepoints)));
     this.walPath = `${path}-wal`;
-    this.walRestartBytes = Math.floor(walLimit / 8);
+    this.walRestartBytes = Math.floor(walLimit / 4);
     this.walTruncateBytes = Math.floor(walLimit / 2);
-    this.checkpointer = new SqliteCheckpointer(path);
+    this.checkpointer = new SqliteCheckpointer(path, { lock: this.checkpointLock.buffer as SharedArrayBuffer });
   }
 
   private insertDevice(accountId: AccountId, device: NewDevice): void {
@@ -336,12 +338,11 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * Keeps the write-ahead log short, between two groups. Under writes that never pause, a
-   * checkpoint run beside the writer never catches up (new frames arrive while it copies), so the
-   * log would only grow, costing more on every page read and filling the disk. So once the log
-   * passes an eighth of its bound the writer copies it back itself, and the next transaction starts
-   * the log afresh; should that keep failing (a checkpoint of another connection under way), past
-   * half of the bound it waits for that one and empties the file.
+   * Keeps the write-ahead log short, between two groups. The checkpointer thread copies the log
+   * back all the time, but under writes that never pause it never catches up, and the log would
+   * only grow, costing more on every page read and filling the disk. So once the log passes a
+   * quarter of its bound, the writer copies back what is left (what came since the checkpointer's
+   * last turn) and the next transaction starts the log afresh; past half of it, it empties the file.
    */
   private keepLogShort(): void {
     let size: number;
@@ -351,10 +352,20 @@ export class SqliteStorage implements Storage {
       return; // no log (yet)
     }
     if (size < this.walRestartBytes) return;
+    // The checkpointer's turn ends in milliseconds; the writer waits for it rather than be refused.
+    const lock = this.checkpointLock;
+    const until = Date.now() + 5000;
+    while (Atomics.compareExchange(lock, 0, CHECKPOINT_FREE, CHECKPOINT_BY_WRITER) !== CHECKPOINT_FREE) {
+      if (Date.now() > until) return;
+      Atomics.wait(lock, 0, lock[0], 50);
+    }
     try {
       this.db.pragma(size < this.walTruncateBytes ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)');
     } catch {
       // busy: the next group tries again
+    } finally {
+      Atomics.store(lock, 0, CHECKPOINT_FREE);
+      Atomics.notify(lock, 0);
     }
   }
 

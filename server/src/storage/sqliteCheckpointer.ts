@@ -1,15 +1,18 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-// Runs in a thread of its own with a connection of its own. While syncs are written the writer
-// keeps the write-ahead log short itself (see SqliteStorage.keepLogShort); once the writes pause,
-// this thread copies what is left back into the database file and empties the log, so that the
-// space comes back when the load ends, without holding up the thread that answers requests.
+// Runs in a thread of its own with a connection of its own, and copies the write-ahead log back
+// into the database file all the time, beside the writer, without holding it up. Under writes
+// that never pause such a copy never catches up (new frames arrive while it copies), so the
+// writer restarts the log itself now and then (see SqliteStorage.keepLogShort), and then has
+// only the last few frames to copy. The two never checkpoint at once: the lock word shared with
+// the writer's thread says who does (0 nobody, 1 this thread, 2 the writer). Once the writes have
+// paused for a second, this thread empties the log, so that the space comes back after a load.
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { statSync } = require('node:fs');
 const Database = require(workerData.driver);
-const { path, checkMs } = workerData;
+const { path, everyMs, idleMs } = workerData;
+const lock = new Int32Array(workerData.lock);
 const db = new Database(path, { timeout: 5000 });
 db.pragma('synchronous = FULL');
 const checkpoint = (mode) => {
@@ -19,22 +22,21 @@ const checkpoint = (mode) => {
     return null; // busy or closing: the next turn tries again
   }
 };
-// The log as last seen; one that has not changed since is idle.
-let seen = '';
+let lastFrames = 0;
+let changedAt = Date.now();
 const timer = setInterval(() => {
-  let now = '';
+  if (Atomics.compareExchange(lock, 0, 0, 1) !== 0) return; // the writer is at it
   try {
-    const { size, mtimeMs } = statSync(path + '-wal');
-    now = size > 0 ? size + ' ' + mtimeMs : '';
-  } catch {
-    // no log
-  }
-  if (now !== '' && now === seen) {
     const done = checkpoint('PASSIVE');
-    if (done && done.busy === 0 && done.log === done.checkpointed) checkpoint('TRUNCATE');
+    if (!done || done.log <= 0) return;
+    if (done.log !== lastFrames) changedAt = Date.now();
+    lastFrames = done.log;
+    if (done.busy === 0 && done.log === done.checkpointed && Date.now() - changedAt >= idleMs) checkpoint('TRUNCATE');
+  } finally {
+    Atomics.store(lock, 0, 0);
+    Atomics.notify(lock, 0);
   }
-  seen = now;
-}, checkMs);
+}, everyMs);
 parentPort.on('message', () => {
   clearInterval(timer);
   db.close();
@@ -42,18 +44,26 @@ parentPort.on('message', () => {
 });
 `;
 
+/** Who checkpoints: nobody, the checkpointer thread, the writer. */
+export const CHECKPOINT_FREE = 0;
+export const CHECKPOINT_BY_WRITER = 2;
+
 export interface CheckpointerOptions {
-  /** How often the log is looked at; one unchanged since the last look is copied back and emptied. */
+  /** The lock word (one Int32) shared with the writer. */
+  lock: SharedArrayBuffer;
+  /** How often the log is copied back. */
   everyMs?: number;
+  /** How long the log must stay unchanged before it is emptied. */
+  idleMs?: number;
 }
 
-/** Empties the idle write-ahead log of the SQLite file at `path` from a worker thread (see above). */
+/** Copies the write-ahead log of the SQLite file at `path` back from a worker thread (see above). */
 export class SqliteCheckpointer {
   private readonly worker: Worker;
 
-  constructor(path: string, options: CheckpointerOptions = {}) {
+  constructor(path: string, options: CheckpointerOptions) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const workerData = { path, driver, checkMs: options.everyMs ?? 1000 };
+    const workerData = { path, driver, lock: options.lock, everyMs: options.everyMs ?? 20, idleMs: options.idleMs ?? 1000 };
     this.worker = new Worker(WORKER_CODE, { eval: true, workerData });
     this.worker.unref();
   }
