@@ -130,8 +130,8 @@ interface AccountCounters {
 /** The write-ahead log is kept under this size by default (SQLITE_WAL_LIMIT_BYTES). */
 export const DEFAULT_SQLITE_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 /**
- * The smallest bound that holds: the log starts afresh past a quarter of it, and one group of
- * syncs (2500 rows, each on a page of its own at worst) adds about 12 MiB to it.
+ * The smallest bound that holds: the log starts afresh past half of it at the latest, and one
+ * group of syncs (2500 rows, each on a page of its own at worst) adds about 12 MiB to it.
  */
 export const MIN_SQLITE_WAL_LIMIT_BYTES = 32 * 1024 * 1024;
 
@@ -168,8 +168,9 @@ export class SqliteStorage implements Storage {
   private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[], savepoints: boolean) => (() => void)[]>;
   private readonly inSavepoint: Database.Transaction<(write: () => SyncOutcome) => SyncOutcome>;
   private readonly walPath: string;
-  /** Sizes of the log at which the writer copies the rest back itself, and at which it empties it. */
+  /** Sizes of the log at which the writer restarts it (with nothing waiting, or anyway), and empties it. */
   private readonly walRestartBytes: number;
+  private readonly walRestartBusyBytes: number;
   private readonly walTruncateBytes: number;
   /** Who checkpoints, shared with the checkpointer thread (see sqliteCheckpointer.ts). */
   private readonly checkpointLock = new Int32Array(new SharedArrayBuffer(4));
@@ -194,7 +195,8 @@ export class SqliteStorage implements Storage {
     this.writeGroup = this.db.transaction((jobs: QueuedSync[], savepoints: boolean) => jobs.map((job) => this.runInGroup(job, savepoints)));
     this.walPath = `${path}-wal`;
     this.walRestartBytes = Math.floor(walLimit / 4);
-    this.walTruncateBytes = Math.floor(walLimit / 2);
+    this.walRestartBusyBytes = Math.floor(walLimit / 2);
+    this.walTruncateBytes = Math.floor((walLimit * 3) / 4);
     this.checkpointer = new SqliteCheckpointer(path, { lock: this.checkpointLock.buffer as SharedArrayBuffer });
   }
 
@@ -317,7 +319,7 @@ export class SqliteStorage implements Storage {
   /** Writes the next group of the queue (see SyncQueue); the rest waits for the next turn. */
   private writeQueued(): void {
     // The outcomes of the group before have been posted by now; this one waits for the log instead.
-    this.keepLogShort();
+    this.keepLogShort(false);
     const jobs = this.queue.takeGroup();
     // The rest waits for the next turn of the event loop, so that requests keep being read meanwhile.
     if (this.queue.length > 0) setImmediate(() => this.writeQueued());
@@ -335,23 +337,30 @@ export class SqliteStorage implements Storage {
       return;
     }
     for (const done of settle) done();
+    // With nothing waiting, the log is best restarted now, while nobody waits for it.
+    if (this.queue.length === 0) {
+      setImmediate(() => {
+        if (this.queue.length === 0) this.keepLogShort(true);
+      });
+    }
   }
 
   /**
    * Keeps the write-ahead log short, between two groups. The checkpointer thread copies the log
    * back all the time, but under writes that never pause it never catches up, and the log would
-   * only grow, costing more on every page read and filling the disk. So once the log passes a
-   * quarter of its bound, the writer copies back what is left (what came since the checkpointer's
-   * last turn) and the next transaction starts the log afresh; past half of it, it empties the file.
+   * only grow, costing more on every page read and filling the disk. So the writer copies back
+   * what is left itself (what came since the checkpointer's last turn), and the next transaction
+   * starts the log afresh: once the log passes a quarter of its bound when no sync is waiting
+   * (`idle`), or half of it whatever waits; past three quarters it empties the file.
    */
-  private keepLogShort(): void {
+  private keepLogShort(idle: boolean): void {
     let size: number;
     try {
       size = statSync(this.walPath).size;
     } catch {
       return; // no log (yet)
     }
-    if (size < this.walRestartBytes) return;
+    if (size < (idle ? this.walRestartBytes : this.walRestartBusyBytes)) return;
     // The checkpointer's turn ends in milliseconds; the writer waits for it rather than be refused.
     const lock = this.checkpointLock;
     const until = Date.now() + 5000;
