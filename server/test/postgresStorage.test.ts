@@ -3,7 +3,7 @@
 
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StorageBusyError } from '../src/storage/busy';
+import { StorageBusyError } from '../src/storage/storageErrors';
 import { openPostgresStorage, type PostgresOptions, type PostgresStorage } from '../src/storage/postgres';
 import type { SyncUpload } from '../src/storage/types';
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/storage/postgresMigrations';

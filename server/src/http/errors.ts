@@ -1,7 +1,7 @@
 import { ErrorCode } from '@lumoka/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { StorageBusyError, StorageUnavailableError } from '../storage/busy';
+import { StorageBusyError, StorageUnavailableError } from '../storage/storageErrors';
 
 /** A refusal with a status and the machine-readable code that goes into {"detail": code}. */
 export class ApiFailure extends Error {

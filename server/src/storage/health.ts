@@ -1,4 +1,4 @@
-import { StorageBusyError } from './busy';
+import { StorageBusyError } from './storageErrors';
 import type { Storage } from './types';
 
 /** How long an answer of the database stands for the health check: while healthy, and while not. */

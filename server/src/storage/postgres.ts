@@ -53,7 +53,7 @@
 //   is sent only once the commit is flushed); the service never turns it down.
 
 import pg from 'pg';
-import { StorageUnavailableError } from './busy';
+import { StorageUnavailableError } from './storageErrors';
 import { asStorageError } from './postgresErrors';
 import { migratePostgres } from './postgresMigrations';
 import { SyncQueue, type QueuedSync, type SyncResult } from './syncGroup';

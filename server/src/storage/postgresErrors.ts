@@ -1,4 +1,4 @@
-import { StorageBusyError, StorageUnavailableError } from './busy';
+import { StorageBusyError, StorageUnavailableError } from './storageErrors';
 
 // What PostgreSQL answers when lock_timeout or statement_timeout ends a statement.
 const BUSY_CODES = new Set(['55P03', '57014']);

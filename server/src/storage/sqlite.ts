@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import { StorageBusyError } from './busy';
+import { StorageBusyError } from './storageErrors';
 import { CHECKPOINT_BY_WRITER, CHECKPOINT_FREE, SqliteCheckpointer } from './sqliteCheckpointer';
 import { migrate } from './sqliteMigrations';
 import { SyncQueue, type QueuedSync, type SyncResult } from './syncGroup';

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { StorageUnavailableError } from './busy';
+import { StorageUnavailableError } from './storageErrors';
 import { describeError, reviveError, type StorageCall, type StorageMethod, type ThreadCall, type ThreadGreeting, type ThreadReply } from './sqliteThreadProtocol';
 import type { SqliteOptions } from './sqlite';
 import type { Storage } from './types';

@@ -1,4 +1,4 @@
-import { StorageBusyError, StorageUnavailableError } from './busy';
+import { StorageBusyError, StorageUnavailableError } from './storageErrors';
 import type { Storage } from './types';
 
 // The messages between the service thread and the thread that owns the SQLite connection.
