@@ -63,8 +63,8 @@ describe('profile', () => {
     await expect.poll(reviewsValue).toBe('50');
     // A switch row flips from anywhere on the row, and the value survives a reload.
     await page.locator('[data-row="pinyin_front"] .pf-row-text').click();
-    // Settings written a moment before a reload can come back older (see the lead's report); give the writes time.
-    await page.waitForTimeout(4000);
+    // A reload right after the taps keeps them, even while a fresh phone still saves its first decks.
+    await page.waitForTimeout(100);
     await page.reload();
     await visible(page, '[data-page="profile"] [data-row="new"]');
     expect(await newValue()).toBe('5');
@@ -116,6 +116,11 @@ describe('introduction', () => {
         { x: 80, y: 420 },
       ]);
       await expect.poll(() => page.locator('[data-page="onboarding"]').getAttribute('data-onboarding-page')).toBe(expected);
+      // The page number turns at half a page; the next swipe waits until the snap has come to rest,
+      // or on a loaded machine it lands mid-glide and snaps back.
+      await expect
+        .poll(() => page.locator('[data-onboarding-pager]').evaluate((el) => el.scrollLeft / el.clientWidth))
+        .toBe(Number(expected));
     }
     expect(await text(page, '[data-onboarding-next]')).toBe('Start');
 

@@ -52,7 +52,7 @@ function progressOf(p: Phone) {
 }
 
 function dump(p: Phone) {
-  return ['states', 'revlog', 'kv', 'answer_quarters'].map((t) => phoneRows(p, `SELECT * FROM ${t} ORDER BY 1`));
+  return ['states', 'revlog', 'kv', 'quarter_counts'].map((t) => phoneRows(p, `SELECT * FROM ${t} ORDER BY 1`));
 }
 
 describe('a backup', () => {
@@ -185,6 +185,15 @@ describe('a restore of a file that is no good changes nothing', () => {
     dialogs(p).toOpen.push([{ name: 'huge.json', size: 512 * 1024 * 1024 + 1, read: async () => ((read = true), new Uint8Array(0)) }]);
     expect(await restoreBackupFromFile(p.controller)).toBe('The file is too large to be a backup (over 512 MB)');
     expect(read).toBe(false);
+  });
+
+  it('a file handed to a share sheet is "ready", not "saved": the sheet cannot tell whether it was kept', async () => {
+    const p = await phone();
+    dialogs(p).savesConfirmed = false;
+    expect(await saveBackupToFile(p.controller)).toBe('Backup ready');
+    await p.controller.updateSettings({ ...p.controller.settings, lang: 'ru' });
+    expect(await saveBackupToFile(p.controller)).toBe('Резервная копия готова');
+    expect(dialogs(p).saved).toHaveLength(2);
   });
 
   it('cancelled dialogs show nothing', async () => {

@@ -3,6 +3,7 @@
 // service (a phone's alarm service cannot exist here).
 
 import { describe, expect, it } from 'vitest';
+import { Temporal } from '@js-temporal/polyfill';
 import { planReminders, reminderBody, type PlanInput } from '../src/reminders/planner';
 import { ReminderScheduler, switchReminder } from '../src/reminders/reminderScheduler';
 import { RecordingNotifications } from '../src/platform/node/notifications';
@@ -11,6 +12,9 @@ import { makePhone } from './helpers/harness';
 import { testScope } from './helpers/scope';
 import { freshState, nextState, Rating } from '../src/core/scheduler';
 import type { TextContext } from '../src/ui/texts';
+import { CapacitorNotifications } from '../src/platform/capacitor/notifications';
+import { reminderSwitch } from '../src/ui/profile/reminderRules';
+import { notificationsAllowed } from '../src/reminders/reminderScheduler';
 
 const scope = testScope();
 const en: TextContext = { settings: { lang: 'en' }, deviceLanguage: () => 'en', now: () => 0 };
@@ -43,6 +47,26 @@ describe('planReminders', () => {
     dates.forEach((d, i) => i > 0 && expect(Date.parse(d) - Date.parse(dates[i - 1])).toBe(24 * H));
     for (const n of planned) expect(new Date(n.at).toISOString()).toBe(new Date(n.isoDateTime).toISOString());
     expect(planned.every((n) => n.timeZone === input.timeZone && n.mode === 'exact')).toBe(true);
+  });
+
+  // A study day runs from 04:00 to 04:00: "studied today" skips that study day's reminder, wherever its clock time falls.
+  const studyDays: [string, string, string, number, boolean, string][] = [
+    ['finished at 00:20 with a 20:00 reminder: that evening', 'Europe/Berlin', '2026-03-11T00:20', 1200, true, '2026-03-11T20:00:00+01:00'],
+    ['finished at 00:20 with a 20:00 reminder: that evening', 'Asia/Kolkata', '2026-03-11T00:20', 1200, true, '2026-03-11T20:00:00+05:30'],
+    ['finished at 23:00 with a 02:30 reminder: not the night after, the next', 'Europe/Berlin', '2026-03-10T23:00', 150, true, '2026-03-12T02:30:00+01:00'],
+    ['finished at 23:00 with a 02:30 reminder: not the night after, the next', 'Asia/Kolkata', '2026-03-10T23:00', 150, true, '2026-03-12T02:30:00+05:30'],
+    ['not studied at 23:00 with a 02:30 reminder: tonight, still this study day', 'Europe/Berlin', '2026-03-10T23:00', 150, false, '2026-03-11T02:30:00+01:00'],
+    ['not studied at 00:20 with a 20:00 reminder: that evening', 'Asia/Kolkata', '2026-03-11T00:20', 1200, false, '2026-03-11T20:00:00+05:30'],
+    ['finished at 03:30 with a 03:45 reminder: the night after', 'Europe/Berlin', '2026-03-11T03:30', 225, true, '2026-03-12T03:45:00+01:00'],
+    ['finished at 04:30 with a 03:45 reminder: not the night after (that study day), the next', 'Europe/Berlin', '2026-03-11T04:30', 225, true, '2026-03-13T03:45:00+01:00'],
+  ];
+  it.each(studyDays)('by study days in %s (%s)', (_name, timeZone, local, reminderAt, skipToday, first) => {
+    const now = Temporal.PlainDateTime.from(local).toZonedDateTime(timeZone).epochMilliseconds;
+    const planned = plan({ now, timeZone, reminderAt, skipToday });
+    expect(planned[0].isoDateTime).toBe(first);
+    // One a study day: consecutive dates, each at the chosen time.
+    expect(new Set(planned.map((n) => n.localDateTime.slice(11, 16)))).toEqual(new Set([first.slice(11, 16)]));
+    expect(planned.every((n, i) => i === 0 || n.at - planned[i - 1].at === 24 * H)).toBe(true);
   });
 
   it('moves a reminder at 02:30 on the night the clocks go forward to 03:30, the same distance past the gap', () => {
@@ -102,14 +126,14 @@ describe('ReminderScheduler on a controller', () => {
     // The fixture's decks are studied daily; what start-up and this change planned is forgotten.
     await p.controller.updateSettings({ ...p.controller.settings, decks: ['alpha', 'beta'] });
     notifications.calls.length = 0;
-    return { c: p.controller, notifications };
+    return { c: p.controller, notifications, clock: p.clock };
   }
   const ops = (n: RecordingNotifications) => n.calls.map((call) => call.op);
 
   it('with the reminder off cancels the fourteen and plans nothing', async () => {
     const { c, notifications } = await phone();
     await c.replanReminders();
-    expect(ops(notifications)).toEqual(Array(14).fill('cancel'));
+    expect(ops(notifications)).toEqual(['shownIds', ...Array(14).fill('cancel')]);
     expect(notifications.calls.filter((call) => call.op === 'cancel').map((call) => (call as { id: number }).id)).toEqual(
       Array.from({ length: 14 }, (_, i) => i + 1),
     );
@@ -169,10 +193,137 @@ describe('ReminderScheduler on a controller', () => {
     expect(notifications.scheduled[0].isoDateTime).toMatch(/T20:00:00\+05:30$/);
   });
 
+  it('reads the zone at every plan: after a flight from Berlin to New York the next plan keeps New York time', async () => {
+    const { c, notifications } = await phone({ zone: 'Europe/Berlin' });
+    await switchReminder(c, true);
+    expect(notifications.scheduled[0].isoDateTime).toBe('2026-03-10T20:00:00+01:00');
+    notifications.zone = 'America/New_York';
+    await c.replanReminders();
+    const planned = notifications.scheduled.slice(-14);
+    expect(planned[0].isoDateTime).toBe('2026-03-10T20:00:00-04:00');
+    expect(new Set(planned.map((n) => n.timeZone))).toEqual(new Set(['America/New_York']));
+  });
+
+  it('a zone that could not be read is read again at the next plan', async () => {
+    const { c, notifications } = await phone({ zone: 'Mars/Olympus_Mons' });
+    await switchReminder(c, true);
+    expect(notifications.scheduled).toEqual([]);
+    notifications.zone = 'Asia/Kolkata';
+    await c.replanReminders();
+    // 16:00 UTC is 21:30 in Kolkata: the first is tomorrow's.
+    expect(notifications.scheduled[0].isoDateTime).toBe('2026-03-11T20:00:00+05:30');
+  });
+
+  const waitingIn = (body: string) => Number(/^(\d+) cards? (is|are) waiting/.exec(body)?.[1] ?? 0);
+  const queueSize = (q: { newCards: string[]; learningCards: string[]; reviewCards: string[] }) => q.newCards.length + q.learningCards.length + q.reviewCards.length;
+
+  it.each([
+    ["today at 20:00, after the day's new cards were studied", NOW, '2026-03-10T20:00:00+03:00'],
+    ['tomorrow at 20:00, with a new allowance', Date.UTC(2026, 2, 10, 18), '2026-03-11T20:00:00+03:00'],
+  ])('names what the lesson would hold at the planned moment: %s, with a deck named twice', async (_name, at, first) => {
+    const { c, notifications, clock } = await phone();
+    // A deck named twice in settings restored from elsewhere, and three new cards a day.
+    await c.updateSettings({ ...c.settings, decks: ['alpha', 'alpha', 'beta'], new: 3, reminder: true });
+    clock.setNow(NOW - 3600000);
+    for (const card of c.todayQueue().newCards.slice(0, 2)) {
+      await c.recordAnswer(freshState(card), nextState(freshState(card), Rating.good, c.now()), Rating.good);
+    }
+    clock.setNow(at);
+    await c.replanReminders();
+    const planned = notifications.scheduled.slice(-14);
+    expect(planned[0].isoDateTime).toBe(first);
+    const waiting = waitingIn(planned[0].body);
+    // At the planned moment the lesson holds exactly what the reminder named.
+    clock.setNow(planned[0].at);
+    expect(waiting).toBe(queueSize(c.todayQueue()));
+    expect(waiting).toBeGreaterThan(0);
+  });
+
   it('never fails towards its caller: a failing schedule ends the run quietly', async () => {
     const { c, notifications } = await phone();
     notifications.failOn = 'schedule';
     await expect(switchReminder(c, true)).resolves.toBe('on');
     await expect(c.replanReminders()).resolves.toBeUndefined();
+  });
+
+  it('on in the settings but not allowed on this phone: plans nothing, keeps what was planned, shows blocked; a yes plans', async () => {
+    // The setting arrives as a restore or a sync would bring it, without the switch's prompt.
+    const { c, notifications } = await phone();
+    notifications.allowed = false;
+    await c.updateSettings({ ...c.settings, reminder: true });
+    expect(ops(notifications)).toEqual(['shownIds', 'notificationsAllowed']);
+    expect(reminderSwitch(c.settings.reminder, await notificationsAllowed(c))).toEqual({ checked: false, blocked: true });
+
+    // A refused prompt changes nothing; a granted one plans the fourteen, the setting as it was.
+    notifications.permission = false;
+    expect(await switchReminder(c, true)).toBe('blocked');
+    expect(notifications.scheduled).toEqual([]);
+    notifications.permission = true;
+    const stamped = c.settingsUpdatedAt;
+    expect(await switchReminder(c, true)).toBe('on');
+    expect(notifications.scheduled).toHaveLength(14);
+    expect(c.settingsUpdatedAt).toBe(stamped);
+    expect(reminderSwitch(c.settings.reminder, await notificationsAllowed(c))).toEqual({ checked: true, blocked: false });
+  });
+
+  it('leaves a reminder on screen where it is: its id is neither cancelled nor planned again', async () => {
+    const { c, notifications } = await phone();
+    await switchReminder(c, true);
+    notifications.shown = [1];
+    notifications.calls.length = 0;
+    await c.replanReminders();
+    expect(notifications.calls.some((call) => (call.op === 'cancel' || call.op === 'schedule') && (call.op === 'cancel' ? call.id : call.notification.id) === 1)).toBe(false);
+    const planned = notifications.scheduled;
+    expect(planned.map((n) => n.id)).toEqual(Array.from({ length: 13 }, (_, i) => i + 2));
+    // The nearest day still comes first and names the cards waiting.
+    expect(planned[0]).toMatchObject({ isoDateTime: '2026-03-10T20:00:00+03:00', body: expect.stringMatching(/cards are waiting/) });
+    expect(ops(notifications)).not.toContain('cancel');
+
+    notifications.calls.length = 0;
+    await switchReminder(c, false);
+    expect(notifications.calls.flatMap((call) => (call.op === 'cancel' ? [call.id] : []))).toEqual(Array.from({ length: 13 }, (_, i) => i + 2));
+  });
+
+  it('on the Android adapter: a plan refused for want of the permission ends quietly and redraws the profile', async () => {
+    // LocalNotificationManager.schedule rejects "Notifications not enabled on this device"
+    // whenever areNotificationsEnabled() is false, the answer areEnabled gives.
+    let enabled = true;
+    const asked: string[] = [];
+    const plugin = new Proxy(
+      {},
+      {
+        get: (_t, name: string) => async () => {
+          asked.push(name);
+          if (name === 'areEnabled') return { value: enabled };
+          if (name === 'requestPermissions') return { display: 'granted' };
+          if (name === 'checkExactNotificationSetting') return { exact_alarm: 'granted' };
+          if (name === 'getDeliveredNotifications') return { notifications: [] };
+          if (name === 'schedule') {
+            enabled = false; // taken away in the system settings just now
+            throw new Error('Notifications not enabled on this device');
+          }
+          return undefined;
+        },
+      },
+    );
+    const p = makePhone(scope.dir(), {
+      clock: new ManualClock({ now: NOW, utcOffsetMs: 3 * H }),
+      notifications: new CapacitorNotifications(plugin as never, () => 'Europe/Moscow'),
+      reminders: new ReminderScheduler(),
+    });
+    await p.controller.startUp();
+    const c = p.controller;
+    await c.updateSettings({ ...c.settings, decks: ['alpha', 'beta'] });
+    const before = c.getChangeCount();
+    await expect(switchReminder(c, true)).resolves.toBe('on');
+    expect(asked.filter((n) => n === 'schedule')).toHaveLength(1);
+    expect(c.getChangeCount()).toBeGreaterThan(before + 1);
+    expect(reminderSwitch(c.settings.reminder, await notificationsAllowed(c))).toEqual({ checked: false, blocked: true });
+
+    // From now on the plan is not even tried.
+    asked.length = 0;
+    await c.replanReminders();
+    expect(asked).not.toContain('schedule');
+    expect(asked).not.toContain('cancel');
   });
 });

@@ -86,6 +86,14 @@ https://creativecommons.org/licenses/by-sa/4.0/.
 
 ${UNICODE_NOTICE}
 
+## Order of the HSK 7–9 deck
+
+- The word counts of jieba's dictionary (dict.txt) by Sun Junyi,
+  https://github.com/fxsjy/jieba, as carried by jieba-rs and shipped by the npm package
+  @node-rs/jieba ${facts.jiebaVersion}, https://github.com/napi-rs/node-rs. Licence: MIT
+  (Copyright (c) 2013 Sun Junyi; the package Copyright (c) 2020-present LongYinan). Only
+  the order of the cards is taken from it: a word it counts more often comes earlier.
+
 ## Pinyin of the example sentences
 
 - pinyin-pro ${facts.pinyinProVersion}, https://github.com/zh-lx/pinyin-pro, MIT licence,

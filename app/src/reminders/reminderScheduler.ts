@@ -1,60 +1,52 @@
-// Plans the study reminders on the platform's notification service: cancels the fourteen it
-// planned before and plans fourteen anew. Runs at start-up, on return to the foreground, after
+// Plans the study reminders on the platform's notification service: plans fourteen anew over
+// the ids it planned before, leaving one on screen alone. Runs at start-up, on return to the foreground, after
 // every settings change and after a lesson with answers; never fails towards its caller.
 
 import { Temporal } from '@js-temporal/polyfill';
 import type { AppController, ReminderPlanner } from '../core/controller';
-import type { NotificationService } from '../platform/ports';
-import { studyDay } from '../core/lesson';
-import { REMINDER_COUNT, REMINDER_ICON, planReminders, waitingCount } from './planner';
+import { NotificationsBlockedError, type NotificationService } from '../platform/ports';
+import { REMINDER_COUNT, REMINDER_ICON, planReminders, reminderTimes } from './planner';
 import { tr } from '../ui/texts';
+import { aroundShown } from './shownReminders';
 
-interface Initialised {
-  /** The device's zone, when it could be read and is known to the time-zone database. */
-  zone: string | undefined;
-}
-
-// Once per process for each notification service: the zone and the service's initialisation.
-const initialised = new WeakMap<NotificationService, Promise<Initialised>>();
+// Once per process for each notification service: its initialisation with the default icon.
+const initialised = new WeakMap<NotificationService, Promise<void>>();
 
 function zoneId(answer: string | { identifier: string }): string {
   return typeof answer === 'string' ? answer : answer.identifier;
 }
 
-/** The one-time initialisation; a failure of a step does not stop the next. */
-export function initialiseReminders(service: NotificationService): Promise<Initialised> {
+/** The one-time initialisation; a failure does not stop planning. */
+export function initialiseReminders(service: NotificationService): Promise<void> {
   let done = initialised.get(service);
   if (!done) {
-    done = (async () => {
-      let zone: string | undefined;
-      try {
-        const id = zoneId(await service.timeZone());
-        // Throws for a zone the time-zone database does not know.
-        Temporal.Now.instant().toZonedDateTimeISO(id);
-        zone = id;
-      } catch {
-        zone = undefined;
-      }
-      try {
-        await service.initialise(REMINDER_ICON);
-      } catch {
-        // Planning still tries; the platform reports what it cannot do.
-      }
-      return { zone };
-    })();
+    done = service.initialise(REMINDER_ICON).catch(() => {
+      // Planning still tries; the platform reports what it cannot do.
+    });
     initialised.set(service, done);
   }
   return done;
 }
 
-/** The card ids of the decks studied daily that are on the device. */
-function studiedCardIds(c: AppController): string[] {
-  const ids: string[] = [];
-  for (const deckId of c.settings.decks) {
-    const deck = c.decksById.get(deckId);
-    if (deck) for (const card of deck.cards) ids.push(card.id);
+/**
+ * The device's zone as it is now, read afresh for every plan (a flight changes it while the
+ * app lives); undefined when it cannot be read or the time-zone database does not know it.
+ */
+export async function deviceZone(service: NotificationService): Promise<string | undefined> {
+  try {
+    const id = zoneId(await service.timeZone());
+    // Throws for a zone the time-zone database does not know.
+    Temporal.Now.instant().toZonedDateTimeISO(id);
+    return id;
+  } catch {
+    return undefined;
   }
-  return ids;
+}
+
+/** The cards the daily lesson would hold at that moment of the zone: what the reminder then names. */
+export function waitingAt(c: AppController, at: Temporal.ZonedDateTime): number {
+  const queue = c.queueAt(at.epochMilliseconds, at.offsetNanoseconds / 1e6);
+  return queue.newCards.length + queue.learningCards.length + queue.reviewCards.length;
 }
 
 export class ReminderScheduler implements ReminderPlanner {
@@ -70,29 +62,51 @@ export class ReminderScheduler implements ReminderPlanner {
   private async run(c: AppController): Promise<void> {
     const service = c.platform.notifications;
     if (!service) return;
-    const offset = c.platform.clock.utcOffsetMs();
+    await initialiseReminders(service);
+    const zone = await deviceZone(service);
+    // A reminder on screen stays there: its id is neither cancelled nor planned again.
+    const shown = await service.shownIds().catch((): number[] => []);
+    if (!c.settings.reminder || zone === undefined) {
+      for (let id = 1; id <= REMINDER_COUNT; id++) if (!shown.includes(id)) await service.cancel(id);
+      return;
+    }
+    // Without the permission the platform refuses every plan; what was planned stays for the
+    // day it is allowed again, and the profile shows the switch as blocked.
+    if (!(await notificationsAllowed(c))) return;
+    const exact = await service.canScheduleExact().catch(() => false);
+    // Decided as memory stands once the platform has answered.
     const now = c.now();
     const queue = c.todayQueue();
     const nothingLeft = queue.newCards.length + queue.learningCards.length + queue.reviewCards.length === 0;
-    const skipToday = c.answersToday > 0 && nothingLeft;
-    const firstDay = studyDay(now, offset) + (skipToday ? 1 : 0);
-    const waiting = waitingCount({ cardIds: studiedCardIds(c), cardStates: c.cardStates, settings: c.settings, day: firstDay, offsetMs: offset });
-
-    const { zone } = await initialiseReminders(service);
-    for (let id = 1; id <= REMINDER_COUNT; id++) await service.cancel(id);
-    if (!c.settings.reminder || zone === undefined) return;
-    const exact = await service.canScheduleExact().catch(() => false);
-    const plan = planReminders(c, { now, timeZone: zone, reminderAt: c.settings.reminder_at, skipToday, waiting, exact: exact === true });
-    for (const notification of plan) await service.schedule(notification);
+    const times = { now, timeZone: zone, reminderAt: c.settings.reminder_at, skipToday: c.answersToday > 0 && nothingLeft };
+    const waiting = waitingAt(c, reminderTimes(times)[0]);
+    const plan = planReminders(c, { ...times, waiting, exact: exact === true });
+    // Planning an id replaces what it held, so nothing else needs cancelling.
+    for (const notification of aroundShown(plan, shown)) {
+      try {
+        await service.schedule(notification);
+      } catch (e) {
+        // Taken away between the check and the plan: the profile asks again when it redraws.
+        if (e instanceof NotificationsBlockedError) c.notifyChanged();
+        throw e;
+      }
+    }
   }
+}
+
+/** Whether the app may post notifications now; an error counts as no. */
+export async function notificationsAllowed(c: AppController): Promise<boolean> {
+  const service = c.platform.notifications;
+  if (!service) return false;
+  return (await service.notificationsAllowed().catch(() => false)) === true;
 }
 
 export type ReminderSwitch = 'on' | 'off' | 'blocked';
 
 /**
  * The profile's reminder switch. Turning it on first asks for the permission to post
- * notifications; without a yes the setting stays off ('blocked'). Either change goes through
- * `updateSettings`, which re-plans.
+ * notifications; without a yes the setting stays as it was ('blocked'). Either change goes
+ * through `updateSettings`, which re-plans.
  */
 export async function switchReminder(c: AppController, on: boolean): Promise<ReminderSwitch> {
   if (!on) {
@@ -106,7 +120,14 @@ export async function switchReminder(c: AppController, on: boolean): Promise<Rem
     allowed = (await service.requestPermission().catch(() => false)) === true;
   }
   if (!allowed) return 'blocked';
-  await c.updateSettings({ ...c.settings, reminder: true });
+  if (c.settings.reminder) {
+    // On already, but blocked on this phone (as after a restore or a sync from another one):
+    // nothing to store, only the plan that could not be made and the switch to redraw.
+    c.notifyChanged();
+    await c.replanReminders();
+  } else {
+    await c.updateSettings({ ...c.settings, reminder: true });
+  }
   return 'on';
 }
 
