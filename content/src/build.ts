@@ -44,6 +44,7 @@ import { OWN_EXAMPLES_FILE, readOwnExamples } from './ownExamples';
 import { readRejectedExamples, REJECTED_EXAMPLES_FILE } from './rejectedExamples';
 import { jiebaCut } from './secondCut';
 import { SentenceAnalysis } from './sentenceAnalysis';
+import { readSentenceCuts, SENTENCE_CUTS_FILE } from './sentenceCuts';
 import { buildLexicon } from './sentencePinyin';
 import { StrokeDataSource } from './strokeData';
 import type { Level, SyllabusWord } from './syllabus';
@@ -156,7 +157,10 @@ export function runBuild(options: BuildOptions): void {
   for (const key of glossed.unused) problems.add(`hand glosses for no word of the built levels (translations/${EN_FILES.words})`, key.replace('\t', ' '));
 
   // --- Example sentences
-  const lexicon = buildLexicon(hsk.lexiconWords, EXAMPLE_LEVELS, cuttingDictionaryFor(cedict, hsk.lexiconWords));
+  const lexicon = {
+    ...buildLexicon(hsk.lexiconWords, EXAMPLE_LEVELS, cuttingDictionaryFor(cedict, hsk.lexiconWords)),
+    settled: readSentenceCuts(readOptionalFile(options.contentDir, SENTENCE_CUTS_FILE)),
+  };
   const senses = senseDictionary(cedict, lexicon.measureWords, readMisspellings(readOptionalFile(options.contentDir, MISSPELLINGS_FILE)));
   const checkedReadings = readCheckedReadings(readOptionalFile(options.contentDir, SENTENCE_READINGS_FILE));
   const analysis = new SentenceAnalysis({

@@ -10,8 +10,13 @@
 // single words that hide their pieces. Only an object (a noun, measure word, pronoun or
 // numeral), an adjective or a directional or result complement counts: two verbs (讲演 "to
 // lecture", 删除 "to delete") or a verb with a preposition (赠与) make one word.
-// Names are kept (汤姆, 北海道: 海 is no word there); surnames and entries that only point
-// elsewhere are left out.
+// Names are kept (汤姆, 北海道: 海 is no word there), also a place name that only points at
+// its full form (杭州 "see 杭州市"); surnames and other entries that only point elsewhere are
+// left out. A word with a common reading is read that way, not as a name of the same sounds
+// (全家 quánjiā, not the shop Quánjiā), and months and weekdays, names in the dictionary, are common nouns in pinyin
+// (四月 sìyuè). Compounds that pinyin writes as separate words are left to their parts: two
+// syllabus words of two characters or more (外科医生 is 外科 医生) and a syllabus word with a
+// place word after it (心目中 is 心目 中).
 
 import { isCrossReference, type Cedict } from './cedict';
 import { fromNumbered } from './pinyin';
@@ -33,6 +38,11 @@ const OBJECT_TAGS = ['名', '量', '代', '数', '数量', '形'];
 
 const HAN_ONLY = /^\p{Script=Han}+$/u;
 const MAX_LENGTH = 5;
+/** Place words that pinyin writes apart from the word before (心目 中, 实质 上). */
+const PLACE_WORDS = new Set(Array.from('上中里下内外前后'));
+/** What the full name of a city or province adds to it (杭州 → 杭州市): counties and districts are left out, too many are made of common words (新安县). */
+const PLACE_SUFFIXES = ['市', '省', '特别行政区'];
+const CALENDAR_SENSE = /^(?:January|February|March|April|May|June|July|August|September|October|November|December|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday)\b/;
 
 function isPhrase(word: string, measureWords: ReadonlySet<string>): boolean {
   const chars = Array.from(word);
@@ -79,6 +89,31 @@ function isTransparent(cedict: Cedict, word: string, verbs: ReadonlySet<string>,
   return false;
 }
 
+const isCommon = (e: { pinyin: string }): boolean => e.pinyin === e.pinyin.toLowerCase();
+
+/** A cross-reference from a place name to its full form: 杭州 "see 杭州市[Hang2 zhou1 Shi4]". */
+export function pointsToPlace(word: string, sense: string): boolean {
+  const m = /^see (?:[^\s|[]+\|)?([^\s|[]+)\[/.exec(sense.trim());
+  if (m === null || !m[1].startsWith(word)) return false;
+  const rest = m[1].slice(word.length);
+  return PLACE_SUFFIXES.includes(rest) || rest.endsWith('自治区');
+}
+
+/**
+ * A compound that pinyin writes as words of its own: two syllabus words of two characters or
+ * more (外科|医生, 人口|密度), or a syllabus word of two characters or more with a place word
+ * after it (心目|中, 实质|上).
+ */
+export function writtenApart(word: string, syllabusWords: ReadonlyMap<string, unknown>): boolean {
+  const chars = Array.from(word);
+  const last = chars.length - 1;
+  if (chars.length >= 3 && PLACE_WORDS.has(chars[last]) && syllabusWords.has(chars.slice(0, last).join(''))) return true;
+  for (let k = 2; k <= chars.length - 2; k++) {
+    if (syllabusWords.has(chars.slice(0, k).join('')) && syllabusWords.has(chars.slice(k).join(''))) return true;
+  }
+  return false;
+}
+
 /**
  * CC-CEDICT's words and names of 2–5 characters that are not syllabus words and not free
  * phrases or transparent compounds, with their readings. `syllabusWords` maps every
@@ -96,11 +131,17 @@ export function dictionaryWordsForCutting(
     const length = Array.from(word).length;
     if (length < 2 || length > MAX_LENGTH || !HAN_ONLY.test(word) || syllabusWords.has(word)) continue;
     if (isPhrase(word, measureWords)) continue;
-    const transparent = isTransparent(cedict, word, verbs, syllabusWords);
-    const readings = entries
-      .filter((e) => !e.senses.every(isCrossReference) && !e.senses.every((s) => /^surname /i.test(s)))
-      .map((e) => fromNumbered(e.pinyin))
+    const usable = entries.filter(
+      (e) => (!e.senses.every(isCrossReference) || e.senses.some((s) => pointsToPlace(word, s))) && !e.senses.every((s) => /^surname /i.test(s)),
+    );
+    const common = usable.filter(isCommon);
+    if (common.length > 0 && writtenApart(word, syllabusWords)) continue;
+    const readings = usable
+      .filter((e) => isCommon(e) || !common.some((c) => c.pinyin === e.pinyin.toLowerCase()))
+      .map((e) => (e.senses.some((s) => CALENDAR_SENSE.test(s)) ? e.pinyin.toLowerCase() : e.pinyin))
+      .map((pinyin) => fromNumbered(pinyin))
       .filter((r): r is NonNullable<typeof r> => r !== undefined && r.length === length);
+    const transparent = isTransparent(cedict, word, verbs, syllabusWords);
     if (readings.length > 0) out.push({ word, readings, ...(transparent ? { readingOnly: true } : {}) });
   }
   return out.sort((a, b) => (a.word < b.word ? -1 : a.word > b.word ? 1 : 0));
