@@ -139,6 +139,7 @@ describe('cuts settled by a reader', () => {
 
   it('refuses a piece that is not in its sentence or has no word boundary, naming the line', () => {
     expect(() => readSentenceCuts(`sentence\twords\tnote\n${sentence}\t负责|人员\tx\n`)).toThrow(/sentence-cuts\.tsv:2: "负责人员" is not in/);
-    expect(() => readSentenceCuts(`sentence\twords\tnote\n${sentence}\t人事\tx\n`)).toThrow(/sentence-cuts\.tsv:2: "人事" is not words/);
+    expect(() => readSentenceCuts(`sentence\twords\tnote\n${sentence}\t负责|\tx\n`)).toThrow(/sentence-cuts\.tsv:2: "负责\|" is not words/);
+    expect(() => readSentenceCuts(`sentence\twords\tnote\n${sentence}\t事\tx\n`)).toThrow(/sentence-cuts\.tsv:2: "事" is not words/);
   });
 });
