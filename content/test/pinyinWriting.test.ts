@@ -18,7 +18,8 @@ const syllabus: SyllabusWord[] = (
   '去 qù 动|来 lái 动|找 zhǎo 动|画 huà 动、名|看 kàn 动|睡 shuì 动|姓 xìng 动、名|写 xiě 动|说 shuō 动|困 kùn 形|好 hǎo 形|开 kāi 动|' +
   '话 huà 名|花 huā 名|老师 lǎoshī 名|王 wáng 名|李 lǐ 名|怎么 zěnme 代|如果 rúguǒ 连|休息 xiūxi 动|外科 wàikē 名|医生 yīshēng 名|' +
   '心目 xīnmù 名|中 zhōng 名|负责 fùzé 动|人事 rénshì 名|工作 gōngzuò 名|这 zhè 代|种 zhǒng 量|种 zhòng 动|树 shù 名|一 yī 数|' +
-  '的话 dehuà 助|见 jiàn 动|西 xī 名|安 ān 形|月 yuè 名|四 sì 数|全 quán 形|家 jiā 名|北京 Běijīng 名|大学 dàxué 名'
+  '的话 dehuà 助|见 jiàn 动|西 xī 名|安 ān 形|月 yuè 名|四 sì 数|全 quán 形|家 jiā 名|北京 Běijīng 名|大学 dàxué 名|' +
+  '在 zài 介|下 xià 名|站 zhàn 名|下车 xiàchē 动'
 )
   .split('|')
   .map((s) => s.split(' '))
@@ -42,6 +43,7 @@ for (const [w, pinyin, ...senses] of [
   ['负责人', 'fu4 ze2 ren2', 'person in charge'],
   ['种树', 'zhong4 shu4', 'to plant trees'],
   ['种', 'zhong4', 'to plant'],
+  ['下一站', 'xia4 yi1 zhan4', 'the next stop (of a bus etc)'],
 ]) {
   cedict.set(w, [...(cedict.get(w) ?? []), { traditional: w, simplified: w, pinyin, senses, order: order++ }]);
 }
@@ -72,6 +74,7 @@ describe('the dictionary words of the cut', () => {
   it('leaves out compounds that pinyin writes as their words, but keeps a name made of words', () => {
     expect(readings('外科医生')).toBeUndefined();
     expect(readings('心目中')).toBeUndefined();
+    expect(readings('下一站')).toBeUndefined();
     expect(readings('北京大学')).toEqual(['Běi jīng Dà xué']);
   });
 });
@@ -85,6 +88,8 @@ describe('the pinyin of a sentence', () => {
     ['我全家都来了。', 'wǒ quán|jiā dōu lái le.'],
     ['他是外科医生。', 'tā shì wài|kē yī|shēng.'],
     ['在我心目中。', 'zài wǒ xīn|mù zhōng.'],
+    // "The next" one: 下, 一 and the measure word or noun.
+    ['我在下一站下车。', 'wǒ zài xià yí zhàn xià|chē.'],
     // 一 and 不 of a dictionary word in the tone they take, a neutral 不 kept.
     ['休息一会吧。', 'xiū|xi yí|huì ba.'],
     ['我看不见。', 'wǒ kàn|bu|jiàn.'],
