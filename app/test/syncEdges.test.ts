@@ -11,6 +11,7 @@ import { kvGet } from '../src/storage/kv';
 import { deviceEntryFromJson } from '../src/service/account';
 import { downloadLabel, updateBannerShown, updateRequired } from '../src/service/update';
 import { DataError } from '../src/storage/json';
+import { applySyncReply } from './helpers/progressWrites';
 
 const scope = testScope();
 
@@ -37,7 +38,7 @@ describe('applySyncReply', () => {
     const other = nextState(freshState('alpha-2'), Rating.good, NOON);
     await c.recordAnswer(freshState('alpha-2'), other, Rating.good);
 
-    await c.applySyncReply({
+    await applySyncReply(c, {
       states: [wire('alpha-1', NOON), wire('alpha-2', NOON - 1), wire('beta-1', NOON + 5)],
       cursor: 3,
     });
@@ -54,10 +55,10 @@ describe('applySyncReply', () => {
     const log = (id: string, pp: number) => ({ id, card_id: 'alpha-1', ts: NOON, data: { r: 2, pp } });
     // A first answer given on another phone today uses up one new card of today's allowance.
     const before = c.newAllowanceLeft;
-    await c.applySyncReply({ logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)], cursor: 1 });
+    await applySyncReply(c, { logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)], cursor: 1 });
     expect(c.newAllowanceLeft).toBe(before - 1);
     expect(c.answersToday).toBe(2);
-    await c.applySyncReply({ logs: [log('00000000000000a2', 2)], cursor: 2 });
+    await applySyncReply(c, { logs: [log('00000000000000a2', 2)], cursor: 2 });
     expect(c.answersToday).toBe(2);
     const rows = await loadLogs(c.db, false);
     expect(rows.map((r) => r.id)).toEqual(['00000000000000a1', '00000000000000a2']);
@@ -69,9 +70,9 @@ describe('applySyncReply', () => {
     const c = p.controller;
     await c.updateSettings({ ...c.settings, new: 20 });
     const mine = c.settingsUpdatedAt;
-    await c.applySyncReply({ prefs: { updated_at: mine, data: { new: 5 } }, cursor: 1 });
+    await applySyncReply(c, { prefs: { updated_at: mine, data: { new: 5 } }, cursor: 1 });
     expect(c.settings.new).toBe(20);
-    await c.applySyncReply({ prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } }, cursor: 2 });
+    await applySyncReply(c, { prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } }, cursor: 2 });
     expect(c.settings.new).toBe(5);
     expect(c.settings.theme).toBe('dark');
     expect(await kvGet(c.db, 'prefs_updated_at')).toBe(String(mine + 1));
@@ -88,7 +89,7 @@ describe('applySyncReply', () => {
     p.controller.voices = [{ id: 'female' } as (typeof p.controller.voices)[number], ...p.controller.voices];
     planned.length = 0;
     voices.length = 0;
-    await p.controller.applySyncReply({ prefs: { updated_at: NOON + 1, data: { reminder: true, voice: 'female' } }, cursor: 1 });
+    await applySyncReply(p.controller, { prefs: { updated_at: NOON + 1, data: { reminder: true, voice: 'female' } }, cursor: 1 });
     expect(planned).toEqual([true]);
     expect(voices.at(-1)).toBe('female');
   });
@@ -101,7 +102,7 @@ describe('applySyncReply', () => {
     ['no cursor', { states: [] }],
   ])('refuses %s with a data error', async (_name, reply) => {
     const p = await startedPhone();
-    await expect(p.controller.applySyncReply(reply)).rejects.toBeInstanceOf(DataError);
+    await expect(applySyncReply(p.controller, reply)).rejects.toBeInstanceOf(DataError);
   });
 });
 

@@ -10,9 +10,9 @@ import { characterDataFromJson, type CharacterData } from './strokes';
  * Stores one deck file: the deck row and every character row in one transaction,
  * replacing rows with the same deck id or character. The deck is parsed first, so a
  * malformed deck is refused before it reaches the database (a stored bad body would fail
- * every later start).
+ * every later start). Answers the parsed deck.
  */
-export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>): Promise<void> {
+export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>): Promise<Deck> {
   const { chars, ...body } = obj;
   const deck = parseDeck(body);
   const statements: WriteStatement[] = [
@@ -23,6 +23,7 @@ export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>):
     statements.push({ kind: 'insert', table: 'chars', row: { ch, json: JSON.stringify(data) }, conflict: 'replace' });
   }
   await db.transaction(statements);
+  return deck;
 }
 
 /** Every stored deck, in the order the database returns the rows. */

@@ -1,11 +1,30 @@
 // The account on this phone: a guest account created in the background, e-mail sign-up,
 // sign-in and linking, sign-out, deletion and the device list.
 
-import type { AppController } from '../core/controller';
-import { ApiError } from './apiClient';
+import type { ControllerBase } from '../core/host';
+import { ApiError, type ApiClient } from './apiClient';
 import { DataError, asObject, isObject, readArray, readInt, readString } from '../storage/json';
-import { kvSet } from '../storage/kv';
+import { kvSet, type KvSnapshot } from '../storage/kv';
 import { markAllForUpload } from '../storage/progress';
+
+/** What the account flows need of the controller: they own the account members and the token. */
+export interface AccountHost extends ControllerBase {
+  readonly apiClient: ApiClient;
+  readonly tokenKey: string;
+  readonly deviceCookieKey: string;
+  readonly signedIn: boolean;
+  readonly syncRun: Promise<boolean> | undefined;
+  accountEmail: string | undefined;
+  isGuest: boolean;
+  creatingGuest: boolean;
+  signInLost: string | undefined;
+  accountEpoch: number;
+  switchingAccount: boolean;
+  refreshContent(): Promise<void>;
+  syncNow(): Promise<boolean>;
+  /** The sync's memory of the last run goes with the account. */
+  forgetLastSync(): void;
+}
 
 export interface DeviceEntry {
   id: string;
@@ -17,7 +36,36 @@ export interface DeviceEntry {
 /** The device limit when the service does not say. */
 const DEFAULT_DEVICE_LIMIT = 5;
 
-export async function ensureGuestAccount(c: AppController): Promise<void> {
+/**
+ * Reads the account token from secure storage into the API client; false when the store
+ * could not give it back (the phone then starts signed out).
+ */
+export async function readStoredToken(c: AccountHost): Promise<boolean> {
+  try {
+    const token = await c.platform.secureStore.read(c.tokenKey);
+    c.apiClient.accessToken = token ?? undefined;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored account, as start-up reads it after the token. */
+export async function restoreAccount(c: AccountHost, kv: KvSnapshot, tokenReadable: boolean): Promise<void> {
+  c.accountEmail = kv.get('email');
+  c.isGuest = kv.get('guest') === '1';
+  c.signInLost = kv.get('sign_in_lost');
+  if (!tokenReadable && (c.accountEmail !== undefined || c.isGuest)) {
+    // The key store lost the token of an account this phone had (some device restores do
+    // that): the phone is signed out for good, keeps every card and answer, and says so
+    // until the next sign-in.
+    c.signInLost = c.accountEmail ?? '';
+    await kvSet(c.db, 'sign_in_lost', c.signInLost);
+    await signOutLocally(c);
+  }
+}
+
+export async function ensureGuestAccount(c: AccountHost): Promise<void> {
   if (c.signedIn || c.creatingGuest) return;
   c.creatingGuest = true;
   try {
@@ -41,12 +89,12 @@ function emailOf(user: Record<string, unknown>): string | undefined {
 }
 
 /** Keeps the device cookie of a sign-in, link or sign-up reply; a failure only costs the benefit. */
-async function keepDeviceCookie(c: AppController, reply: Record<string, unknown>): Promise<void> {
+async function keepDeviceCookie(c: AccountHost, reply: Record<string, unknown>): Promise<void> {
   if (typeof reply.device_cookie !== 'string') return;
   await c.platform.secureStore.write(c.deviceCookieKey, reply.device_cookie).catch(() => undefined);
 }
 
-async function heldDeviceCookie(c: AppController): Promise<string | undefined> {
+async function heldDeviceCookie(c: AccountHost): Promise<string | undefined> {
   try {
     return (await c.platform.secureStore.read(c.deviceCookieKey)) ?? undefined;
   } catch {
@@ -54,7 +102,7 @@ async function heldDeviceCookie(c: AppController): Promise<string | undefined> {
   }
 }
 
-async function storeAccount(c: AppController): Promise<void> {
+async function storeAccount(c: AccountHost): Promise<void> {
   await kvSet(c.db, 'email', c.accountEmail);
   await kvSet(c.db, 'guest', c.isGuest ? '1' : '');
   // An e-mail sign-in ends the notice of a lost one; a guest made in the background does not.
@@ -65,7 +113,7 @@ async function storeAccount(c: AppController): Promise<void> {
 }
 
 /** Makes the account of a sign-in reply the current one and merges this phone's progress into it. */
-export async function applySignIn(c: AppController, reply: Record<string, unknown>): Promise<void> {
+export async function applySignIn(c: AccountHost, reply: Record<string, unknown>): Promise<void> {
   const token = reply.token;
   if (typeof token !== 'string') throw new DataError('Sign-in reply: "token" is missing');
   if (!isObject(reply.user)) throw new DataError('Sign-in reply: "user" is missing');
@@ -100,7 +148,7 @@ export async function applySignIn(c: AppController, reply: Record<string, unknow
   await c.syncNow();
 }
 
-export async function signInWithEmail(c: AppController, email: string, password: string, createNew: boolean): Promise<void> {
+export async function signInWithEmail(c: AccountHost, email: string, password: string, createNew: boolean): Promise<void> {
   if (createNew && c.isGuest && c.signedIn) {
     // Linking keeps the token, the progress flags and the cursor: it is the same account.
     const reply = await c.apiClient.postAuthLink(email, password);
@@ -119,23 +167,13 @@ export async function signInWithEmail(c: AppController, email: string, password:
   await applySignIn(c, reply);
 }
 
-/**
- * What a failed catalogue refresh or sync does: a 401 signs the phone out, but only while the
- * account the request was made for (its `epoch`) is still the current one; only a missing
- * connection counts as offline.
- */
-export async function noteServiceFailure(c: AppController, error: ApiError, epoch: number): Promise<void> {
-  if (error.status === 401 && c.accountEpoch === epoch) await signOutLocally(c);
-  c.offline = error.status === 0;
-}
-
 /** Forgets the account on this phone; the local progress stays. Never fails. */
-export async function signOutLocally(c: AppController): Promise<void> {
+export async function signOutLocally(c: AccountHost): Promise<void> {
   c.accountEpoch++;
   c.apiClient.accessToken = undefined;
   c.accountEmail = undefined;
   c.isGuest = false;
-  c.lastSync = undefined;
+  c.forgetLastSync();
   // Storage failures are not the user's to handle here: the account is already gone from memory.
   await kvSet(c.db, 'guest', '').catch(() => undefined);
   await c.platform.secureStore.delete(c.tokenKey).catch(() => undefined);
@@ -145,7 +183,7 @@ export async function signOutLocally(c: AppController): Promise<void> {
   c.notifyChanged();
 }
 
-export async function signOut(c: AppController): Promise<void> {
+export async function signOut(c: AccountHost): Promise<void> {
   try {
     await c.apiClient.postAuthLogout();
   } catch (e) {
@@ -157,7 +195,7 @@ export async function signOut(c: AppController): Promise<void> {
   await c.refreshContent();
 }
 
-export async function deleteAccount(c: AppController): Promise<void> {
+export async function deleteAccount(c: AccountHost): Promise<void> {
   await c.apiClient.deleteMe();
   await signOutLocally(c);
   await c.refreshContent();
@@ -179,12 +217,12 @@ export function deviceEntryFromJson(value: unknown): DeviceEntry {
   };
 }
 
-export async function loadDevices(c: AppController): Promise<{ devices: DeviceEntry[]; limit: number }> {
+export async function loadDevices(c: AccountHost): Promise<{ devices: DeviceEntry[]; limit: number }> {
   const reply = await c.apiClient.getDevices();
   const devices = readArray(reply, 'devices', 'Device list').map(deviceEntryFromJson);
   return { devices, limit: readInt(reply, 'limit', DEFAULT_DEVICE_LIMIT, 'Device list') };
 }
 
-export async function removeDevice(c: AppController, id: string): Promise<void> {
+export async function removeDevice(c: AccountHost, id: string): Promise<void> {
   await c.apiClient.deleteDevice(id);
 }

@@ -7,21 +7,45 @@
 // memory follows when that has been stored. A write that fails therefore leaves memory,
 // flags and cursor as they were, and the next run asks for the same changes again.
 
-import { checker, isMoment, SYNC_BATCH, SyncReply, type SyncReplyBody } from '@lumoka/protocol';
-import type { AppController } from '../core/controller';
-import { ApiError } from './apiClient';
-import { noteServiceFailure } from './account';
+import { checker, isMoment, SYNC_BATCH, SyncReply, type SyncReplyBody, type SyncRequestBody } from '@lumoka/protocol';
+import type { ControllerBase } from '../core/host';
+import type { IncomingProgress, MergeFlags, MergeWrite } from '../core/merge';
+import { ApiError, type ApiClient } from './apiClient';
+import { noteServiceFailure, noteServiceReached, type ServiceStatusHost } from './serviceStatus';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import { DataError, readInt } from '../storage/json';
-import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
+import { kvGet, kvSet, kvSetStatement, parseIntLenient, type KvSnapshot } from '../storage/kv';
 import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
-import { mergeIncoming } from '../core/merge';
 
 export { SYNC_BATCH };
 
+/** What the sync needs of the controller: it owns the sync members; merging is the core's. */
+export interface SyncHost extends ControllerBase, ServiceStatusHost {
+  readonly apiClient: ApiClient;
+  readonly signedIn: boolean;
+  readonly switchingAccount: boolean;
+  readonly cardStates: ReadonlyMap<string, CardState>;
+  readonly settings: Settings;
+  readonly settingsUpdatedAt: number;
+  syncing: boolean;
+  lastSync: number | undefined;
+  syncRun: Promise<boolean> | undefined;
+  mergeIncoming(incoming: IncomingProgress, flags: MergeFlags, write?: MergeWrite): Promise<number>;
+}
+
 /** What the service sent is stored as uploaded: it is the account's already. */
-const RECEIVED = { statesDirty: false, logsSynced: true };
+export const RECEIVED: MergeFlags = { statesDirty: false, logsSynced: true };
+
+/** The moment of the last successful sync, as start-up reads it. */
+export function restoreSyncState(c: SyncHost, kv: KvSnapshot): void {
+  c.lastSync = parseIntLenient(kv.get('last_sync'));
+}
+
+/** Forgets the last sync (the account it was made for is gone). */
+export function forgetLastSync(c: SyncHost): void {
+  c.lastSync = undefined;
+}
 
 /** The account changed (sign-in or sign-out) while a run was under way. */
 class AccountChanged extends Error {}
@@ -31,14 +55,14 @@ export class SyncStalled extends DataError {
   override name = 'SyncStalled';
 }
 
-export function syncNow(c: AppController): Promise<boolean> {
+export function syncNow(c: SyncHost): Promise<boolean> {
   if (!c.signedIn || c.syncing || c.switchingAccount) return Promise.resolve(false);
   const run = runSyncNow(c);
   c.syncRun = run;
   return run;
 }
 
-async function runSyncNow(c: AppController): Promise<boolean> {
+async function runSyncNow(c: SyncHost): Promise<boolean> {
   c.syncing = true;
   c.notifyChanged();
   const epoch = c.accountEpoch;
@@ -47,7 +71,7 @@ async function runSyncNow(c: AppController): Promise<boolean> {
     if (c.accountEpoch !== epoch) return false;
     c.lastSync = c.now();
     await kvSet(c.db, 'last_sync', String(c.lastSync));
-    c.offline = false;
+    noteServiceReached(c);
     return true;
   } catch (e) {
     // A run of the previous account stops without touching the new one's cursor or flags.
@@ -61,7 +85,7 @@ async function runSyncNow(c: AppController): Promise<boolean> {
   }
 }
 
-async function runSync(c: AppController, epoch: number): Promise<void> {
+async function runSync(c: SyncHost, epoch: number): Promise<void> {
   // Every write of the run is issued right after this check, with no wait in between: the
   // database runs statements in issue order, so a write issued before a sign-in moved the
   // epoch lands before the sign-in marks every row for upload, and none lands after it.
@@ -83,7 +107,7 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
       if (state) batchStates.push(state);
     }
     const batchLogs = pendingLogs.slice(offset, offset + SYNC_BATCH);
-    const body: Record<string, unknown> = {
+    const body: SyncRequestBody = {
       since,
       states: batchStates.map((s) => ({ card_id: s.card_id, updated_at: s.updated_at, data: stateToJson(s) })),
       logs: batchLogs.map((l) => ({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })),
@@ -92,7 +116,7 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
     const raw = await c.apiClient.postSync(body);
     still();
     const reply = parseSyncReply(raw);
-    await mergeIncoming(c, reply, RECEIVED, {
+    await c.mergeIncoming(reply, RECEIVED, {
       // Only rows still holding the moment that was sent lose their flag: a card answered
       // while the request was under way stays dirty for the next run.
       before: [
@@ -147,9 +171,4 @@ export function parseSyncReply(raw: unknown): ParsedReply {
     cursor: reply.cursor,
     more: reply.more === true,
   };
-}
-
-/** Merges a reply (without its cursor): stored first, then taken into memory. */
-export async function applySyncReply(c: AppController, raw: Record<string, unknown>): Promise<void> {
-  await mergeIncoming(c, parseSyncReply(raw), RECEIVED);
 }

@@ -11,6 +11,26 @@ export async function kvGet(db: LocalDatabase, key: string): Promise<string | un
   return value;
 }
 
+/**
+ * Every entry of the table, read in one query (start-up reads its keys this way). A value
+ * that is not text fails only when its key is read, as kvGet fails for it.
+ */
+export class KvSnapshot {
+  private constructor(private readonly values: ReadonlyMap<string, unknown>) {}
+
+  static async read(db: LocalDatabase): Promise<KvSnapshot> {
+    const rows = await db.query('kv', { columns: ['k', 'v'] });
+    return new KvSnapshot(new Map(rows.map((row) => [String(row.k), row.v])));
+  }
+
+  get(key: string): string | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw new DataError(`kv "${key}": value is not text`);
+    return value;
+  }
+}
+
 /** Stores the value under the key, or deletes the key when the value is absent. */
 export async function kvSet(db: LocalDatabase, key: string, value: string | undefined): Promise<void> {
   if (value === undefined) await db.delete('kv', 'k=?', [key]);

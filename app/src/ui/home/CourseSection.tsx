@@ -13,11 +13,7 @@ import { courseDecks, courseStatusLine, deckCountLabel, groupDecks, sectionKey, 
 function useSectionToggle(key: string): [boolean, () => void] {
   const c = useController();
   const open = c.expandedSections.has(key);
-  const toggle = () => {
-    if (c.expandedSections.has(key)) c.expandedSections.delete(key);
-    else c.expandedSections.add(key);
-    c.notifyChanged();
-  };
+  const toggle = () => c.toggleSection(key);
   return [open, toggle];
 }
 

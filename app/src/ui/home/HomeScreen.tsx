@@ -11,17 +11,17 @@ import { DeckRow } from './DeckRow';
 import { TodayPanel } from './TodayPanel';
 import { WeekPanel } from './WeekPanel';
 import { orphanDecks, streak, streakLabel } from './homeFigures';
-import type { AppController } from '../../core/controller';
+import type { ControllerView } from '../root/ControllerContext';
 import { updateBannerShown } from '../../service/update';
 import { UpdateBanner } from '../update/UpdateBanner';
 
 /** Pull-to-refresh: the catalogue and decks, then a sync; failures show as the offline line. */
-async function refreshAll(c: AppController): Promise<void> {
+async function refreshAll(c: ControllerView): Promise<void> {
   try {
     await c.refreshContent();
     await c.syncNow();
-  } catch (e) {
-    c.backgroundError = e;
+  } catch {
+    // Nothing more to show than the offline line and the sync state.
   }
 }
 
