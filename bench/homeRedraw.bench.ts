@@ -49,15 +49,20 @@ async function measureInPage([rounds, perRound]: [number, number]): Promise<Figu
   const ids = [...controller.cardStates.keys()];
   const DAY = 86_400_000;
   let next = 0;
-  const microtask = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+  // A task after the answer's: React's update, queued as a microtask during the notification, has run by then.
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    });
   const answerAndRedraw = async () => {
     const id = ids[(next += 7919) % ids.length];
     const old = controller.cardStates.get(id)!;
     const now = controller.now();
     const state = { ...old, phase: 2, due: now + 3 * DAY, last: now, reps: Number(old.reps) + 1, updated_at: now };
     void controller.recordAnswer(old, state, 2);
-    // React runs the store's update in the microtask it queued during the notification.
-    await microtask();
+    await nextTask();
     void document.body.offsetHeight;
   };
   const queueAlone = async () => {
@@ -134,14 +139,11 @@ export default async function main(): Promise<void> {
       await context.route('**/v1/**', (route) => route.abort());
       const page = context.pages()[0] ?? (await context.newPage());
       await importDatabase(page, service.url, webDir, [...readFileSync(join(dir, DATABASE_FILE))]);
-      // The bundler's name helper, which the functions handed to the page refer to.
-      await page.evaluate(() => {
-        (globalThis as { __name?: unknown }).__name = (f: unknown) => f;
-      });
       await page.goto(service.url);
       await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 120000 });
       await page.waitForTimeout(1000);
 
+      // The bundler's name helper, which the functions handed to the page refer to.
       await page.evaluate(() => {
         (globalThis as { __name?: unknown }).__name = (f: unknown) => f;
       });

@@ -101,6 +101,37 @@ describe('home and the deck screen', () => {
     await expect(today(page).locator('ion-button').evaluate((el) => (el as HTMLIonButtonElement).disabled)).resolves.toBe(false);
   });
 
+  it('home under a lesson keeps its drawing while answers come in, and shows them once it is in front again', async () => {
+    const service = await scope.service();
+    const { page } = await scope.phone();
+    await openHomeScreen(page, service.url);
+    await expect(today(page).locator('.lk-today-headline').textContent()).resolves.toBe('10 cards');
+
+    await today(page).locator('ion-button').click();
+    await page.locator('button:has-text("Show answer")').waitFor();
+    await still(page);
+    // Every change to home's drawing from here on, while the lesson covers it.
+    await page.evaluate(() => {
+      const w = window as unknown as { homeChanges: number };
+      w.homeChanges = 0;
+      new MutationObserver((records) => (w.homeChanges += records.length)).observe(document.querySelector('.lk-home ion-content')!, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    for (let i = 0; i < 2; i++) {
+      await page.locator('button:has-text("Show answer")').click();
+      await page.locator('[data-grade="good"]').click();
+      await page.waitForTimeout(500);
+    }
+    expect(await page.evaluate(() => (window as unknown as { homeChanges: number }).homeChanges)).toBe(0);
+
+    await page.locator('.lk-study-close').click();
+    await expect.poll(() => today(page).locator('ion-button').textContent()).toBe('Continue');
+    expect(await page.evaluate(() => (window as unknown as { homeChanges: number }).homeChanges)).toBeGreaterThan(0);
+  });
+
   it('a Russian browser in dark mode gets the Russian texts on the dark palette', async () => {
     const service = await scope.service();
     const { page } = await scope.phone({ locale: 'ru-RU', colorScheme: 'dark' });

@@ -28,6 +28,7 @@ import { takeArrivedSettings, updateSettings } from '../storage/settingsFlow';
 import { kvSet } from '../storage/kv';
 import type { QuarterCount, ReviewLog } from '../storage/progress';
 import { SerialQueue } from '../platform/serialQueue';
+import { CardStateMap } from './cardStates';
 import type { ReminderPlanner } from '../reminders/reminderHost';
 import type { TextContext } from '../ui/texts';
 import type { DeviceEntry } from '../service/account';
@@ -72,7 +73,7 @@ export class AppController implements TextContext {
   defaultVoice = 'male';
   readonly decksById = new Map<string, Deck>();
   readonly cardsById = new Map<string, Card>();
-  readonly cardStates = new Map<string, CardState>();
+  readonly cardStates = new CardStateMap((cardId) => this.cardsById.get(cardId)?.deckId);
   settings: Settings = DEFAULT_SETTINGS;
   settingsUpdatedAt = 0;
   accountEmail: string | undefined;
@@ -157,6 +158,11 @@ export class AppController implements TextContext {
   get signedIn(): boolean {
     return this.apiClient.accessToken !== undefined;
   }
+  /** Changes whenever a state of one of the deck's cards changed: a view of its progress is worked out again only then. */
+  deckStateChanges(deckId: string): string {
+    return this.cardStates.changesOfDeck(deckId);
+  }
+
   get expandedSections(): ReadonlySet<string> {
     return this.openSections;
   }

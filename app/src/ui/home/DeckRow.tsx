@@ -1,6 +1,7 @@
 // One deck of the catalogue on the home screen; a published deck opens its deck screen.
 
 import { IonIcon, useIonRouter } from '@ionic/react';
+import { useMemo } from 'react';
 import { school } from 'ionicons/icons';
 import type { CatalogDeck } from '../../content/catalog';
 import { useController } from '../root/ControllerContext';
@@ -19,7 +20,11 @@ export function DeckRow({ deck }: { deck: CatalogDeck }) {
   const available = deck.available;
   const studied = available && c.settings.decks.includes(deck.id);
   const title = pickTranslation(deck.title, uiLanguage(c));
-  const progress = available ? deckProgress(c.decksById.get(deck.id), c.cardStates) : undefined;
+  const loaded = c.decksById.get(deck.id);
+  // Worked out again only when the deck or a state of its cards changed.
+  const changes = c.deckStateChanges(deck.id);
+  const figures = useMemo(() => deckProgress(loaded, c.cardStates), [loaded, changes, c]);
+  const progress = available ? figures : undefined;
   return (
     <Panel
       inset={16}

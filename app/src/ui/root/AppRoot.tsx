@@ -8,7 +8,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { paths } from '../shell/paths';
-import { useController } from './ControllerContext';
+import { ShownPage, useController } from './ControllerContext';
 import { updateRequired } from '../../service/update';
 import { UpdateRequiredScreen } from '../update/UpdateRequiredScreen';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
@@ -57,7 +57,14 @@ export function AppRoot() {
     <IonReactRouter>
       <IonRouterOutlet>
         {pageRoutes}
-        <Route path="/tabs/*" element={<MainShell />} />
+        <Route
+          path="/tabs/*"
+          element={
+            <ShownPage>
+              <MainShell />
+            </ShownPage>
+          }
+        />
         <Route path="*" element={<Navigate to={paths.home} replace />} />
       </IonRouterOutlet>
     </IonReactRouter>

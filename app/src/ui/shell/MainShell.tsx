@@ -4,7 +4,7 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { albums, albumsOutline, person, personOutline } from 'ionicons/icons';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { useController } from '../root/ControllerContext';
+import { ShownPage, useController } from '../root/ControllerContext';
 import { tr } from '../texts';
 import { HomeScreen } from '../home/HomeScreen';
 import { paths } from './paths';
@@ -22,8 +22,22 @@ export function MainShell() {
   return (
     <IonTabs>
       <IonRouterOutlet>
-        <Route path="home" element={<HomeScreen />} />
-        <Route path="profile" element={<ProfileScreen />} />
+        <Route
+          path="home"
+          element={
+            <ShownPage>
+              <HomeScreen />
+            </ShownPage>
+          }
+        />
+        <Route
+          path="profile"
+          element={
+            <ShownPage>
+              <ProfileScreen />
+            </ShownPage>
+          }
+        />
         <Route index element={<Navigate to={paths.home} replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
