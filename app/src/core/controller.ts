@@ -158,6 +158,11 @@ export class AppController implements TextContext {
   get signedIn(): boolean {
     return this.apiClient.accessToken !== undefined;
   }
+  /** The cards answered at least once: those whose state is past `fresh`. */
+  get wordsInProgress(): number {
+    return this.cardStates.startedCount;
+  }
+
   /** Changes whenever a state of one of the deck's cards changed: a view of its progress is worked out again only then. */
   deckStateChanges(deckId: string): string {
     return this.cardStates.changesOfDeck(deckId);

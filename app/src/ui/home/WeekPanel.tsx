@@ -3,7 +3,7 @@
 import { useController } from '../root/ControllerContext';
 import { tr } from '../texts';
 import { Panel } from '../elements/Panel';
-import { weekBars, wordsInProgress, type BarColour } from './homeFigures';
+import { weekBars, type BarColour } from './homeFigures';
 
 const BAR_COLOURS: Record<BarColour, string> = {
   raised: 'var(--lk-raised)',
@@ -18,7 +18,7 @@ export function WeekPanel() {
     <Panel inset={[20, 14, 20, 12]} className="lk-week-panel">
       <div style={{ display: 'flex', alignItems: 'flex-end' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 24, fontVariationSettings: "'wght' 700", fontWeight: 700, lineHeight: 1 }}>{wordsInProgress(c.cardStates)}</div>
+          <div style={{ fontSize: 24, fontVariationSettings: "'wght' 700", fontWeight: 700, lineHeight: 1 }}>{c.wordsInProgress}</div>
           <div style={{ fontSize: 12.5, fontVariationSettings: "'wght' 500", fontWeight: 500, color: 'var(--lk-muted)', marginTop: 4 }}>
             {tr(c, 'слов в изучении', 'words in progress')}
           </div>
