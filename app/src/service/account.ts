@@ -3,7 +3,7 @@
 
 import type { ControllerBase } from '../core/host';
 import { ApiError, type ApiClient } from './apiClient';
-import { DataError, asObject, isObject, readArray, readInt, readString } from '../storage/json';
+import { DEFAULT_DEVICE_LIMIT, DeviceItem, DeviceList, LinkReply, readLenient, SignInReply, type DeviceItemBody } from '@lumoka/protocol';
 import { kvSet, type KvSnapshot } from '../storage/kv';
 import { markAllForUpload } from '../storage/progress';
 
@@ -33,8 +33,6 @@ export interface DeviceEntry {
   current: boolean;
 }
 
-/** The device limit when the service does not say. */
-const DEFAULT_DEVICE_LIMIT = 5;
 
 /**
  * Reads the account token from secure storage into the API client; false when the store
@@ -81,15 +79,8 @@ export async function ensureGuestAccount(c: AccountHost): Promise<void> {
   }
 }
 
-function emailOf(user: Record<string, unknown>): string | undefined {
-  const email = user.email;
-  if (email === undefined || email === null) return undefined;
-  if (typeof email !== 'string') throw new DataError('Sign-in reply: "email" must be a string');
-  return email;
-}
-
 /** Keeps the device cookie of a sign-in, link or sign-up reply; a failure only costs the benefit. */
-async function keepDeviceCookie(c: AccountHost, reply: Record<string, unknown>): Promise<void> {
+async function keepDeviceCookie(c: AccountHost, reply: { device_cookie?: unknown }): Promise<void> {
   if (typeof reply.device_cookie !== 'string') return;
   await c.platform.secureStore.write(c.deviceCookieKey, reply.device_cookie).catch(() => undefined);
 }
@@ -113,12 +104,10 @@ async function storeAccount(c: AccountHost): Promise<void> {
 }
 
 /** Makes the account of a sign-in reply the current one and merges this phone's progress into it. */
-export async function applySignIn(c: AccountHost, reply: Record<string, unknown>): Promise<void> {
-  const token = reply.token;
-  if (typeof token !== 'string') throw new DataError('Sign-in reply: "token" is missing');
-  if (!isObject(reply.user)) throw new DataError('Sign-in reply: "user" is missing');
-  const user = reply.user;
-  const email = emailOf(user);
+export async function applySignIn(c: AccountHost, raw: Record<string, unknown>): Promise<void> {
+  const reply = readLenient(SignInReply, raw, 'Sign-in reply');
+  const { token, user } = reply;
+  const email = user.email ?? undefined;
   // From here until the cursor and the flags are reset, no sync may start: it would send
   // the old account's cursor with the new token. A run of the old account still under way
   // sees the new epoch and stops without writing anything.
@@ -151,9 +140,8 @@ export async function applySignIn(c: AccountHost, reply: Record<string, unknown>
 export async function signInWithEmail(c: AccountHost, email: string, password: string, createNew: boolean): Promise<void> {
   if (createNew && c.isGuest && c.signedIn) {
     // Linking keeps the token, the progress flags and the cursor: it is the same account.
-    const reply = await c.apiClient.postAuthLink(email, password);
-    const user = asObject(reply.user, 'Link reply "user"');
-    c.accountEmail = emailOf(user);
+    const reply = readLenient(LinkReply, await c.apiClient.postAuthLink(email, password), 'Link reply');
+    c.accountEmail = reply.user.email ?? undefined;
     c.isGuest = false;
     await storeAccount(c);
     await keepDeviceCookie(c, reply);
@@ -201,26 +189,17 @@ export async function deleteAccount(c: AccountHost): Promise<void> {
   await c.refreshContent();
 }
 
+function deviceEntry(o: DeviceItemBody): DeviceEntry {
+  return { id: o.id, name: o.device ?? '', lastSeen: o.last_seen ?? 0, current: o.current === true };
+}
+
 export function deviceEntryFromJson(value: unknown): DeviceEntry {
-  const where = 'Device entry';
-  const o = asObject(value, where);
-  const id = o.id;
-  if (typeof id !== 'string') throw new DataError(`${where}: "id" is missing`);
-  if (o.created_at !== undefined && o.created_at !== null && typeof o.created_at !== 'number') {
-    throw new DataError(`${where}: "created_at" must be a number`);
-  }
-  return {
-    id,
-    name: readString(o, 'device', '', where),
-    lastSeen: readInt(o, 'last_seen', 0, where),
-    current: o.current === true,
-  };
+  return deviceEntry(readLenient(DeviceItem, value, 'Device entry'));
 }
 
 export async function loadDevices(c: AccountHost): Promise<{ devices: DeviceEntry[]; limit: number }> {
-  const reply = await c.apiClient.getDevices();
-  const devices = readArray(reply, 'devices', 'Device list').map(deviceEntryFromJson);
-  return { devices, limit: readInt(reply, 'limit', DEFAULT_DEVICE_LIMIT, 'Device list') };
+  const reply = readLenient(DeviceList, await c.apiClient.getDevices(), 'Device list');
+  return { devices: (reply.devices ?? []).map(deviceEntry), limit: reply.limit ?? DEFAULT_DEVICE_LIMIT };
 }
 
 export async function removeDevice(c: AccountHost, id: string): Promise<void> {

@@ -1,7 +1,8 @@
 // The update check: at most once a day, ask the service whether a newer build exists.
 
 import type { ControllerBase } from '../core/host';
-import { asObject, decodeJson, isObject, readInt, readLangMap, readString } from '../storage/json';
+import { readLenient, Release } from '@lumoka/protocol';
+import { decodeJson, isObject } from '../storage/json';
 import { kvGet, kvSet, parseIntLenient, type KvSnapshot } from '../storage/kv';
 import { ApiError, type ApiClient } from './apiClient';
 import { tr, type TextContext } from '../ui/texts';
@@ -37,16 +38,8 @@ export interface UpdateView {
 const CHECK_INTERVAL_MS = 86400000;
 
 export function updateInfoFromJson(value: unknown): UpdateInfo {
-  const where = 'Update offer';
-  const o = asObject(value, where);
-  return {
-    version: readString(o, 'version', '', where),
-    url: readString(o, 'url', '', where),
-    build: readInt(o, 'build', 0, where),
-    min_build: readInt(o, 'min_build', 0, where),
-    size: readInt(o, 'size', 0, where),
-    notes: readLangMap(o, 'notes', where),
-  };
+  const o = readLenient(Release, value, 'Update offer');
+  return { version: o.version ?? '', url: o.url ?? '', build: o.build ?? 0, min_build: o.min_build ?? 0, size: o.size ?? 0, notes: o.notes ?? {} };
 }
 
 /** The same six keys, in this order. */
