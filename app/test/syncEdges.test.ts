@@ -2,7 +2,7 @@
 // a real controller and database; replies come from a small HTTP server that answers as told.
 
 import { describe, expect, it } from 'vitest';
-import { makePhone, NOON, type Phone } from './helpers/harness';
+import { makePhone, NOON, settle, type Phone } from './helpers/harness';
 import { testScope } from './helpers/scope';
 import { scriptedServer as scripted } from './helpers/scripted';
 import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/scheduler';
@@ -198,5 +198,47 @@ describe('update offer', () => {
   ])('labels a download of %i bytes "%s"', async (size, label) => {
     const p = await startedPhone();
     expect(downloadLabel(p.controller, size)).toBe(label);
+  });
+});
+
+describe('replies read leniently by the protocol', () => {
+  it('a missing optional key takes its default, a number is truncated and clamped, and only a wrong type fails', async () => {
+    let catalogue: unknown = {
+      // No voices, no default voice; a deck without kind, mark or rev, its total not whole.
+      courses: [{ id: 'zh' }],
+      decks: [{ id: 'hsk1', course: 'zh', total: 12.9, available: true }],
+    };
+    const server = await scriptedServer((path) => {
+      if (path === '/v1/catalog') return catalogue;
+      if (path.startsWith('/v1/decks/')) return { id: 'hsk1', cards: [{ id: 'c1', h: '好', n: 3.8 }] };
+      // No logs, no "more"; a settings record with a count far past its range and a key missing.
+      if (path === '/v1/sync') return { states: [], prefs: { updated_at: NOON + 5, data: { new: 500, reviews: -3, theme: 'dark' } }, cursor: 7 };
+      if (path.startsWith('/v1/app/update')) return { latest: { version: '1.3', build: 7.9, min_build: null } };
+      return {};
+    });
+    const p = makePhone(scope.dir(), { baseUrl: server.url, device: { build: '5' } });
+    const c = p.controller;
+    await c.startUp();
+    c.apiClient.accessToken = 'token';
+    await c.refreshContent();
+    expect(c.catalogDecks).toEqual([
+      { id: 'hsk1', course: 'zh', mark: '', kind: 'words', cumulative: undefined, title: {}, subtitle: {}, total: 12, available: true, rev: undefined },
+    ]);
+    expect([c.voices, c.defaultVoice]).toEqual([[], 'male']);
+    expect(c.decksById.get('hsk1')?.cards[0]).toMatchObject({ id: 'c1', p: '', pos: [], t: {}, n: 3, v: [], eg: [] });
+
+    // The start's background chain may still be syncing.
+    while (c.syncing) await settle();
+    expect(await c.syncNow()).toBe(true);
+    expect(c.settings).toMatchObject({ new: 100, reviews: 0, theme: 'dark', lang: 'system', decks: ['hsk1'] });
+    expect(await kvGet(c.db, 'cursor')).toBe('7');
+
+    await c.checkForUpdate(true);
+    expect(c.updateOffer).toEqual({ version: '1.3', url: '', build: 7, min_build: 0, size: 0, notes: {} });
+
+    // A value of the wrong JSON type is refused, and the catalogue held stays as it was.
+    catalogue = { courses: [{ id: 'zh' }], decks: [{ id: 'hsk1', total: '12' }] };
+    await expect(c.refreshContent()).rejects.toThrow(/catalog, deck 0 \(hsk1\): "total" must be a number, not string/);
+    expect(c.catalogDecks[0].total).toBe(12);
   });
 });
