@@ -7,12 +7,14 @@ import '@ionic/react/css/core.css';
 import type { AppController } from '../core/controller';
 import { ControllerProvider } from '../ui/root/ControllerContext';
 import { AppRoot } from '../ui/root/AppRoot';
+import { keepFocusedFieldInView } from '../ui/root/fieldInView';
 
 let root: Root | undefined;
 
 export function show(content: ReactNode): void {
   if (!root) {
     setupIonicReact({ mode: 'md' });
+    keepFocusedFieldInView(window);
     root = createRoot(document.getElementById('root')!);
   }
   root.render(

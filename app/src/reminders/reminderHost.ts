@@ -14,6 +14,7 @@ export interface ReminderHost extends ControllerBase, TextContext {
   readonly answersToday: number;
   todayQueue(): TodayQueue;
   updateSettings(next: Settings): Promise<void>;
+  replanReminders(): Promise<void>;
 }
 
 /** Re-plans the daily study reminders; the reminders module gives the controller one. */
