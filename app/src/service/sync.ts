@@ -7,7 +7,7 @@
 // memory follows when that has been stored. A write that fails therefore leaves memory,
 // flags and cursor as they were, and the next run asks for the same changes again.
 
-import { checker, isMoment, SYNC_BATCH, SyncReply, type SyncReplyBody, type SyncRequestBody } from '@lumoka/protocol';
+import { isMoment, SYNC_BATCH, type SyncRequestBody } from '@lumoka/protocol';
 import type { ControllerBase } from '../core/host';
 import type { IncomingProgress, MergeFlags, MergeWrite } from '../core/merge';
 import { ApiError, type ApiClient } from './apiClient';
@@ -92,6 +92,8 @@ async function runSync(c: SyncHost, epoch: number): Promise<void> {
   const still = () => {
     if (c.accountEpoch !== epoch) throw new AccountChanged();
   };
+  // The reply's check comes with the first run (a chunk of its own in the web build).
+  const { parseSyncReply } = await import('./syncReply');
   const stored = parseIntLenient(await kvGet(c.db, 'cursor'));
   let since = isMoment(stored) ? stored : 0;
   // Both lists are read once per run; what changes meanwhile goes up with the next run.
@@ -138,37 +140,3 @@ async function runSync(c: SyncHost, epoch: number): Promise<void> {
   }
 }
 
-export interface ParsedReply {
-  states: CardState[];
-  logs: ReviewLog[];
-  prefs: { updatedAt: number; settings: Settings } | undefined;
-  cursor: number;
-  more: boolean;
-}
-
-const replyChecker = checker(SyncReply);
-
-/**
- * Reads the whole reply first, by the protocol's definition of what is valid, so that a
- * malformed element or a value out of range (which the loaders would refuse at the next
- * start) changes nothing at all.
- */
-export function parseSyncReply(raw: unknown): ParsedReply {
-  const problem = replyChecker.problem(raw);
-  if (problem !== undefined) throw new DataError(`Sync reply ${problem}`);
-  const reply = raw as SyncReplyBody;
-  const where = 'Sync reply log';
-  return {
-    states: (reply.states ?? []).map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
-    logs: (reply.logs ?? []).map((l) => ({
-      id: l.id,
-      card_id: l.card_id,
-      ts: l.ts,
-      rating: readInt(l.data, 'r', 0, where),
-      previousPhase: readInt(l.data, 'pp', 0, where),
-    })),
-    prefs: reply.prefs ? { updatedAt: reply.prefs.updated_at, settings: settingsFromJson(reply.prefs.data) } : undefined,
-    cursor: reply.cursor,
-    more: reply.more === true,
-  };
-}

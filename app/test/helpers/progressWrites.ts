@@ -5,7 +5,8 @@ import { mergeIncoming, type MergeHost } from '../../src/core/merge';
 import type { CardState } from '../../src/core/scheduler';
 import type { LocalDatabase } from '../../src/storage/database';
 import { clearDirtyStatements, markLogsSyncedStatements, saveStatesStatements } from '../../src/storage/progress';
-import { parseSyncReply, RECEIVED } from '../../src/service/sync';
+import { RECEIVED } from '../../src/service/sync';
+import { parseSyncReply } from '../../src/service/syncReply';
 
 export async function saveStates(db: LocalDatabase, states: CardState[], dirty: boolean): Promise<void> {
   await db.runBatch(saveStatesStatements(states, dirty));

@@ -1,12 +1,12 @@
 // One deck of the catalogue on the home screen; a published deck opens its deck screen.
 
 import { IonIcon, useIonRouter } from '@ionic/react';
-import { useMemo } from 'react';
+import { memo } from 'react';
 import { school } from 'ionicons/icons';
-import type { CatalogDeck } from '../../content/catalog';
-import { useController } from '../root/ControllerContext';
+import type { CatalogDeck, Deck } from '../../content/catalog';
+import { useController, type ControllerView } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
-import { pickTranslation, tr, uiLanguage } from '../texts';
+import { pickTranslation, tr, uiLanguage, type UiLanguage } from '../texts';
 import { Badge } from '../elements/Badge';
 import { GlyphTile } from '../elements/GlyphTile';
 import { Panel } from '../elements/Panel';
@@ -14,17 +14,36 @@ import { ProgressStrip } from '../elements/ProgressStrip';
 import { deckProgress } from '../elements/deckProgress';
 import { deckRowLine } from './homeFigures';
 
+/** One deck's row; redrawn only when what it shows changed (its deck, its cards' states, the studied decks, the language). */
 export function DeckRow({ deck }: { deck: CatalogDeck }) {
   const c = useController();
+  return (
+    <DeckRowView
+      c={c}
+      deck={deck}
+      loaded={c.decksById.get(deck.id)}
+      changes={c.deckStateChanges(deck.id)}
+      studied={deck.available && c.settings.decks.includes(deck.id)}
+      lang={uiLanguage(c)}
+    />
+  );
+}
+
+interface DeckRowInputs {
+  c: ControllerView;
+  deck: CatalogDeck;
+  loaded: Deck | undefined;
+  /** Changes whenever a state of the deck's cards changed. */
+  changes: string;
+  studied: boolean;
+  lang: UiLanguage;
+}
+
+const DeckRowView = memo(function DeckRowView({ c, deck, loaded, studied, lang }: DeckRowInputs) {
   const router = useIonRouter();
   const available = deck.available;
-  const studied = available && c.settings.decks.includes(deck.id);
-  const title = pickTranslation(deck.title, uiLanguage(c));
-  const loaded = c.decksById.get(deck.id);
-  // Worked out again only when the deck or a state of its cards changed.
-  const changes = c.deckStateChanges(deck.id);
-  const figures = useMemo(() => deckProgress(loaded, c.cardStates), [loaded, changes, c]);
-  const progress = available ? figures : undefined;
+  const title = pickTranslation(deck.title, lang);
+  const progress = available ? deckProgress(loaded, c.cardStates) : undefined;
   return (
     <Panel
       inset={16}
@@ -55,4 +74,4 @@ export function DeckRow({ deck }: { deck: CatalogDeck }) {
       </div>
     </Panel>
   );
-}
+});
