@@ -12,11 +12,11 @@ import type { ControllerBase } from '../core/host';
 import type { IncomingProgress, MergeFlags, MergeWrite } from '../core/merge';
 import { ApiError, type ApiClient } from './apiClient';
 import { noteServiceFailure, noteServiceReached, type ServiceStatusHost } from './serviceStatus';
-import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
-import { DataError, readInt } from '../storage/json';
+import { type CardState, stateToJson } from '../core/scheduler';
+import { DataError } from '../storage/json';
 import { kvGet, kvSet, kvSetStatement, parseIntLenient, type KvSnapshot } from '../storage/kv';
-import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
-import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
+import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements } from '../storage/progress';
+import { settingsToJson, type Settings } from '../storage/settings';
 
 export { SYNC_BATCH };
 
