@@ -19,8 +19,8 @@ import type { IncomingProgress, MergeFlags } from '../core/merge';
 import type { CardState } from '../core/scheduler';
 import type { Settings } from '../storage/settings';
 import { stateFromJson, stateToJson } from '../core/scheduler';
-import { DataError, isObject, readInt } from '../storage/json';
-import { loadLogsJsonAfter, type LogKey, type ReviewLog } from '../storage/progress';
+import { DataError, isObject } from '../storage/json';
+import { loadLogsJsonAfter, logFromData, type LogKey, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson } from '../storage/settings';
 
 export const BACKUP_CONTENT_TYPE = 'application/json';
@@ -129,7 +129,7 @@ export function parseBackup(bytes: Uint8Array): IncomingProgress {
   for (let i = 0; i < elements.length; i++) {
     const l = elements[i]!;
     elements[i] = null;
-    logs.push({ id: l.id, card_id: l.card_id, ts: l.ts, rating: readInt(l.data, 'r', 0, where), previousPhase: readInt(l.data, 'pp', 0, where) });
+    logs.push(logFromData(l.id, l.card_id, l.ts, l.data, where));
   }
   return {
     states,

@@ -1,7 +1,8 @@
 // Decks and stroke data in the local database: one row of `decks` per deck (its JSON body
 // without "chars") and one row of `chars` per character.
 
-import type { LocalDatabase, WriteStatement } from '../storage/database';
+import type { LocalDatabase } from '../storage/database';
+import type { WriteStatement } from '../storage/statements';
 import { DataError, decodeJson, isObject, type JsonObject } from '../storage/json';
 import { parseDeck, type Deck } from './catalog';
 import { characterDataFromJson, type CharacterData } from './strokes';
@@ -22,7 +23,8 @@ export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>):
   for (const [ch, data] of Object.entries(entries)) {
     statements.push({ kind: 'insert', table: 'chars', row: { ch, json: JSON.stringify(data) }, conflict: 'replace' });
   }
-  await db.transaction(statements);
+  // Bulk work: the learner's writes issued meanwhile go ahead of it.
+  await db.transaction(statements, { background: true });
   return deck;
 }
 

@@ -10,7 +10,7 @@
 
 import type { ControllerBase } from './host';
 import type { CardState } from './scheduler';
-import type { WriteStatement } from '../storage/database';
+import type { WriteStatement } from '../storage/statements';
 import type { SerialQueue } from '../platform/serialQueue';
 import { appendLogsStatements, quarterCountFromRow, saveStatesStatements, type QuarterCount, type ReviewLog } from '../storage/progress';
 import { settingsStatements } from '../storage/settingsFlow';

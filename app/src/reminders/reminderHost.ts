@@ -2,17 +2,15 @@
 
 import type { ControllerBase } from '../core/host';
 import type { TodayQueue } from '../core/lesson';
-import type { CardState } from '../core/scheduler';
-import type { Deck } from '../content/catalog';
 import type { Settings } from '../storage/settings';
 import type { TextContext } from '../ui/texts';
 
 export interface ReminderHost extends ControllerBase, TextContext {
   readonly settings: Settings;
-  readonly decksById: ReadonlyMap<string, Deck>;
-  readonly cardStates: ReadonlyMap<string, CardState>;
   readonly answersToday: number;
   todayQueue(): TodayQueue;
+  /** The queue todayQueue would give at the moment `at` on a clock `offsetMs` ahead of UTC. */
+  queueAt(at: number, offsetMs: number): TodayQueue;
   updateSettings(next: Settings): Promise<void>;
   replanReminders(): Promise<void>;
 }

@@ -31,6 +31,8 @@ export interface SyncHost extends ControllerBase, ServiceStatusHost {
   syncing: boolean;
   lastSync: number | undefined;
   syncRun: Promise<boolean> | undefined;
+  /** A sync was asked for while a run was under way: one more run follows it. */
+  syncAskedMeanwhile: boolean;
   mergeIncoming(incoming: IncomingProgress, flags: MergeFlags, write?: MergeWrite): Promise<number>;
 }
 
@@ -55,11 +57,28 @@ export class SyncStalled extends DataError {
   override name = 'SyncStalled';
 }
 
+/**
+ * Starts a run; false at once when not signed in, while a sign-in resets the account, or while
+ * a run is under way. A run asked for while one is under way (a restore, a lesson's end) is
+ * not dropped: one more run follows when it ends, however many were asked for.
+ */
 export function syncNow(c: SyncHost): Promise<boolean> {
-  if (!c.signedIn || c.syncing || c.switchingAccount) return Promise.resolve(false);
+  if (!c.signedIn || c.switchingAccount) return Promise.resolve(false);
+  if (c.syncing) {
+    c.syncAskedMeanwhile = true;
+    return Promise.resolve(false);
+  }
   const run = runSyncNow(c);
   c.syncRun = run;
   return run;
+}
+
+/** The one run that follows a run during which more were asked for; nobody waits for it. */
+function followUp(c: SyncHost): void {
+  if (!c.syncAskedMeanwhile) return;
+  c.syncAskedMeanwhile = false;
+  // An error that escapes the run ends it (the app writes no log); the next trigger runs again.
+  syncNow(c).catch(() => undefined);
 }
 
 async function runSyncNow(c: SyncHost): Promise<boolean> {
@@ -82,6 +101,7 @@ async function runSyncNow(c: SyncHost): Promise<boolean> {
   } finally {
     c.syncing = false;
     c.notifyChanged();
+    followUp(c);
   }
 }
 

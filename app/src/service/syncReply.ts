@@ -3,8 +3,8 @@
 
 import { checker, SyncReply, type SyncReplyBody } from '@lumoka/protocol';
 import { type CardState, stateFromJson } from '../core/scheduler';
-import { DataError, readInt } from '../storage/json';
-import type { ReviewLog } from '../storage/progress';
+import { DataError } from '../storage/json';
+import { logFromData, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, type Settings } from '../storage/settings';
 
 export interface ParsedReply {
@@ -29,13 +29,7 @@ export function parseSyncReply(raw: unknown): ParsedReply {
   const where = 'Sync reply log';
   return {
     states: (reply.states ?? []).map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
-    logs: (reply.logs ?? []).map((l) => ({
-      id: l.id,
-      card_id: l.card_id,
-      ts: l.ts,
-      rating: readInt(l.data, 'r', 0, where),
-      previousPhase: readInt(l.data, 'pp', 0, where),
-    })),
+    logs: (reply.logs ?? []).map((l) => logFromData(l.id, l.card_id, l.ts, l.data, where)),
     prefs: reply.prefs ? { updatedAt: reply.prefs.updated_at, settings: settingsFromJson(reply.prefs.data) } : undefined,
     cursor: reply.cursor,
     more: reply.more === true,

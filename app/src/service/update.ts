@@ -3,7 +3,7 @@
 import type { ControllerBase } from '../core/host';
 import { readLenient, Release } from '@lumoka/protocol';
 import { decodeJson, isObject } from '../storage/json';
-import { kvGet, kvSet, parseIntLenient, type KvSnapshot } from '../storage/kv';
+import { kvGet, kvSet, kvSetStatement, parseIntLenient, type KvSnapshot } from '../storage/kv';
 import { ApiError, type ApiClient } from './apiClient';
 import { tr, type TextContext } from '../ui/texts';
 
@@ -85,10 +85,10 @@ export async function checkForUpdate(c: UpdateHost, force: boolean): Promise<voi
 
 export async function dismissUpdate(c: UpdateHost): Promise<void> {
   c.dismissedBuild = c.updateOffer?.build ?? 0;
-  // The banner hides at once; the choice is stored in line behind whatever the database is
-  // writing (on a first start, the downloaded decks).
+  // The banner hides at once; the choice is the learner's own write, which goes ahead of the
+  // bulk work the database may be doing (on a first start, the downloaded decks).
   c.notifyChanged();
-  await kvSet(c.db, 'update_dismissed', String(c.dismissedBuild));
+  await c.db.runBatch([kvSetStatement('update_dismissed', String(c.dismissedBuild))], { learner: true });
 }
 
 export async function openUpdateLink(c: UpdateHost): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The key/value table: text values under fixed keys; numbers are stored as decimal text.
 
-import type { LocalDatabase, WriteStatement } from './database';
+import type { LocalDatabase } from './database';
+import type { WriteStatement } from './statements';
 import { DataError } from './json';
 
 export async function kvGet(db: LocalDatabase, key: string): Promise<string | undefined> {

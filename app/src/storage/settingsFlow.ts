@@ -1,11 +1,13 @@
 // Changing the settings: the one way screens change a setting, each call carrying a whole record.
 
-import { MAX_MOMENT } from '@lumoka/protocol';
 import type { ControllerBase } from '../core/host';
-import type { WriteStatement } from './database';
+import type { WriteStatement } from './statements';
 import { kvSetStatement, parseIntLenient, type KvSnapshot } from './kv';
 import { decodeJson } from './json';
 import { settingsFromJson, settingsToJson, type Settings } from './settings';
+// Settings taken from a phone whose clock runs ahead carry a time still to come on this one; a
+// change made on top of them must still count as the newer one, here and at the service.
+import { changeMoment } from '../core/scheduler';
 
 /** What the settings flows need of the controller: they own the settings and their change time. */
 export interface SettingsHost extends ControllerBase {
@@ -25,16 +27,7 @@ export function settingsStatements(settings: Settings, updatedAt: number): Write
 
 /** Stores the settings memory holds now; issued after a change, it lands after every write issued before. */
 export function storeSettings(c: SettingsHost): Promise<void> {
-  return c.db.runBatch(settingsStatements(c.settings, c.settingsUpdatedAt));
-}
-
-/**
- * The change time of a change made here: now, but always later than the settings it replaces.
- * Settings taken from a phone whose clock runs ahead carry a time still to come on this one; a
- * change made on top of them must still count as the newer one, here and at the service.
- */
-export function changeMoment(now: number, replaced: number): number {
-  return Math.min(Math.max(now, replaced + 1), MAX_MOMENT);
+  return c.db.runBatch(settingsStatements(c.settings, c.settingsUpdatedAt), { learner: true });
 }
 
 export async function updateSettings(c: SettingsHost, next: Settings): Promise<void> {
