@@ -222,6 +222,8 @@ export function accountErrorText(ctx: TextContext, error: ApiError): string {
       return tr(ctx, 'Проверьте адрес почты', 'Check the email address');
     case ErrorCode.tooManyAttempts:
       return tr(ctx, 'Слишком много попыток. Подождите несколько минут.', 'Too many attempts. Wait a few minutes.');
+    case ErrorCode.unavailable:
+      return tr(ctx, 'Сервис временно недоступен. Попробуйте позже.', 'The service is unavailable for a moment. Please try again.');
     default:
       return tr(
         ctx,
