@@ -9,4 +9,5 @@ export * from './errorReply';
 export * from './account';
 export * from './content';
 export * from './update';
+export * from './health';
 export * from './read';

@@ -1,14 +1,15 @@
 // Every reply of every route, checked against its definition in the shared protocol: the
 // sign-in replies, the device list, the spliced sync reply, the catalogue and deck files (the
-// service's fixture, the app's seed and the built content), the update offer, and the error
-// replies with their codes.
+// service's fixture, the app's seed and the built content), the update offer, the health check,
+// and the error replies with their codes, those of a database out of reach included.
 
 import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TSchema } from 'typebox';
-import { Catalog, checker, DeckFile, DeviceList, ErrorReply, LinkReply, SignInReply, SyncReply, UpdateReply } from '@lumoka/protocol';
-import { call, log, startService, state, type Reply, type Service } from './support/service';
+import { Catalog, checker, DeckFile, DeviceList, ErrorReply, HealthReply, LinkReply, SignInReply, SyncReply, UpdateReply } from '@lumoka/protocol';
+import { SqliteThreadStorage } from '../src/storage/sqliteThreadStorage';
+import { call, log, newGuest, startService, state, type Reply, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
 
 const REPO = join(import.meta.dirname, '..', '..');
@@ -70,7 +71,8 @@ describe.each(storageFactories)('every reply keeps to the protocol ($name)', (fa
     expect(typeof down.body.more).toBe('boolean');
   });
 
-  it('the catalogue and deck files, the update offer with and without a release', async () => {
+  it('the catalogue and deck files, the update offer with and without a release, the health check', async () => {
+    expectReply(await call(service, 'GET', '/v1/health'), 200, HealthReply);
     expectReply(await call(service, 'GET', '/v1/catalog'), 200, Catalog);
     expectReply(await call(service, 'GET', '/v1/decks/hsk1'), 200, DeckFile);
     expectReply(await call(service, 'GET', '/v1/app/update?platform=android&build=1'), 200, UpdateReply);
@@ -92,8 +94,31 @@ describe.each(storageFactories)('every reply keeps to the protocol ($name)', (fa
       [await call(service, 'POST', '/v1/auth/guest', { raw: '{"device": ' }), 400],
       [await call(service, 'GET', '/v1/app/update?platform=android'), 400],
       [await call(service, 'POST', '/v1/sync', { token: 'nobody', body: { since: 0, states: [], logs: [] } }), 401],
+      // A body that is not UTF-8, and a password that has no UTF-8 form.
+      [await call(service, 'POST', '/v1/auth/guest', { raw: new Uint8Array([...Buffer.from('{"device": "'), 0xff, ...Buffer.from('"}')]) }), 400],
+      [await call(service, 'POST', '/v1/auth/register', { body: { email: 'lone@example.com', password: 'correct \ud800 horse', device: 'd' } }), 400],
     ];
     for (const [reply, status] of replies) expectReply(reply, status, ErrorReply);
+  });
+});
+
+describe('the replies of a database out of reach keep to the protocol', () => {
+  it('a sync and the health check answer 503 "unavailable" with Retry-After', async () => {
+    let storage: SqliteThreadStorage | undefined;
+    const service = await startService({ name: 'sqlite', open: async (dir) => (storage = await SqliteThreadStorage.open(join(dir, 'lumoka.sqlite'))) });
+    try {
+      const token = await newGuest(service);
+      await storage!.terminate(); // as a crash of the database thread would
+      for (const reply of [
+        await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } }),
+        await call(service, 'GET', '/v1/health'),
+      ]) {
+        expectReply(reply, 503, ErrorReply);
+        expect([reply.body.detail, reply.headers.get('retry-after')]).toEqual(['unavailable', '5']);
+      }
+    } finally {
+      await service.close();
+    }
   });
 });
 
