@@ -21,7 +21,7 @@ import * as sync from '../service/sync';
 import * as content from '../content/contentFlows';
 import { runStartUp } from './startup';
 import { followLifecycle } from './lifecycle';
-import { buildTodayQueue, DayCounters, Lesson, studyDay, type DayCountsByDay, type TodayQueue } from './lesson';
+import { buildTodayQueue, countTodayQueue, DayCounters, Lesson, studyDay, type DayCountsByDay, type QueueInput, type TodayCounts, type TodayQueue } from './lesson';
 import { recordAnswer } from './answers';
 import { mergeIncoming, type IncomingProgress, type MergeFlags, type MergeWrite } from './merge';
 import { takeArrivedSettings, updateSettings } from '../storage/settingsFlow';
@@ -279,8 +279,15 @@ export class AppController implements TextContext {
    * memory holds the states and counters now (the reminder names this count for its moment).
    */
   queueAt(at: number, offsetMs: number, deckId?: string): TodayQueue {
+    return buildTodayQueue(this.queueInput(at, offsetMs, deckId));
+  }
+  /** The lengths of todayQueue's lists, counted without building them. */
+  todayCounts(deckId?: string): TodayCounts {
+    return countTodayQueue(this.queueInput(this.now(), this.platform.clock.utcOffsetMs(), deckId));
+  }
+  private queueInput(at: number, offsetMs: number, deckId: string | undefined): QueueInput {
     const day = studyDay(at, offsetMs);
-    return buildTodayQueue({
+    return {
       deckId,
       decksById: this.decksById,
       catalogDecks: this.catalogDecks,
@@ -290,7 +297,7 @@ export class AppController implements TextContext {
       reviewLeft: this.reviewAllowanceLeftOn(day, offsetMs),
       now: at,
       offsetMs,
-    });
+    };
   }
   createLesson(deckId?: string): Lesson {
     return new Lesson(this.todayQueue(deckId), this.cardStates);

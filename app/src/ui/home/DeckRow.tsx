@@ -3,10 +3,10 @@
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { memo } from 'react';
 import { school } from 'ionicons/icons';
-import type { CatalogDeck, Deck } from '../../content/catalog';
-import { useController, type ControllerView } from '../root/ControllerContext';
+import type { CatalogDeck } from '../../content/catalog';
+import { useControllerSelection } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
-import { pickTranslation, tr, uiLanguage, type UiLanguage } from '../texts';
+import { pickTranslation, tr, uiLanguage } from '../texts';
 import { Badge } from '../elements/Badge';
 import { GlyphTile } from '../elements/GlyphTile';
 import { Panel } from '../elements/Panel';
@@ -14,32 +14,21 @@ import { ProgressStrip } from '../elements/ProgressStrip';
 import { deckProgress } from '../elements/deckProgress';
 import { deckRowLine } from './homeFigures';
 
-/** One deck's row; redrawn only when what it shows changed (its deck, its cards' states, the studied decks, the language). */
-export function DeckRow({ deck }: { deck: CatalogDeck }) {
-  const c = useController();
-  return (
-    <DeckRowView
-      c={c}
-      deck={deck}
-      loaded={c.decksById.get(deck.id)}
-      changes={c.deckStateChanges(deck.id)}
-      studied={deck.available && c.settings.decks.includes(deck.id)}
-      lang={uiLanguage(c)}
-    />
+/**
+ * One deck's row; redrawn only when what it shows changed (its deck, its cards' states, the
+ * studied decks, the language), so that an answer works out the progress of its deck only.
+ */
+export const DeckRow = memo(function DeckRow({ deck }: { deck: CatalogDeck }) {
+  const [{ loaded, studied, lang }, c] = useControllerSelection(
+    (c) => ({
+      loaded: c.decksById.get(deck.id),
+      // Changes whenever a state of the deck's cards changed.
+      changes: c.deckStateChanges(deck.id),
+      studied: deck.available && c.settings.decks.includes(deck.id),
+      lang: uiLanguage(c),
+    }),
+    [deck],
   );
-}
-
-interface DeckRowInputs {
-  c: ControllerView;
-  deck: CatalogDeck;
-  loaded: Deck | undefined;
-  /** Changes whenever a state of the deck's cards changed. */
-  changes: string;
-  studied: boolean;
-  lang: UiLanguage;
-}
-
-const DeckRowView = memo(function DeckRowView({ c, deck, loaded, studied, lang }: DeckRowInputs) {
   const router = useIonRouter();
   const available = deck.available;
   const title = pickTranslation(deck.title, lang);

@@ -2,8 +2,8 @@
 
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { cloudOfflineOutline, flame } from 'ionicons/icons';
-import { useController } from '../root/ControllerContext';
-import { tr } from '../texts';
+import { useControllerSelection } from '../root/ControllerContext';
+import { tr, uiLanguage } from '../texts';
 import { Badge } from '../elements/Badge';
 import { GlyphTile } from '../elements/GlyphTile';
 import { CourseSection } from './CourseSection';
@@ -25,10 +25,22 @@ async function refreshAll(c: ControllerView): Promise<void> {
   }
 }
 
+/**
+ * The page redraws only when what it lays out changed (its panels and rows redraw on what
+ * each of them shows), so that an answer does not lay out the whole page again.
+ */
 export function HomeScreen() {
-  const c = useController();
-  const days = streak(c.answersByDay, c.today());
-  const queue = c.todayQueue();
+  const [home, c] = useControllerSelection(
+    (c) => ({
+      language: uiLanguage(c),
+      days: streak(c.answersByDay, c.today()),
+      updateShown: updateBannerShown(c),
+      courses: c.courses,
+      orphans: orphanDecks(c.courses, c.catalogDecks),
+      offline: c.offline,
+    }),
+    [],
+  );
   const onRefresh = (event: RefresherCustomEvent) => {
     void refreshAll(c).finally(() => event.detail.complete());
   };
@@ -44,12 +56,12 @@ export function HomeScreen() {
             <h1 className="lk-headline-small" style={{ flex: 1, margin: 0 }}>
               Lumoka
             </h1>
-            {days > 0 && <Badge text={streakLabel(c, days)} colour="var(--lk-amber)" icon={flame} />}
+            {home.days > 0 && <Badge text={streakLabel(c, home.days)} colour="var(--lk-amber)" icon={flame} />}
           </header>
           <div style={{ height: 22 }} />
-          <TodayPanel queue={queue} />
+          <TodayPanel />
           <div style={{ height: 12 }} />
-          {updateBannerShown(c) && (
+          {home.updateShown && (
             <>
               <UpdateBanner />
               <div style={{ height: 12 }} />
@@ -57,15 +69,15 @@ export function HomeScreen() {
           )}
           <WeekPanel />
           <div style={{ height: 26 }} />
-          {c.courses.map((course) => (
+          {home.courses.map((course) => (
             <CourseSection key={course.id} course={course} />
           ))}
-          {orphanDecks(c.courses, c.catalogDecks).map((deck) => (
+          {home.orphans.map((deck) => (
             <div key={deck.id} style={{ marginBottom: 10 }}>
               <DeckRow deck={deck} />
             </div>
           ))}
-          {c.offline && (
+          {home.offline && (
             <div className="lk-offline-line" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8 }}>
               <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 16, color: 'var(--lk-muted)', flex: 'none' }} />
               <span className="lk-body-small">
