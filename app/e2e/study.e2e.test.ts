@@ -323,7 +323,7 @@ describe('sound', () => {
       await openStudyFromHome(page);
       await showAnswer(page);
       await studyPage(page).locator('.lk-example').tap();
-      const notice = page.locator('ion-toast.lk-study-notice');
+      const notice = page.locator('ion-toast.lk-message');
       await eventually(
         () => notice.evaluate((t) => (t as HTMLIonToastElement).message ?? '').catch(() => ''),
         (m) => m === 'This card has no recording yet, and the device has no Chinese voice.',
@@ -344,9 +344,9 @@ describe('sound', () => {
       await page.waitForTimeout(500);
       await screenshot(page, 'study-no-voice-en-light');
       await page.clock.runFor(3300);
-      expect(await notice.evaluate((t) => (t as HTMLIonToastElement).isOpen)).toBe(true);
+      expect(await notice.isVisible()).toBe(true);
       await page.clock.runFor(800);
-      await eventually(() => notice.evaluate((t) => (t as HTMLIonToastElement).isOpen).catch(() => false), (open) => !open);
+      await eventually(() => notice.count(), (n) => n === 0);
     } finally {
       await browser.close();
     }

@@ -2,7 +2,7 @@
 // lesson's progress and counters on top and the end states when nothing is left for now.
 // The lesson and its timers live in a StudySession; this page draws it and forwards taps.
 
-import { IonButton, IonContent, IonIcon, IonPage, IonToast, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useParams } from 'react-router-dom';
@@ -13,6 +13,7 @@ import { streak } from '../ui/home/homeFigures';
 import { tr } from '../ui/texts';
 import { paths } from '../ui/shell/paths';
 import { withOpacity } from '../ui/theme/textStyles';
+import { dismissMessage, showMessage } from '../ui/elements/messages';
 import { AnswerButtons } from './AnswerButtons';
 import { CardView } from './CardView';
 import { StudySession } from './studySession';
@@ -70,6 +71,16 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
   const state = session.state;
   const lastGradeAt = useRef(-Infinity);
   const now = c.now();
+  // The session's message, above the grade buttons so that it never covers them; it goes
+  // when the session takes it back (4 seconds, or leaving the page).
+  const notice = session.notice;
+  const noticeCount = session.noticeCount;
+  const anchored = card !== undefined;
+  useEffect(() => {
+    if (notice === undefined) return;
+    const id = showMessage(notice, { anchor: anchored ? CONTROLS_ID : undefined });
+    return () => dismissMessage(id);
+  }, [notice, noticeCount, anchored]);
 
   return (
     <>
@@ -122,14 +133,6 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
       ) : (
         <EndStateView session={session} onLeave={onLeave} />
       )}
-      {/* Above the grade buttons, so that the message never covers them. */}
-      <IonToast
-        isOpen={session.notice !== undefined}
-        message={session.notice}
-        position="bottom"
-        positionAnchor={card ? CONTROLS_ID : undefined}
-        className="lk-study-notice"
-      />
     </>
   );
 }

@@ -18,7 +18,7 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
-import { alertCircle, eyeOffOutline, eyeOutline, syncOutline } from 'ionicons/icons';
+import { alertCircle, eyeOffOutline, eyeOutline, informationCircle, syncOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
 import { useController } from '../../ui/root/ControllerContext';
 import { paths } from '../../ui/shell/paths';
@@ -32,6 +32,7 @@ import {
   passwordAutocomplete,
   passwordLabel,
   showsForm,
+  signedOutText,
   submitLabel,
   switchModeLabel,
   syncLine,
@@ -40,7 +41,7 @@ import {
   type FormMode,
 } from './accountTexts';
 import { DevicesSection } from './DevicesSection';
-import { unexpectedErrorText, usePageVisits, useShortMessage, useShown } from './pageHooks';
+import { unexpectedErrorText, usePageLeave, usePageVisits, useShortMessage, useShown } from './pageHooks';
 import './account.css';
 
 export function AccountScreen() {
@@ -51,6 +52,10 @@ export function AccountScreen() {
   // Each visit draws the face afresh: the form starts empty in its first mode, and the device
   // list is asked for again.
   const { visit, inFront } = usePageVisits(page);
+  // The notice of a sign-out by the service has been seen once this page is left.
+  usePageLeave(page, () => {
+    if (c.signedOutNotice) void c.dismissSignedOutNotice().catch(() => undefined);
+  });
   const close = () => {
     if (!shown.current || !inFront.current) return;
     if (router.canGoBack()) router.goBack();
@@ -61,6 +66,18 @@ export function AccountScreen() {
     <IonPage ref={page} className="ac-page" data-page="account" data-face={form ? 'form' : 'account'}>
       {form ? <AccountForm key={visit} close={close} /> : <AccountFace key={visit} close={close} />}
     </IonPage>
+  );
+}
+
+/** That the service signed this phone out, while the account page has not been opened since. */
+function SignedOutNotice() {
+  const c = useController();
+  if (!c.signedOutNotice) return null;
+  return (
+    <p className="ac-notice lk-body-medium" role="status" data-signed-out-notice>
+      <IonIcon icon={informationCircle} aria-hidden="true" />
+      <span>{signedOutText(c)}</span>
+    </p>
   );
 }
 
@@ -160,6 +177,7 @@ function AccountForm({ close }: { close: () => void }) {
       <Bar title={formTitle(c, mode)} />
       <IonContent>
         <form className="ac-column" onSubmit={(e) => void submit(e)} noValidate data-account-form>
+          <SignedOutNotice />
           {intro !== undefined && <p className="lk-body-medium ac-muted ac-intro">{intro}</p>}
           <IonInput
             className="ac-field"
@@ -265,6 +283,7 @@ function AccountFace({ close }: { close: () => void }) {
       <Bar title={tr(c, 'Аккаунт', 'Account')} />
       <IonContent>
         <div className="ac-column">
+          <SignedOutNotice />
           <div className="ac-panel">
             <div className="lk-title-medium ac-email" data-account-email>
               {c.accountEmail ?? ''}

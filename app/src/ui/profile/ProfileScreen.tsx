@@ -2,7 +2,7 @@
 // change builds a new Settings record with the one changed value and hands it to
 // updateSettings; the page keeps nothing of its own.
 
-import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToggle, useIonRouter, useIonToast } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToggle, useIonRouter } from '@ionic/react';
 import {
   addOutline,
   chevronForward,
@@ -24,19 +24,20 @@ import type { LanguageSetting, Settings, ThemeMode } from '../../storage/setting
 import { accountHeader } from './accountHeader';
 import { BackupGroup } from './BackupGroup';
 import { ReminderGroup } from './ReminderGroup';
+import { useProfileMessage } from './groupParts';
 import { effectiveVoice, newWordsStepper, reviewsStepper, reviewsValueLabel, showsVoiceChoice } from './studyRules';
 import './profile.css';
 
 export function ProfileScreen() {
   const c = useController();
   const router = useIonRouter();
-  const [toast] = useIonToast();
+  const showMessage = useProfileMessage();
   const s = c.settings;
 
   const change = (patch: Partial<Settings>) => {
     c.updateSettings({ ...c.settings, ...patch }).catch(() => {
       // The value is in force until the app closes; say that it was not kept.
-      void toast({ message: tr(c, 'Не удалось сохранить настройку', 'Could not save the setting'), duration: 4000, position: 'bottom' });
+      showMessage(tr(c, 'Не удалось сохранить настройку', 'Could not save the setting'));
     });
   };
 
