@@ -104,6 +104,7 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
                   session.showAnswer();
                 }}
                 style={{
+                  display: 'block',
                   width: '100%',
                   height: 64,
                   border: 0,
@@ -137,7 +138,10 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
   );
 }
 
-/** One of two layers over each other; the hidden one fades out and takes no taps. */
+/**
+ * One of two layers over each other; the hidden one fades out and takes no taps. Each layer is
+ * clipped to the buttons' rounded shape, so nothing of it shows beside or under their corners.
+ */
 function CrossFade({ shown, children }: { shown: boolean; children: React.ReactNode }) {
   return (
     <div
@@ -145,11 +149,12 @@ function CrossFade({ shown, children }: { shown: boolean; children: React.ReactN
       style={{
         position: 'absolute',
         inset: 0,
+        borderRadius: 18,
+        overflow: 'hidden',
         opacity: shown ? 1 : 0,
-        transition: 'opacity 180ms ease',
+        transition: 'opacity 180ms ease, visibility 180ms ease',
         pointerEvents: shown ? 'auto' : 'none',
         visibility: shown ? 'visible' : 'hidden',
-        transitionProperty: 'opacity, visibility',
       }}
     >
       {children}
@@ -158,6 +163,7 @@ function CrossFade({ shown, children }: { shown: boolean; children: React.ReactN
 }
 
 function TopBar({ progress, counters, onClose, closeLabel }: { progress: number; counters: TopCounters; onClose: () => void; closeLabel: string }) {
+  const c = useController();
   return (
     <div className="lk-study-top" style={{ display: 'flex', alignItems: 'center', padding: '6px 20px 0 8px', flex: 'none' }}>
       <IonButton fill="clear" className="lk-study-close" title={closeLabel} aria-label={closeLabel} onClick={onClose} style={{ '--color': 'var(--lk-text)', margin: 0 }}>
@@ -169,6 +175,7 @@ function TopBar({ progress, counters, onClose, closeLabel }: { progress: number;
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress * 100)}
+        aria-label={tr(c, 'Прогресс занятия', 'Lesson progress')}
         style={{ flex: 1, height: 8, borderRadius: 4, background: 'var(--lk-raised)', overflow: 'hidden' }}
       >
         <div
@@ -184,9 +191,9 @@ function TopBar({ progress, counters, onClose, closeLabel }: { progress: number;
         />
       </div>
       <div style={{ display: 'flex', gap: 10, marginLeft: 14 }}>
-        <Counter kind="new" value={counters.newCards} colour="var(--lk-blue)" />
-        <Counter kind="learning" value={counters.learning} colour="var(--lk-accent)" />
-        <Counter kind="review" value={counters.review} colour="var(--lk-green)" />
+        <Counter kind="new" value={counters.newCards} colour="var(--lk-blue-text)" />
+        <Counter kind="learning" value={counters.learning} colour="var(--lk-accent-text)" />
+        <Counter kind="review" value={counters.review} colour="var(--lk-green-text)" />
       </div>
     </div>
   );

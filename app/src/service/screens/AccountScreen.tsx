@@ -22,7 +22,7 @@ import { alertCircle, eyeOffOutline, eyeOutline, informationCircle, syncOutline 
 import { useRef, useState, type FormEvent } from 'react';
 import { useController } from '../../ui/root/ControllerContext';
 import { paths } from '../../ui/shell/paths';
-import { tr } from '../../ui/texts';
+import { backLabel, tr } from '../../ui/texts';
 import { ApiError, accountErrorText } from '../apiClient';
 import type { AppController } from '../../core/controller';
 import {
@@ -82,11 +82,12 @@ function SignedOutNotice() {
 }
 
 function Bar({ title }: { title: string }) {
+  const c = useController();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref={paths.profile} text="" />
+          <IonBackButton defaultHref={paths.profile} text="" aria-label={backLabel(c)} />
         </IonButtons>
         <IonTitle data-account-title>{title}</IonTitle>
       </IonToolbar>
@@ -222,17 +223,17 @@ function AccountForm({ close }: { close: () => void }) {
               aria-label={obscure ? tr(c, 'Показать пароль', 'Show the password') : tr(c, 'Скрыть пароль', 'Hide the password')}
               data-toggle="obscure"
             >
-              <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
             </IonButton>
           </IonInput>
           {error !== undefined && (
             <p className="ac-error lk-body-medium" role="alert" data-account-error>
-              <IonIcon icon={alertCircle} aria-hidden />
+              <IonIcon icon={alertCircle} aria-hidden="true" />
               <span>{error}</span>
             </p>
           )}
           {/* Enter in the password field submits through this button (the main one is drawn by Ionic). */}
-          <button type="submit" className="ac-implicit-submit" tabIndex={-1} aria-hidden />
+          <button type="submit" className="ac-implicit-submit" tabIndex={-1} aria-hidden="true" />
           <IonButton expand="block" className="ac-main" disabled={busy} onClick={() => void submit()} data-account-submit>
             {busy ? <IonSpinner name="crescent" className="ac-spinner" aria-label={tr(c, 'Подождите', 'Please wait')} /> : submitLabel(c, mode)}
           </IonButton>
@@ -292,7 +293,7 @@ function AccountFace({ close }: { close: () => void }) {
               {syncLine(c, c.lastSync)}
             </div>
             <IonButton expand="block" className="ac-sync" disabled={c.syncing} onClick={() => void syncAndSay(c, shown, message)} data-sync-now>
-              <IonIcon slot="start" icon={syncOutline} aria-hidden />
+              <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
               {syncNowLabel(c, c.syncing)}
             </IonButton>
           </div>

@@ -44,7 +44,7 @@ export function HomeScreen() {
             <h1 className="lk-headline-small" style={{ flex: 1, margin: 0 }}>
               Lumoka
             </h1>
-            {days > 0 && <Badge text={streakLabel(c, days)} colour="var(--lk-amber)" icon={flame} />}
+            {days > 0 && <Badge text={streakLabel(c, days)} colour="amber" icon={flame} />}
           </header>
           <div style={{ height: 22 }} />
           <TodayPanel queue={queue} />

@@ -16,6 +16,7 @@ import { useController } from '../root/ControllerContext';
 import { clockLabel, tr } from '../texts';
 import { GroupDivider, GroupRowText, useProfileMessage } from './groupParts';
 import { pickedMinutes, pickerValue, reminderRows } from './reminderRules';
+import { keepTappedOptions, nameWheels } from './pickerWheels';
 import './groups.css';
 
 export function ReminderGroup() {
@@ -52,7 +53,7 @@ export function ReminderGroup() {
             if (!(e.target as Element).closest('ion-toggle')) flip(!c.settings.reminder);
           }}
         >
-          <IonIcon icon={notificationsOutline} className="pf-row-icon" aria-hidden />
+          <IonIcon icon={notificationsOutline} className="pf-row-icon" aria-hidden="true" />
           <GroupRowText
             title={tr(c, 'Напоминать раз в день', 'Remind me once a day')}
             subtitle={tr(
@@ -78,7 +79,7 @@ export function ReminderGroup() {
           <>
             <GroupDivider />
             <button type="button" className="pf-row pf-tappable" data-row="reminder-approximate" onClick={() => void openExactReminderSettings(c)}>
-              <IonIcon icon={timerOutline} className="pf-row-icon pf-amber" aria-hidden />
+              <IonIcon icon={timerOutline} className="pf-row-icon pf-amber" aria-hidden="true" />
               <GroupRowText title={approximateTimeTexts(c).title} subtitle={approximateTimeTexts(c).detail} />
             </button>
           </>
@@ -87,7 +88,7 @@ export function ReminderGroup() {
           <>
             <GroupDivider />
             <div className="pf-row" data-row="reminder-browser-note">
-              <IonIcon icon={informationCircleOutline} className="pf-row-icon" aria-hidden />
+              <IonIcon icon={informationCircleOutline} className="pf-row-icon" aria-hidden="true" />
               <span className="lk-body-small pf-muted pf-row-text">{note}</span>
             </div>
           </>
@@ -128,6 +129,8 @@ function ReminderTimeRow() {
   const picker = useRef<HTMLIonDatetimeElement>(null);
   const title = tr(c, 'Время', 'Time');
 
+  const stopKeeping = useRef<(() => void) | undefined>(undefined);
+
   const open = () => void modal.current?.present();
   const close = () => void modal.current?.dismiss();
   const startAtStoredTime = () => {
@@ -136,7 +139,16 @@ function ReminderTimeRow() {
     if (picker.current) {
       picker.current.value = value;
       void picker.current.reset(value);
+      stopKeeping.current?.();
+      stopKeeping.current = keepTappedOptions(picker.current);
     }
+  };
+  const opened = () => {
+    if (picker.current) nameWheels(picker.current, { hour: tr(c, 'Часы', 'Hours'), minute: tr(c, 'Минуты', 'Minutes') });
+  };
+  const closed = () => {
+    stopKeeping.current?.();
+    stopKeeping.current = undefined;
   };
   const done = async () => {
     const dt = picker.current;
@@ -151,13 +163,13 @@ function ReminderTimeRow() {
   return (
     <>
       <button type="button" className="pf-row pf-tappable" data-row="reminder-time" onClick={open}>
-        <IonIcon icon={timeOutline} className="pf-row-icon" aria-hidden />
+        <IonIcon icon={timeOutline} className="pf-row-icon" aria-hidden="true" />
         <span className="pf-row-text lk-title-small">{title}</span>
         <span className="pf-time-value" data-reminder-time>
           {clockLabel(c.settings.reminder_at)}
         </span>
       </button>
-      <IonModal ref={modal} className="pf-time-modal" onWillPresent={startAtStoredTime} data-reminder-picker>
+      <IonModal ref={modal} className="pf-time-modal" onWillPresent={startAtStoredTime} onDidPresent={opened} onDidDismiss={closed} data-reminder-picker>
         <div className="pf-time-sheet">
           <div className="lk-title-medium pf-time-title">{tr(c, 'Время напоминания', 'Reminder time')}</div>
           {/* The value is set when the sheet opens, not on every redraw: a redraw while the wheels

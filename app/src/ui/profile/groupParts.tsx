@@ -6,7 +6,7 @@ import { paths } from '../shell/paths';
 import { showMessage } from '../elements/messages';
 
 export function GroupDivider() {
-  return <div className="pf-divider" aria-hidden />;
+  return <div className="pf-divider" aria-hidden="true" />;
 }
 
 export function GroupRowText({ title, subtitle }: { title: string; subtitle: string }) {
