@@ -102,6 +102,8 @@ export class AppController implements TextContext {
   syncing = false;
   lastSync: number | undefined;
   offline = false;
+  /** While refreshes download decks: how many of the decks they fetch are in (home shows it). */
+  deckDownloads: { done: number; total: number } | undefined;
   private readonly counters = new DayCounters();
   readonly characterCache = new Map<string, CharacterData | null>();
   startError: string | undefined;

@@ -179,6 +179,11 @@ export function deckRowLine(ctx: TextContext, deck: CatalogDeck): string {
   return subtitle === '' ? `${t} ${count}` : `${subtitle} · ${t} ${count}`;
 }
 
+/** The line home shows while decks download. */
+export function downloadLine(ctx: TextContext, progress: { done: number; total: number }): string {
+  return tr(ctx, `Загрузка колод: ${progress.done} из ${progress.total}`, `Downloading decks: ${progress.done} of ${progress.total}`);
+}
+
 /** The key of a course section (or of one kind's group inside it) in `expandedSections`. */
 export function sectionKey(courseId: string, kind?: DeckGroupKind): string {
   return kind === undefined ? `course:${courseId}` : `course:${courseId}:${kind}`;
