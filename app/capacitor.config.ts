@@ -12,9 +12,12 @@ const config: CapacitorConfig = {
   webDir: ANDROID_WEB_DIR,
   android: {
     allowMixedContent: false,
-    // Android 15 draws every app edge to edge; the WebView is kept clear of the system bars,
-    // whose colour the app sets to its page colour.
-    adjustMarginsForEdgeToEdge: 'auto',
+    // Android 15 draws every app edge to edge, and the WebView fills the whole screen: the page
+    // keeps clear of the system bars itself and paints the strips behind them in the theme's
+    // colours (a margin of Capacitor's would show the window's own background there, which
+    // follows the system's night mode, not the app's theme). The WebView learns the bars'
+    // sizes and the keyboard's as its insets, which Capacitor's margins would swallow.
+    adjustMarginsForEdgeToEdge: 'disable',
   },
   server: { androidScheme: 'https' },
   plugins: {

@@ -84,6 +84,8 @@ export default defineConfig({
     __LUMOKA_SERVICE_URL__: JSON.stringify(android?.serviceUrl ?? process.env.LUMOKA_SERVICE_URL ?? ''),
     // A debug APK may talk plain HTTP to this machine; a release APK refuses it at start too.
     __LUMOKA_ANDROID_DEBUG__: JSON.stringify(android?.debug ?? false),
+    // The APK's bundle leaves the browser's start out, and with it the SQLite of WebAssembly.
+    __LUMOKA_ANDROID__: JSON.stringify(android !== undefined),
     __LUMOKA_VERSION__: JSON.stringify(appPackage.version),
     // The build number the update check compares with the service's "web" releases.
     __LUMOKA_BUILD__: JSON.stringify(buildNumber || '1'),

@@ -116,6 +116,11 @@ describe('introduction', () => {
         { x: 80, y: 420 },
       ]);
       await expect.poll(() => page.locator('[data-page="onboarding"]').getAttribute('data-onboarding-page')).toBe(expected);
+      // The page number turns at half a page; the next swipe waits until the snap has come to rest,
+      // or on a loaded machine it lands mid-glide and snaps back.
+      await expect
+        .poll(() => page.locator('[data-onboarding-pager]').evaluate((el) => el.scrollLeft / el.clientWidth))
+        .toBe(Number(expected));
     }
     expect(await text(page, '[data-onboarding-next]')).toBe('Start');
 

@@ -2,13 +2,15 @@
 // notify, the switch turns on, the 24-hour picker sets the time (a cancelled pick keeps it),
 // and at the planned moment, with the page open and Playwright's clock moved there, the
 // service worker shows the notification with the number of cards waiting. With the permission
-// refused, the switch stays off and the blocked message shows. And screenshots of the groups.
+// refused, the switch stays off and the blocked message shows; so does a switch that is on
+// while the permission has been taken away. And screenshots of the groups.
 
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { e2eScope, screenshot } from './harness';
 import { bottomMessage, openHomePastIntroduction, openProfileTab, profile, still } from './profileGroups';
 import { eventually } from './studyHelpers';
+import { waitForFirstDecks, watchDeckRequests } from './phoneSteps';
 
 const scope = e2eScope();
 
@@ -210,6 +212,55 @@ describe('the daily reminder', () => {
     await bottomMessage(page, 'Notifications are blocked. Allow them for this app in the phone settings.');
     expect(await toggleChecked(page)).toBe(false);
     expect(await shown(page)).toEqual([]);
+  });
+
+  it.each([
+    ['en-US', 'light'],
+    ['ru-RU', 'dark'],
+    ['en-US', 'dark'],
+    ['ru-RU', 'light'],
+  ] as const)('on in the settings but no longer allowed (%s, %s): off with the blocked message; a yes turns it on again', async (locale, colorScheme) => {
+    const service = await scope.service();
+    const { page, context } = await scope.phone({ locale, colorScheme });
+    const origin = { origin: service.url };
+    await context.grantPermissions(['notifications'], origin);
+    const decks = watchDeckRequests(page);
+    await openHomePastIntroduction(page, service.url);
+    // The switch's setting must be stored before the reload, behind the first start's deck saves.
+    await waitForFirstDecks(page, decks, service.url);
+    await openProfileTab(page);
+    await reminderToggle(page).click();
+    await profile(page).locator('[data-row="reminder-time"]').waitFor();
+    await page.waitForTimeout(1000);
+
+    // Taken away in the browser's (the phone's) settings; the setting itself stays on.
+    await context.clearPermissions();
+    await openHomePastIntroduction(page, service.url);
+    await openProfileTab(page);
+    const blocked = profile(page).locator('[data-row="reminder-blocked"]');
+    await blocked.waitFor();
+    const message =
+      locale === 'en-US'
+        ? 'Notifications are blocked. Allow them for this app in the phone settings.'
+        : 'Уведомления запрещены. Разрешите их для приложения в настройках телефона.';
+    expect((await blocked.innerText()).trim()).toBe(message);
+    expect(await toggleChecked(page)).toBe(false);
+    expect(await profile(page).locator('[data-row="reminder-time"]').count()).toBe(0);
+    await profile(page).locator('[data-group="reminder"]').scrollIntoViewIfNeeded();
+    await still(page);
+    await screenshot(page, `profile-reminder-blocked-${locale.slice(0, 2)}-${colorScheme}`);
+    if (locale !== 'en-US' || colorScheme !== 'light') return;
+
+    // A tap asks again: refused, it stays blocked with the message; allowed, it is on.
+    await reminderToggle(page).click();
+    await bottomMessage(page, message);
+    expect(await toggleChecked(page)).toBe(false);
+    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10000 });
+    await context.grantPermissions(['notifications'], origin);
+    await reminderToggle(page).click();
+    await profile(page).locator('[data-row="reminder-time"]').waitFor();
+    await blocked.waitFor({ state: 'detached' });
+    expect(await toggleChecked(page)).toBe(true);
   });
 
   it('screenshots: the backup and reminder groups in light and dark, Russian and English, and the picker', async () => {

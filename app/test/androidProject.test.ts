@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEBUG_CLEARTEXT_HOSTS, androidServiceUrl } from '../src/platform/capacitor/serviceUrl';
 import { buildAndroidIcons, DENSITIES } from '../scripts/androidIcons';
 
@@ -38,6 +38,9 @@ function permissionsOf(manifest: string): string[] {
   return [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
 }
 
+/** A web build of the same sources, for what the browser's start loads. */
+let WEB_BUILD = '';
+
 beforeAll(() => {
   // The build script itself, offline: fonts, the Android web build, `cap sync android`.
   const result = spawnSync('npm', ['run', 'android:sync', '--workspace', 'app'], {
@@ -46,7 +49,18 @@ beforeAll(() => {
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`android:sync failed:\n${result.stdout}\n${result.stderr}`);
-}, 180000);
+  WEB_BUILD = mkdtempSync(join(tmpdir(), 'lumoka-web-build-'));
+  const web = spawnSync('npx', ['vite', 'build', '--outDir', WEB_BUILD, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: APP,
+    env: { ...process.env, NODE_ENV: 'production', LUMOKA_TARGET: '', LUMOKA_SERVICE_URL: '' },
+    encoding: 'utf8',
+  });
+  if (web.status !== 0) throw new Error(`the web build failed:\n${web.stdout}\n${web.stderr}`);
+}, 240000);
+
+afterAll(() => {
+  if (WEB_BUILD) rmSync(WEB_BUILD, { recursive: true, force: true });
+});
 
 describe('the generated Android project', () => {
   it('lists every Capacitor plugin in its Gradle settings and the app module', () => {
@@ -149,17 +163,53 @@ describe('the generated Android project', () => {
     expect(existsSync(join(publicDir, entry!))).toBe(true);
     expect(existsSync(join(publicDir, 'assets', 'seed', 'catalog.json'))).toBe(true);
     const bundle = readdirSync(join(publicDir, 'bundle'));
-    const android = bundle.find((f) => f.startsWith('androidBoot-'));
+    const android = bundle.find((f) => f.startsWith('androidBoot-') && f.endsWith('.js'));
     expect(android).toBeDefined();
     expect(read(join(publicDir, 'bundle', android!))).toContain(SERVICE);
     const config = JSON.parse(read(join(MAIN, 'assets', 'capacitor.config.json'))) as { appId: string; appName: string; server: { androidScheme: string } };
     expect(config).toMatchObject({ appId: 'org.lumoka.app', appName: 'Lumoka', server: { androidScheme: 'https' } });
   });
 
+  it('leaves the browser\'s start out of the APK, and with it the SQLite of WebAssembly', () => {
+    const publicDir = join(MAIN, 'assets', 'public');
+    const all = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? all(join(dir, e.name)) : [join(dir, e.name).slice(publicDir.length + 1)]));
+    const files = all(publicDir);
+    expect(files.length).toBeGreaterThan(10);
+    expect(files.filter((f) => /sqlite3|sqlite\.worker|\.wasm$|webBoot-/.test(f))).toEqual([]);
+    // The web build itself still carries them.
+    expect(readdirSync(join(WEB_BUILD, 'bundle')).filter((f) => /\.wasm$/.test(f)).length).toBeGreaterThan(0);
+  });
+
+  it('lets the WebView fill the screen on Android 15 and resize for the keyboard', () => {
+    const config = JSON.parse(read(join(MAIN, 'assets', 'capacitor.config.json'))) as { android: { adjustMarginsForEdgeToEdge: string } };
+    // Capacitor's margins would show the window's background behind the bars and swallow the
+    // insets the WebView passes to the page (the bars' sizes, the keyboard's height).
+    expect(config.android.adjustMarginsForEdgeToEdge).toBe('disable');
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(read(join(MAIN, 'AndroidManifest.xml')))?.[0];
+    expect(activity).toContain('android:windowSoftInputMode="adjustResize"');
+  });
+
+  it('leaves the recording cache and the Keystore store out of every backup', () => {
+    // The recordings are kept under Directory.Data, the files directory (Filesystem's
+    // `"DATA", "LIBRARY" -> return c.filesDir`), which Auto Backup names the "file" domain.
+    const full = read(join(RES, 'xml', 'backup_rules.xml'));
+    const extraction = read(join(RES, 'xml', 'data_extraction_rules.xml'));
+    const sections = [full, ...['cloud-backup', 'device-transfer'].map((tag) => new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(extraction)?.[1] ?? '')];
+    for (const rules of sections) {
+      expect(rules).toMatch(/<exclude domain="file" path="audio\/" \/>/);
+      expect(rules).toMatch(/<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/);
+      // Nothing else is left out: the database is what a backup is for.
+      expect([...rules.matchAll(/<exclude /g)]).toHaveLength(2);
+      expect(rules).not.toMatch(/<include /);
+    }
+  });
+
   it('keeps Capacitor out of what the browser start loads', () => {
-    // The entry and the web start, with every chunk they import statically: none of it may be
-    // Capacitor's (its code is reached only through the Android start's dynamic import).
-    const dir = join(APP, 'dist-android', 'bundle');
+    // The entry and the web start of the web build, with every chunk they import statically:
+    // none of it may be Capacitor's (its code is reached only through the Android start's
+    // dynamic import).
+    const dir = join(WEB_BUILD, 'bundle');
     const seen = new Set<string>();
     const visit = (file: string) => {
       if (seen.has(file)) return;
@@ -167,7 +217,7 @@ describe('the generated Android project', () => {
       const code = read(join(dir, file));
       for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(m[1]);
     };
-    const index = read(join(APP, 'dist-android', 'index.html'));
+    const index = read(join(WEB_BUILD, 'index.html'));
     visit(/src="\/bundle\/([^"]+\.js)"/.exec(index)![1]);
     visit(readdirSync(dir).find((f) => f.startsWith('webBoot-'))!);
     expect(seen.size).toBeGreaterThan(2);

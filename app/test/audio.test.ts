@@ -8,6 +8,7 @@ import { indexAssets, isAudioId, isVoiceName, looksLikeMp3 } from '../src/servic
 import { FolderFileStore } from '../src/platform/node/fileStore';
 import { RecordingAudioPlayer } from '../src/platform/node/audioPlayer';
 import { RecordingSpeechEngine } from '../src/platform/node/speech';
+import { SpeechNotReadyError } from '../src/platform/ports';
 import { DirectoryAssetBundle } from '../src/platform/node/assets';
 import { makeContentDir } from './helpers/service';
 import { testScope, until } from './helpers/scope';
@@ -466,6 +467,17 @@ describe('speech', () => {
     } else {
       expect(speech.spoken).toEqual([]);
     }
+  });
+
+  it('an engine still starting is asked again at the next fallback; its "not ready" is never kept as a no', async () => {
+    const speech = new RecordingSpeechEngine(new SpeechNotReadyError());
+    const r = await rig({}, { speech });
+    expect(await r.audio.play(undefined, '好', false)).toBe(false);
+    speech.availability = true;
+    expect(await r.audio.play(undefined, '好', false)).toBe(true);
+    expect(await r.audio.play(undefined, '好', false)).toBe(true);
+    expect(speech.calls.filter((c) => c.op === 'isLanguageAvailable')).toHaveLength(2);
+    expect(speech.spoken).toHaveLength(2);
   });
 
   it('two plays at once share one probe and both speak', async () => {

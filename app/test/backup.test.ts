@@ -187,6 +187,15 @@ describe('a restore of a file that is no good changes nothing', () => {
     expect(read).toBe(false);
   });
 
+  it('a file handed to a share sheet is "ready", not "saved": the sheet cannot tell whether it was kept', async () => {
+    const p = await phone();
+    dialogs(p).savesConfirmed = false;
+    expect(await saveBackupToFile(p.controller)).toBe('Backup ready');
+    await p.controller.updateSettings({ ...p.controller.settings, lang: 'ru' });
+    expect(await saveBackupToFile(p.controller)).toBe('Резервная копия готова');
+    expect(dialogs(p).saved).toHaveLength(2);
+  });
+
   it('cancelled dialogs show nothing', async () => {
     const p = await phone();
     dialogs(p).saveAnswer = false;

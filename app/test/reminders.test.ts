@@ -11,6 +11,9 @@ import { makePhone } from './helpers/harness';
 import { testScope } from './helpers/scope';
 import { freshState, nextState, Rating } from '../src/core/scheduler';
 import type { TextContext } from '../src/ui/texts';
+import { CapacitorNotifications } from '../src/platform/capacitor/notifications';
+import { reminderSwitch } from '../src/ui/profile/reminderRules';
+import { notificationsAllowed } from '../src/reminders/reminderScheduler';
 
 const scope = testScope();
 const en: TextContext = { settings: { lang: 'en' }, deviceLanguage: () => 'en', now: () => 0 };
@@ -109,7 +112,7 @@ describe('ReminderScheduler on a controller', () => {
   it('with the reminder off cancels the fourteen and plans nothing', async () => {
     const { c, notifications } = await phone();
     await c.replanReminders();
-    expect(ops(notifications)).toEqual(Array(14).fill('cancel'));
+    expect(ops(notifications)).toEqual(['shownIds', ...Array(14).fill('cancel')]);
     expect(notifications.calls.filter((call) => call.op === 'cancel').map((call) => (call as { id: number }).id)).toEqual(
       Array.from({ length: 14 }, (_, i) => i + 1),
     );
@@ -174,5 +177,86 @@ describe('ReminderScheduler on a controller', () => {
     notifications.failOn = 'schedule';
     await expect(switchReminder(c, true)).resolves.toBe('on');
     await expect(c.replanReminders()).resolves.toBeUndefined();
+  });
+
+  it('on in the settings but not allowed on this phone: plans nothing, keeps what was planned, shows blocked; a yes plans', async () => {
+    // The setting arrives as a restore or a sync would bring it, without the switch's prompt.
+    const { c, notifications } = await phone();
+    notifications.allowed = false;
+    await c.updateSettings({ ...c.settings, reminder: true });
+    expect(ops(notifications)).toEqual(['shownIds', 'notificationsAllowed']);
+    expect(reminderSwitch(c.settings.reminder, await notificationsAllowed(c))).toEqual({ checked: false, blocked: true });
+
+    // A refused prompt changes nothing; a granted one plans the fourteen, the setting as it was.
+    notifications.permission = false;
+    expect(await switchReminder(c, true)).toBe('blocked');
+    expect(notifications.scheduled).toEqual([]);
+    notifications.permission = true;
+    const stamped = c.settingsUpdatedAt;
+    expect(await switchReminder(c, true)).toBe('on');
+    expect(notifications.scheduled).toHaveLength(14);
+    expect(c.settingsUpdatedAt).toBe(stamped);
+    expect(reminderSwitch(c.settings.reminder, await notificationsAllowed(c))).toEqual({ checked: true, blocked: false });
+  });
+
+  it('leaves a reminder on screen where it is: its id is neither cancelled nor planned again', async () => {
+    const { c, notifications } = await phone();
+    await switchReminder(c, true);
+    notifications.shown = [1];
+    notifications.calls.length = 0;
+    await c.replanReminders();
+    expect(notifications.calls.some((call) => (call.op === 'cancel' || call.op === 'schedule') && (call.op === 'cancel' ? call.id : call.notification.id) === 1)).toBe(false);
+    const planned = notifications.scheduled;
+    expect(planned.map((n) => n.id)).toEqual(Array.from({ length: 13 }, (_, i) => i + 2));
+    // The nearest day still comes first and names the cards waiting.
+    expect(planned[0]).toMatchObject({ isoDateTime: '2026-03-10T20:00:00+03:00', body: expect.stringMatching(/cards are waiting/) });
+    expect(ops(notifications)).not.toContain('cancel');
+
+    notifications.calls.length = 0;
+    await switchReminder(c, false);
+    expect(notifications.calls.flatMap((call) => (call.op === 'cancel' ? [call.id] : []))).toEqual(Array.from({ length: 13 }, (_, i) => i + 2));
+  });
+
+  it('on the Android adapter: a plan refused for want of the permission ends quietly and redraws the profile', async () => {
+    // LocalNotificationManager.schedule rejects "Notifications not enabled on this device"
+    // whenever areNotificationsEnabled() is false, the answer areEnabled gives.
+    let enabled = true;
+    const asked: string[] = [];
+    const plugin = new Proxy(
+      {},
+      {
+        get: (_t, name: string) => async () => {
+          asked.push(name);
+          if (name === 'areEnabled') return { value: enabled };
+          if (name === 'requestPermissions') return { display: 'granted' };
+          if (name === 'checkExactNotificationSetting') return { exact_alarm: 'granted' };
+          if (name === 'getDeliveredNotifications') return { notifications: [] };
+          if (name === 'schedule') {
+            enabled = false; // taken away in the system settings just now
+            throw new Error('Notifications not enabled on this device');
+          }
+          return undefined;
+        },
+      },
+    );
+    const p = makePhone(scope.dir(), {
+      clock: new ManualClock({ now: NOW, utcOffsetMs: 3 * H }),
+      notifications: new CapacitorNotifications(plugin as never, () => 'Europe/Moscow'),
+      reminders: new ReminderScheduler(),
+    });
+    await p.controller.startUp();
+    const c = p.controller;
+    await c.updateSettings({ ...c.settings, decks: ['alpha', 'beta'] });
+    const before = c.getChangeCount();
+    await expect(switchReminder(c, true)).resolves.toBe('on');
+    expect(asked.filter((n) => n === 'schedule')).toHaveLength(1);
+    expect(c.getChangeCount()).toBeGreaterThan(before + 1);
+    expect(reminderSwitch(c.settings.reminder, await notificationsAllowed(c))).toEqual({ checked: false, blocked: true });
+
+    // From now on the plan is not even tried.
+    asked.length = 0;
+    await c.replanReminders();
+    expect(asked).not.toContain('schedule');
+    expect(asked).not.toContain('cancel');
   });
 });

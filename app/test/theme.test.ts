@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { darkPalette, lightPalette, type Palette } from '../src/ui/theme/palette';
-import { nearestStandardWeight, uiTextStyle } from '../src/ui/theme/textStyles';
+import { nearestStandardWeight, uiTextStyle, withOpacity } from '../src/ui/theme/textStyles';
+import { MIX_SHEETS, mixDeclarations, mixFallback } from '../src/ui/theme/mixFallback';
+import { MIX_FALLBACK_FILE, buildMixFallback } from '../scripts/mixFallback';
+import { readdirSync } from 'node:fs';
 import { resolveBrightness } from '../src/ui/theme/brightness';
 
 const THEME_DIR = join(import.meta.dirname, '..', 'src', 'ui', 'theme');
@@ -30,10 +33,22 @@ describe('palette.css and palette.ts hold the same colours', () => {
       expect(vars.get(`--lk-${role}`)?.toUpperCase(), role).toBe(palette[role].toUpperCase());
     }
     expect(vars.get('--lk-accent-wash')?.toUpperCase()).toBe(palette.accentWash.toUpperCase());
+    for (const [name, role] of [
+      ['accent-text', 'accentText'],
+      ['amber-text', 'amberText'],
+      ['green-text', 'greenText'],
+      ['blue-text', 'blueText'],
+      ['accent-fill', 'accentFill'],
+      ['amber-fill', 'amberFill'],
+    ] as const) {
+      expect(vars.get(`--lk-${name}`)?.toUpperCase(), name).toBe(palette[role].toUpperCase());
+    }
+    expect(vars.get('--lk-accent-fill-rgb')).toBe(rgb(palette.accentFill));
     palette.tones.forEach((tone, i) => expect(vars.get(`--lk-tone-${i + 1}`)?.toUpperCase()).toBe(tone.toUpperCase()));
-    for (const role of ['page', 'text', 'accent', 'green'] as const) {
+    for (const role of ['page', 'surface', 'raised', 'text', 'muted', 'line', 'accent', 'green', 'amber', 'blue'] as const) {
       expect(vars.get(`--lk-${role}-rgb`), `${role} rgb`).toBe(rgb(palette[role]));
     }
+    palette.tones.forEach((tone, i) => expect(vars.get(`--lk-tone-${i + 1}-rgb`)).toBe(rgb(tone)));
   });
 });
 
@@ -68,5 +83,47 @@ describe('resolveBrightness', () => {
     ['sepia', true, 'dark'],
   ])('theme %s with a dark system %s', (theme, systemDark, brightness) => {
     expect(resolveBrightness(theme, systemDark)).toBe(brightness);
+  });
+});
+
+describe('colours for WebViews without color-mix()', () => {
+  const SRC = join(import.meta.dirname, '..', 'src');
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+
+  it('the committed fallback block is what the style sheets give, and every sheet with a color-mix() is among them', () => {
+    expect(readFileSync(MIX_FALLBACK_FILE, 'utf8')).toBe(buildMixFallback());
+    const withMix = files(SRC)
+      .filter((f) => f.endsWith('.css') && mixDeclarations(readFileSync(f, 'utf8')).length > 0)
+      .map((f) => f.slice(SRC.length + 1).split('\\').join('/'))
+      .sort();
+    expect(withMix).toEqual([...MIX_SHEETS].sort());
+  });
+
+  it('no screen writes a color-mix() of its own: inline tints go through withOpacity', () => {
+    const own = files(SRC).filter(
+      (f) => /\.(ts|tsx)$/.test(f) && !/theme[\\/](textStyles|mixFallback)\.ts$/.test(f) && /color-mix\(/.test(readFileSync(f, 'utf8').replace(/\/\/.*$/gm, '')),
+    );
+    expect(own).toEqual([]);
+  });
+
+  it.each([
+    ['color-mix(in srgb, var(--lk-accent) 14%, transparent)', { any: 'rgba(var(--lk-accent-rgb), 0.14)' }],
+    ['color-mix(in srgb, var(--lk-text) 38%, transparent)', { any: 'rgba(var(--lk-text-rgb), 0.38)' }],
+    // Each channel weighted: 0xC8 × 0.88 = 176 (0xB0), 0x37 × 0.88 = 48.4, 0x2D × 0.88 = 39.6.
+    ['color-mix(in srgb, var(--lk-accent) 88%, #000000)', { light: '#B03028', dark: '#CA5446' }],
+    // 10% text over the page, the percentage on the second colour.
+    ['color-mix(in srgb, var(--lk-page), var(--lk-text) 10%)', { light: '#DFD9CE', dark: '#2A2724' }],
+  ])('%s falls back to %o', (value, expected) => {
+    expect(mixFallback(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['var(--lk-green)', 0.75, true, 'color-mix(in srgb, var(--lk-green) 75%, transparent)'],
+    ['var(--lk-green)', 0.75, false, 'rgba(var(--lk-green-rgb), 0.75)'],
+    ['var(--lk-tone-3)', 0.13, false, 'rgba(var(--lk-tone-3-rgb), 0.13)'],
+    ['#C8372D', 0.4, false, 'rgba(200, 55, 45, 0.4)'],
+  ])('withOpacity(%s, %s) where color-mix() is known: %s gives %s', (colour, opacity, mixes, expected) => {
+    expect(withOpacity(colour, opacity, mixes)).toBe(expected);
   });
 });

@@ -13,7 +13,9 @@ export async function saveBackupToFile(c: AppController): Promise<string | undef
   try {
     const bytes = await saveBackup(c);
     const saved = await files.save(backupFileName(c.now(), c.platform.clock.utcOffsetMs()), BACKUP_CONTENT_TYPE, bytes);
-    return saved ? tr(c, 'Резервная копия сохранена', 'Backup saved') : undefined;
+    if (!saved) return undefined;
+    // A share sheet cannot tell whether the app it went to kept the file.
+    return files.savesConfirmed === false ? tr(c, 'Резервная копия готова', 'Backup ready') : tr(c, 'Резервная копия сохранена', 'Backup saved');
   } catch {
     return failed();
   }

@@ -9,12 +9,14 @@ import type { AppController } from '../core/controller';
 import { ControllerProvider } from '../ui/root/ControllerContext';
 import { AppRoot } from '../ui/root/AppRoot';
 import { MessageHost } from '../ui/elements/messages';
+import { keepFocusedFieldInView } from '../ui/root/fieldInView';
 
 let root: Root | undefined;
 
 export function show(content: ReactNode): void {
   if (!root) {
     setupIonicReact({ mode: 'md' });
+    keepFocusedFieldInView(window);
     root = createRoot(document.getElementById('root')!);
   }
   root.render(

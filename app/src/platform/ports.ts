@@ -134,6 +134,11 @@ export interface PickedFile {
 export interface FileDialogs {
   /** Offers the bytes under the suggested name; false when the user cancelled. */
   save(suggestedName: string, contentType: string, bytes: Uint8Array): Promise<boolean>;
+  /**
+   * False where a true from `save` only means the file was handed on (a share sheet, whose
+   * target may still have been left without keeping it); absent or true where it was written.
+   */
+  readonly savesConfirmed?: boolean;
   /** Lets the user pick files of any type; empty when cancelled. */
   open(): Promise<PickedFile[]>;
 }
@@ -162,6 +167,14 @@ export interface PlannedNotification {
   at: number;
 }
 
+/** The platform refused a notification because the app may not post any (the permission was taken away). */
+export class NotificationsBlockedError extends Error {
+  constructor(message = 'Notifications are not allowed for this app') {
+    super(message);
+    this.name = 'NotificationsBlockedError';
+  }
+}
+
 /** The platform's local notifications. Errors are the adapter's to throw; the scheduler handles them. */
 export interface NotificationService {
   /** Once per process: the default small icon. */
@@ -172,6 +185,16 @@ export interface NotificationService {
   schedule(notification: PlannedNotification): Promise<void>;
   /** Asks the user for the permission to post notifications; an error or an empty answer counts as no. */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether the app may post notifications now, without asking (the learner may have turned
+   * them off in the system settings since); an error or an empty answer counts as no.
+   */
+  notificationsAllowed(): Promise<boolean>;
+  /**
+   * The ids of the app's notifications on screen now. Cancelling or planning one of these ids
+   * would take it off the screen, so a new plan leaves them alone.
+   */
+  shownIds(): Promise<number[]>;
   /** Opens the system page where the user allows exact alarms. */
   openExactAlarmSettings(): Promise<void>;
   /** The device's IANA time-zone identifier (or a record whose `identifier` holds it). */
@@ -210,9 +233,23 @@ export interface AudioPlayer {
   stop(): Promise<void>;
 }
 
+/**
+ * The speech engine has not finished starting: its "no" means nothing yet. The caller asks
+ * again later instead of taking it as the answer.
+ */
+export class SpeechNotReadyError extends Error {
+  constructor(message = 'The speech engine has not started yet') {
+    super(message);
+    this.name = 'SpeechNotReadyError';
+  }
+}
+
 /** The platform's text-to-speech engine. Rates are on the engine's scale, where 1.0 is normal speech. */
 export interface SpeechEngine {
-  /** Whether a voice for the language (a BCP 47 tag such as "zh-CN") exists; some engines answer 1 or 0. */
+  /**
+   * Whether a voice for the language (a BCP 47 tag such as "zh-CN") exists; some engines answer
+   * 1 or 0. Throws SpeechNotReadyError while the engine is still starting.
+   */
   isLanguageAvailable(language: string): Promise<boolean | number>;
   setLanguage(language: string): Promise<void>;
   setPitch(pitch: number): Promise<void>;

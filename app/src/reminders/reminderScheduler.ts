@@ -4,10 +4,11 @@
 
 import { Temporal } from '@js-temporal/polyfill';
 import type { AppController, ReminderPlanner } from '../core/controller';
-import type { NotificationService } from '../platform/ports';
+import { NotificationsBlockedError, type NotificationService } from '../platform/ports';
 import { studyDay } from '../core/lesson';
 import { REMINDER_COUNT, REMINDER_ICON, planReminders, waitingCount } from './planner';
 import { tr } from '../ui/texts';
+import { aroundShown } from './shownReminders';
 
 interface Initialised {
   /** The device's zone, when it could be read and is known to the time-zone database. */
@@ -79,20 +80,43 @@ export class ReminderScheduler implements ReminderPlanner {
     const waiting = waitingCount({ cardIds: studiedCardIds(c), cardStates: c.cardStates, settings: c.settings, day: firstDay, offsetMs: offset });
 
     const { zone } = await initialiseReminders(service);
-    for (let id = 1; id <= REMINDER_COUNT; id++) await service.cancel(id);
-    if (!c.settings.reminder || zone === undefined) return;
+    // A reminder on screen stays there: its id is neither cancelled nor planned again.
+    const shown = await service.shownIds().catch((): number[] => []);
+    if (!c.settings.reminder || zone === undefined) {
+      for (let id = 1; id <= REMINDER_COUNT; id++) if (!shown.includes(id)) await service.cancel(id);
+      return;
+    }
+    // Without the permission the platform refuses every plan; what was planned stays for the
+    // day it is allowed again, and the profile shows the switch as blocked.
+    if (!(await notificationsAllowed(c))) return;
     const exact = await service.canScheduleExact().catch(() => false);
     const plan = planReminders(c, { now, timeZone: zone, reminderAt: c.settings.reminder_at, skipToday, waiting, exact: exact === true });
-    for (const notification of plan) await service.schedule(notification);
+    // Planning an id replaces what it held, so nothing else needs cancelling.
+    for (const notification of aroundShown(plan, shown)) {
+      try {
+        await service.schedule(notification);
+      } catch (e) {
+        // Taken away between the check and the plan: the profile asks again when it redraws.
+        if (e instanceof NotificationsBlockedError) c.notifyChanged();
+        throw e;
+      }
+    }
   }
+}
+
+/** Whether the app may post notifications now; an error counts as no. */
+export async function notificationsAllowed(c: AppController): Promise<boolean> {
+  const service = c.platform.notifications;
+  if (!service) return false;
+  return (await service.notificationsAllowed().catch(() => false)) === true;
 }
 
 export type ReminderSwitch = 'on' | 'off' | 'blocked';
 
 /**
  * The profile's reminder switch. Turning it on first asks for the permission to post
- * notifications; without a yes the setting stays off ('blocked'). Either change goes through
- * `updateSettings`, which re-plans.
+ * notifications; without a yes the setting stays as it was ('blocked'). Either change goes
+ * through `updateSettings`, which re-plans.
  */
 export async function switchReminder(c: AppController, on: boolean): Promise<ReminderSwitch> {
   if (!on) {
@@ -106,7 +130,14 @@ export async function switchReminder(c: AppController, on: boolean): Promise<Rem
     allowed = (await service.requestPermission().catch(() => false)) === true;
   }
   if (!allowed) return 'blocked';
-  await c.updateSettings({ ...c.settings, reminder: true });
+  if (c.settings.reminder) {
+    // On already, but blocked on this phone (as after a restore or a sync from another one):
+    // nothing to store, only the plan that could not be made and the switch to redraw.
+    c.notifyChanged();
+    await c.replanReminders();
+  } else {
+    await c.updateSettings({ ...c.settings, reminder: true });
+  }
   return 'on';
 }
 

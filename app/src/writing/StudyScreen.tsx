@@ -55,7 +55,7 @@ export function StudyScreen() {
             display: 'flex',
             flexDirection: 'column',
             boxSizing: 'border-box',
-            padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+            padding: 'var(--ion-safe-area-top, 0px) var(--ion-safe-area-right, 0px) var(--ion-safe-area-bottom, 0px) var(--ion-safe-area-left, 0px)',
           }}
         >
           {session && <StudyBody session={session} onLeave={leave} />}

@@ -67,6 +67,8 @@ export const notificationContract: Contract<NotificationSubject> = {
       name: 'the permission and exact-alarm questions are answered yes or no',
       async run({ service, permitted }) {
         equal(await service.requestPermission(), permitted, 'the permission to post notifications');
+        equal(await service.notificationsAllowed(), permitted, 'whether notifications may be posted, asked without a prompt');
+        truthy(Array.isArray(await service.shownIds()), 'the ids of the notifications on screen');
         truthy(typeof (await service.canScheduleExact()) === 'boolean', 'the exact-alarm answer is a boolean');
         const zone = await service.timeZone();
         truthy(typeof zone === 'string' ? zone.length > 0 : zone.identifier.length > 0, 'the time zone');

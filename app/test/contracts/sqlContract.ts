@@ -86,6 +86,25 @@ export const sqlContract: Contract<SqlSubject> = {
       },
     },
     {
+      name: 'a blob comes back as the bytes that went in, through a statement and a batch',
+      async run(s) {
+        const db = await s.connection();
+        await db.execute('CREATE TABLE b(k TEXT PRIMARY KEY, v BLOB)', []);
+        const bytes = Uint8Array.of(0, 1, 127, 128, 255);
+        await db.execute('INSERT INTO b(k, v) VALUES(?, ?)', ['a', bytes]);
+        await db.batch([{ sql: 'INSERT INTO b(k, v) VALUES(?, ?)', args: ['b', Uint8Array.of(9)] }]);
+        const rows = await db.query('SELECT k, v, typeof(v) AS kind FROM b ORDER BY k', []);
+        equal(
+          rows.map((r) => [r.k, r.kind, r.v instanceof Uint8Array ? Array.from(r.v) : r.v]),
+          [
+            ['a', 'blob', [0, 1, 127, 128, 255]],
+            ['b', 'blob', [9]],
+          ],
+          'the blobs read back',
+        );
+      },
+    },
+    {
       name: 'a failing statement rejects and leaves the connection usable',
       async run(s) {
         const db = await s.connection();

@@ -2,7 +2,9 @@
 // @capawesome/capacitor-file-picker (any type). Save: Android has no save dialog an app can
 // hand bytes to, so the file is written to the app's cache with @capacitor/filesystem and
 // offered to the system share sheet (@capacitor/share), where the user chooses where it goes
-// (Files, Drive, a message); backing out of the sheet is a cancel.
+// (Files, Drive, a message); backing out of the sheet is a cancel. Backing out of the app
+// chosen there is not: the plugin reports a cancel only while the app's own activity was never
+// stopped, so a resolve says that the file was handed on, not that it was kept.
 
 import { FilePicker, type PickedFile as PluginPickedFile } from '@capawesome/capacitor-file-picker';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -30,6 +32,7 @@ export function isShareCancel(e: unknown): boolean {
 }
 
 export class CapacitorFileDialogs implements FileDialogs {
+  readonly savesConfirmed = false;
   constructor(
     private readonly picker: Picker = FilePicker,
     private readonly files: Files = Filesystem,

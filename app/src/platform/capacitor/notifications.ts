@@ -4,13 +4,25 @@
 // `canScheduleExact` reports) and plans them again after a restart of the phone.
 
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { NotificationService, PlannedNotification } from '../ports';
-import { isUnimplemented } from './pluginErrors';
+import { NotificationsBlockedError, type NotificationService, type PlannedNotification } from '../ports';
+import { errorMessage, isUnavailable, isUnimplemented } from './pluginErrors';
 
 type Plugin = Pick<
   typeof LocalNotifications,
-  'cancel' | 'checkExactNotificationSetting' | 'changeExactNotificationSetting' | 'createChannel' | 'requestPermissions' | 'schedule'
+  | 'areEnabled'
+  | 'cancel'
+  | 'checkExactNotificationSetting'
+  | 'changeExactNotificationSetting'
+  | 'createChannel'
+  | 'getDeliveredNotifications'
+  | 'requestPermissions'
+  | 'schedule'
 >;
+
+/** The plugin's refusal to plan anything while the app may not post notifications. */
+function isBlocked(e: unknown): boolean {
+  return /notifications not enabled/i.test(errorMessage(e));
+}
 
 /** Android's IMPORTANCE_DEFAULT: sound, no pop-up over other apps. */
 const DEFAULT_IMPORTANCE = 3;
@@ -50,22 +62,40 @@ export class CapacitorNotifications implements NotificationService {
     // Android replaces a notification planned under the same id; the plugin's web side would
     // keep both, so the old one goes first everywhere.
     await this.plugin.cancel({ notifications: [{ id: n.id }] });
-    await this.plugin.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          channelId: n.channel.id,
-          // The moment itself; the alarm service keeps it whatever the zone does later.
-          schedule: { at: new Date(n.at), allowWhileIdle: true },
-          smallIcon: this.smallIcon,
-          autoCancel: true,
-          ongoing: false,
-          extra: null,
-        },
-      ],
-    });
+    try {
+      await this.plugin.schedule({
+        notifications: [
+          {
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            channelId: n.channel.id,
+            // The moment itself; the alarm service keeps it whatever the zone does later.
+            schedule: { at: new Date(n.at), allowWhileIdle: true },
+            smallIcon: this.smallIcon,
+            autoCancel: true,
+            ongoing: false,
+            extra: null,
+          },
+        ],
+      });
+    } catch (e) {
+      throw isBlocked(e) ? new NotificationsBlockedError(errorMessage(e)) : e;
+    }
+  }
+
+  async notificationsAllowed(): Promise<boolean> {
+    // The very check the plugin's schedule makes before it plans anything.
+    try {
+      return (await this.plugin.areEnabled())?.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async shownIds(): Promise<number[]> {
+    const { notifications } = await this.plugin.getDeliveredNotifications();
+    return (notifications ?? []).map((n) => n.id).filter((id) => Number.isInteger(id));
   }
 
   async requestPermission(): Promise<boolean> {
@@ -100,8 +130,9 @@ export class CapacitorNotifications implements NotificationService {
         lights: false,
       });
     } catch (e) {
-      // Only a platform without channels (the browser) may go on without one.
-      if (!isUnimplemented(e)) throw e;
+      // Only a platform without channels may go on without one: the browser, and Android
+      // before 8, where the plugin answers that channels are unavailable.
+      if (!isUnimplemented(e) && !isUnavailable(e)) throw e;
     }
     this.channel = key;
   }

@@ -21,6 +21,11 @@ export function isUnimplemented(e: unknown): boolean {
   return errorCode(e) === 'UNIMPLEMENTED';
 }
 
+/** The feature does not exist on this version of the platform (for instance channels before Android 8). */
+export function isUnavailable(e: unknown): boolean {
+  return errorCode(e) === 'UNAVAILABLE';
+}
+
 /** A file or directory that is not there (Filesystem: OS-PLUG-FILE-0008 natively, "does not exist" on the web). */
 export function isMissingFile(e: unknown): boolean {
   return errorCode(e) === 'OS-PLUG-FILE-0008' || /does not exist/i.test(errorMessage(e));

@@ -1,21 +1,32 @@
 // Speech on Android: @capacitor-community/text-to-speech, over the phone's speech engine (the
 // Android WebView has no speechSynthesis). Its rates have 1.0 as normal speech, as the web's.
-// The engine starts in the background when the app starts, so a probe that comes before it
-// is ready is asked again for a few seconds rather than answered "no Chinese" for the run.
+// The engine binds in the background when the app starts. Until it has, the plugin answers
+// every language "not supported" and fails to list any (a null pointer on the native side),
+// so a "no" counts only once the engine has shown that it is up: before that the probe asks
+// again, and past the start's grace it reports the engine as not ready rather than as having
+// no Chinese, so that a later probe can still find the voice.
 
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
-import type { SpeechEngine } from '../ports';
+import { SpeechNotReadyError, type SpeechEngine } from '../ports';
 import { isChineseVoiceTag } from '../web/speech';
-import { errorMessage } from './pluginErrors';
+import { errorMessage, isUnavailable } from './pluginErrors';
 
 type Plugin = Pick<typeof TextToSpeech, 'isLanguageSupported' | 'getSupportedLanguages' | 'speak' | 'stop'>;
 
 /** How long a speak call is given to fail before it counts as accepted (it resolves only when done). */
 const ACCEPT_MS = 300;
 
+/**
+ * The plugin's answers of an engine that has not bound yet: speak and stop reject with
+ * UNAVAILABLE "Not yet initialized or not available on this device.", and the language list
+ * rejects with the message of a NullPointerException ("… on a null object reference").
+ */
 function notReady(e: unknown): boolean {
-  return /not yet initiali[sz]ed/i.test(errorMessage(e));
+  return isUnavailable(e) || /not yet initiali[sz]ed|null object reference|NullPointerException/i.test(errorMessage(e));
 }
+
+/** The engine has not answered anything that shows it is up. */
+class StillStarting extends Error {}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -27,10 +38,20 @@ export class CapacitorSpeechEngine implements SpeechEngine {
   private pitch = 1;
   private rate = 1;
 
+  /** The engine's tag for each language asked about, once the engine has answered for real. */
+  private readonly tags = new Map<string, string | undefined>();
+  /** Until then the engine is waited for; later probes ask once and report it not ready. */
+  private readonly graceEnds: number;
+
   constructor(
     private readonly plugin: Plugin = TextToSpeech,
-    private readonly readyWaitMs = 4000,
-  ) {}
+    /** How long after the app's start the engine is given to bind. */
+    startGraceMs = 15000,
+    private readonly now: () => number = Date.now,
+    private readonly retryMs = 200,
+  ) {
+    this.graceEnds = now() + startGraceMs;
+  }
 
   async isLanguageAvailable(language: string): Promise<boolean> {
     return (await this.engineTag(language)) !== undefined;
@@ -60,19 +81,44 @@ export class CapacitorSpeechEngine implements SpeechEngine {
     await Promise.race([done, accepted]);
   }
 
-  /** The engine's tag for the language: the tag itself when the engine says yes, else a Chinese tag it lists. */
+  /**
+   * The engine's tag for the language, one that the engine itself says it speaks: the tag
+   * asked for, else a Chinese tag from its list (an engine may list a voice it has not
+   * installed, which it then refuses, so each is asked about). Undefined when there is none.
+   */
   private async engineTag(language: string): Promise<string | undefined> {
-    const started = Date.now();
+    if (this.tags.has(language)) return this.tags.get(language);
     for (;;) {
       try {
-        if ((await this.plugin.isLanguageSupported({ lang: language })).supported) return language;
-        if (!isChineseVoiceTag(language) && !language.toLowerCase().startsWith('zh')) return undefined;
-        const { languages } = await this.plugin.getSupportedLanguages();
-        return languages.find((tag) => tag.replace(/_/g, '-').toLowerCase() === language.toLowerCase()) ?? languages.find(isChineseVoiceTag);
+        const tag = await this.askEngine(language);
+        this.tags.set(language, tag);
+        return tag;
       } catch (e) {
-        if (!notReady(e) || Date.now() - started > this.readyWaitMs) throw e;
-        await sleep(200);
+        if (!(e instanceof StillStarting) && !notReady(e)) throw e;
+        if (this.now() >= this.graceEnds) throw new SpeechNotReadyError(errorMessage(e));
+        await sleep(this.retryMs);
       }
     }
+  }
+
+  private async askEngine(language: string): Promise<string | undefined> {
+    if (await this.supported(language)) return language;
+    // A "no" before the engine is up means nothing: the list answers only once it is.
+    const { languages } = await this.plugin.getSupportedLanguages();
+    if (!Array.isArray(languages)) throw new StillStarting('The engine listed no languages');
+    // Asked again now that the engine is up: the first "no" may have come just before it was.
+    if (await this.supported(language)) return language;
+    if (!isChineseVoiceTag(language) && !language.toLowerCase().startsWith('zh')) return undefined;
+    const wanted = language.replace(/_/g, '-').toLowerCase();
+    const candidates = [
+      ...languages.filter((tag) => tag.replace(/_/g, '-').toLowerCase() === wanted),
+      ...languages.filter((tag) => isChineseVoiceTag(tag) && tag.replace(/_/g, '-').toLowerCase() !== wanted),
+    ];
+    for (const tag of candidates) if (await this.supported(tag)) return tag;
+    return undefined;
+  }
+
+  private async supported(tag: string): Promise<boolean> {
+    return (await this.plugin.isLanguageSupported({ lang: tag }))?.supported === true;
   }
 }

@@ -7,6 +7,7 @@
 // even if the bridge answered out of order; a batch is the plugin's executeSet in one
 // transaction, which it rolls back when any statement fails.
 
+import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, type capSQLiteSet } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
 import { SerialQueue, errorMessage } from './pluginErrors';
@@ -19,20 +20,27 @@ export function pluginDatabaseName(fileName: string): string {
   return fileName.slice(0, -'.db'.length);
 }
 
-/** Values as the bridge carries them: JSON, so blobs as byte arrays and big integers as numbers. */
-export function bridgeValue(value: SqlValue): unknown {
+/**
+ * Values as the bridge carries them. The native side reads a blob only as {type: "Buffer",
+ * data: [bytes]} (a plain array reaches SQLite as no value it can bind); the plugin's web side
+ * hands values to SQL.js, which binds the bytes themselves. Big integers cross as numbers.
+ */
+export function bridgeValue(value: SqlValue, native: boolean): unknown {
   if (typeof value === 'bigint') {
     if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
       throw new Error(`An integer beyond 2^53 cannot cross to the database: ${value}`);
     }
     return Number(value);
   }
-  if (value instanceof Uint8Array) return Array.from(value);
+  if (value instanceof Uint8Array) return native ? { type: 'Buffer', data: Array.from(value) } : value;
   return value;
 }
 
-function bridgeValues(args: SqlValue[]): unknown[] {
-  return args.map(bridgeValue);
+/** A row as it came back: a blob arrives as an array of bytes natively. */
+export function rowFromBridge(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [name, value] of Object.entries(row)) out[name] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
+  return out;
 }
 
 /** The first word of a statement: whether it yields rows decides which plugin call runs it. */
@@ -45,7 +53,12 @@ class CapacitorSqlConnection implements SqlConnection {
     private readonly plugin: Plugin,
     private readonly database: string,
     private readonly queue: SerialQueue,
+    private readonly native: boolean,
   ) {}
+
+  private values(args: SqlValue[]): unknown[] {
+    return args.map((v) => bridgeValue(v, this.native));
+  }
 
   query(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
     return this.queue.run(async () => {
@@ -53,8 +66,8 @@ class CapacitorSqlConnection implements SqlConnection {
         await this.run(sql, args);
         return [];
       }
-      const reply = await this.plugin.query({ database: this.database, statement: sql, values: bridgeValues(args), readonly: false });
-      return (reply.values ?? []) as SqlRow[];
+      const reply = await this.plugin.query({ database: this.database, statement: sql, values: this.values(args), readonly: false });
+      return (reply.values ?? []).map((row: Record<string, unknown>) => rowFromBridge(row));
     });
   }
 
@@ -65,21 +78,25 @@ class CapacitorSqlConnection implements SqlConnection {
   batch(statements: SqlStatement[]): Promise<void> {
     return this.queue.run(async () => {
       if (statements.length === 0) return;
-      const set: capSQLiteSet[] = statements.map((s) => ({ statement: s.sql, values: bridgeValues(s.args) }));
+      const set: capSQLiteSet[] = statements.map((s) => ({ statement: s.sql, values: this.values(s.args) }));
       await this.plugin.executeSet({ database: this.database, set, transaction: true, readonly: false });
     });
   }
 
   private async run(sql: string, args: SqlValue[]): Promise<void> {
     // One statement is its own transaction in SQLite; the plugin's extra one would only cost time.
-    await this.plugin.run({ database: this.database, statement: sql, values: bridgeValues(args), transaction: false, readonly: false });
+    await this.plugin.run({ database: this.database, statement: sql, values: this.values(args), transaction: false, readonly: false });
   }
 }
 
 export class CapacitorSqlDriver implements SqlDriver {
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly plugin: Plugin = CapacitorSQLite) {}
+  constructor(
+    private readonly plugin: Plugin = CapacitorSQLite,
+    /** On the phone itself, rather than on the plugin's web implementation. */
+    private readonly native: boolean = Capacitor.isNativePlatform(),
+  ) {}
 
   open(fileName: string): Promise<SqlConnection> {
     const database = pluginDatabaseName(fileName);
@@ -93,7 +110,7 @@ export class CapacitorSqlDriver implements SqlDriver {
       }
       const { result: open } = await this.plugin.isDBOpen({ database, readonly: false });
       if (!open) await this.plugin.open({ database, readonly: false });
-      return new CapacitorSqlConnection(this.plugin, database, this.queue);
+      return new CapacitorSqlConnection(this.plugin, database, this.queue, this.native);
     });
   }
 }

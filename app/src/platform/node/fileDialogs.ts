@@ -8,6 +8,8 @@ export class RecordingFileDialogs implements FileDialogs {
   readonly saved: { name: string; contentType: string; bytes: Uint8Array }[] = [];
   /** What the next save dialog answers: false as if the user cancelled. */
   saveAnswer = true;
+  /** False to answer as a share sheet does: handed on, not known to be kept. */
+  savesConfirmed = true;
   /** What the next open dialogs answer, first first; an empty list when none is left. */
   readonly toOpen: PickedFile[][] = [];
   opened = 0;

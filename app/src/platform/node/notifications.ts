@@ -9,12 +9,18 @@ export type NotificationCall =
   | { op: 'canScheduleExact' }
   | { op: 'schedule'; notification: PlannedNotification }
   | { op: 'requestPermission' }
+  | { op: 'notificationsAllowed' }
+  | { op: 'shownIds' }
   | { op: 'openExactAlarmSettings' };
 
 export class RecordingNotifications implements NotificationService {
   readonly calls: NotificationCall[] = [];
   exactAllowed = true;
   permission = true;
+  /** Whether the app may post notifications now (the learner may turn it off in the system settings). */
+  allowed = true;
+  /** The ids of the notifications on screen. */
+  shown: number[] = [];
   zone: string | { identifier: string } = 'Europe/Moscow';
   readonly remindsWhenClosed = true;
   /** The operation that throws, to reach the failure paths. */
@@ -40,7 +46,16 @@ export class RecordingNotifications implements NotificationService {
   }
   async requestPermission(): Promise<boolean> {
     this.record({ op: 'requestPermission' });
+    if (this.permission) this.allowed = true;
     return this.permission;
+  }
+  async notificationsAllowed(): Promise<boolean> {
+    this.record({ op: 'notificationsAllowed' });
+    return this.allowed;
+  }
+  async shownIds(): Promise<number[]> {
+    this.record({ op: 'shownIds' });
+    return [...this.shown];
   }
   async openExactAlarmSettings(): Promise<void> {
     this.record({ op: 'openExactAlarmSettings' });

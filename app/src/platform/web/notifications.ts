@@ -61,6 +61,16 @@ export class BrowserNotifications implements NotificationService {
     }
   }
 
+  async notificationsAllowed(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async shownIds(): Promise<number[]> {
+    // A page's cancel only stops its own timers, and a shown notification stays until the
+    // learner closes it: nothing on screen is in the way of a new plan.
+    return [];
+  }
+
   async openExactAlarmSettings(): Promise<void> {
     // A browser has no such page.
   }

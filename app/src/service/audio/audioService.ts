@@ -2,7 +2,7 @@
 // cache, the shipped assets or a download from the service, and speaks the text with the
 // device's Chinese voice when no recording can be had.
 
-import type { AssetBundle, AudioPlayer, AudioSource, FileStore, SpeechEngine } from '../../platform/ports';
+import { SpeechNotReadyError, type AssetBundle, type AudioPlayer, type AudioSource, type FileStore, type SpeechEngine } from '../../platform/ports';
 import type { AudioControl } from '../../core/controller';
 import {
   CACHE_DIR,
@@ -218,7 +218,10 @@ export class AudioService implements AudioControl {
     }
   }
 
-  /** Asks the engine once per run whether it speaks Chinese. */
+  /**
+   * Asks the engine once per run whether it speaks Chinese. An engine that has not started yet
+   * has not answered: the next fallback asks again.
+   */
   private async probeSpeech(): Promise<void> {
     try {
       const answer = await this.speech.isLanguageAvailable(SPEECH_LANGUAGE);
@@ -226,8 +229,9 @@ export class AudioService implements AudioControl {
       await this.speech.setLanguage(SPEECH_LANGUAGE);
       await this.speech.setPitch(1.0);
       this.speechAvailable = true;
-    } catch {
+    } catch (e) {
       this.speechAvailable = false;
+      if (e instanceof SpeechNotReadyError) this.speechChecked = false;
     }
   }
 

@@ -5,14 +5,14 @@ import type { Card } from '../../content/catalog';
 import type { CardState } from '../../core/scheduler';
 import { pickTranslation, type UiLanguage } from '../texts';
 import { TonePinyin } from '../elements/TonePinyin';
-import { characterTextStyle } from '../theme/textStyles';
+import { characterTextStyle, withOpacity } from '../theme/textStyles';
 import { cardStatus, headwordSize, type CardStatus } from './deckFigures';
 
 const STATUS_COLOURS: Record<CardStatus, string> = {
   unseen: 'var(--lk-line)',
   learning: 'var(--lk-accent)',
   solid: 'var(--lk-green)',
-  young: 'color-mix(in srgb, var(--lk-green) 45%, transparent)',
+  young: withOpacity('var(--lk-green)', 0.45),
 };
 
 export function CardRow({ card, state, language, onOpen }: { card: Card; state: CardState | undefined; language: UiLanguage; onOpen: () => void }) {

@@ -3,12 +3,13 @@
 import { useController } from '../root/ControllerContext';
 import { tr } from '../texts';
 import { Panel } from '../elements/Panel';
+import { withOpacity } from '../theme/textStyles';
 import { weekBars, wordsInProgress, type BarColour } from './homeFigures';
 
 const BAR_COLOURS: Record<BarColour, string> = {
   raised: 'var(--lk-raised)',
   accent: 'var(--lk-accent)',
-  green: 'color-mix(in srgb, var(--lk-green) 75%, transparent)',
+  green: withOpacity('var(--lk-green)', 0.75),
 };
 
 export function WeekPanel() {

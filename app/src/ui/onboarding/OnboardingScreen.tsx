@@ -9,6 +9,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController } from '../root/ControllerContext';
 import { tr, uiLanguage } from '../texts';
 import { Badge, GlyphTile, Panel, TonePinyin } from '../elements';
+import { withOpacity } from '../theme/textStyles';
 import { GridCell } from '../../writing/GridCell';
 import { WatchView } from '../../writing/painting/WatchView';
 import { CharacterCells } from '../../writing/CharacterCells';
@@ -130,7 +131,7 @@ function CardIllustration() {
       <div className="ob-gap-14" />
       <div className="ob-tiles" aria-hidden="true">
         {SAMPLE_TILES.map((t) => (
-          <span key={t.en} className="ob-tile" style={{ color: `var(--lk-${t.colour}-text)`, background: `color-mix(in srgb, var(--lk-${t.colour}) 13%, transparent)` }}>
+          <span key={t.en} className="ob-tile" style={{ color: `var(--lk-${t.colour}-text)`, background: withOpacity(`var(--lk-${t.colour})`, 0.13) }}>
             <span className="ob-tile-label">{tr(c, t.ru, t.en)}</span>
             <span className="ob-tile-interval">{tr(c, t.ruInterval, t.enInterval)}</span>
           </span>

@@ -2,11 +2,12 @@
 // time on a 24-hour picker, and what the platform can promise about the moment it arrives.
 
 import { IonButton, IonDatetime, IonIcon, IonModal, IonToggle } from '@ionic/react';
-import { informationCircleOutline, notificationsOutline, timeOutline, timerOutline } from 'ionicons/icons';
+import { informationCircleOutline, notificationsOffOutline, notificationsOutline, timeOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   approximateTimeTexts,
   exactRemindersAllowed,
+  notificationsAllowed,
   openExactReminderSettings,
   remindersBlockedMessage,
   remindersOnlyWhileOpenNote,
@@ -15,7 +16,7 @@ import {
 import { useController } from '../root/ControllerContext';
 import { clockLabel, tr } from '../texts';
 import { GroupDivider, GroupRowText, useProfileMessage } from './groupParts';
-import { pickedMinutes, pickerValue, reminderRows } from './reminderRules';
+import { pickedMinutes, pickerValue, reminderRows, reminderSwitch } from './reminderRules';
 import { keepTappedOptions, nameWheels } from './pickerWheels';
 import './groups.css';
 
@@ -25,19 +26,23 @@ export function ReminderGroup() {
   const showMessage = useProfileMessage();
   const toggle = useRef<HTMLIonToggleElement>(null);
   const exact = useExactAnswer();
+  const toggleState = reminderSwitch(s.reminder, usePermissionAnswer());
   const note = remindersOnlyWhileOpenNote(c);
-  const rows = reminderRows(s.reminder, exact, note !== undefined);
+  const rows = reminderRows(toggleState.checked, exact, note !== undefined);
   const notSaved = () => tr(c, 'Не удалось сохранить настройку', 'Could not save the setting');
 
   const flip = (on: boolean) => {
+    let refused = false;
     switchReminder(c, on)
       .then((result) => {
-        if (result === 'blocked') showMessage(remindersBlockedMessage(c));
+        refused = result === 'blocked';
+        if (refused) showMessage(remindersBlockedMessage(c));
       })
       .catch(() => showMessage(notSaved()))
       .finally(() => {
-        // The switch moved under the finger; it shows the setting, whatever the answer was.
-        if (toggle.current) toggle.current.checked = c.settings.reminder;
+        // The switch moved under the finger; it shows the setting, whatever the answer was
+        // (off while still blocked).
+        if (toggle.current) toggle.current.checked = c.settings.reminder && !refused;
       });
   };
 
@@ -50,7 +55,7 @@ export function ReminderGroup() {
           data-row="reminder"
           onClick={(e) => {
             // A tap anywhere on the row flips the switch; the switch reports its own taps.
-            if (!(e.target as Element).closest('ion-toggle')) flip(!c.settings.reminder);
+            if (!(e.target as Element).closest('ion-toggle')) flip(!toggleState.checked);
           }}
         >
           <IonIcon icon={notificationsOutline} className="pf-row-icon" aria-hidden="true" />
@@ -64,11 +69,20 @@ export function ReminderGroup() {
           />
           <IonToggle
             ref={toggle}
-            checked={s.reminder}
+            checked={toggleState.checked}
             onIonChange={(e) => flip(e.detail.checked)}
             aria-label={tr(c, 'Напоминать раз в день', 'Remind me once a day')}
           />
         </div>
+        {toggleState.blocked && (
+          <>
+            <GroupDivider />
+            <div className="pf-row" data-row="reminder-blocked">
+              <IonIcon icon={notificationsOffOutline} className="pf-row-icon pf-accent" aria-hidden />
+              <span className="lk-body-small pf-row-text pf-accent">{remindersBlockedMessage(c)}</span>
+            </div>
+          </>
+        )}
         {rows.time && (
           <>
             <GroupDivider />
@@ -119,6 +133,29 @@ function useExactAnswer(): boolean | undefined {
     };
   }, [c, on, change]);
   return on ? answer?.exact : undefined;
+}
+
+/**
+ * Whether this phone may post notifications, asked afresh whenever the profile is drawn with
+ * the reminder on (a permission taken away or given back in the system settings shows up on
+ * return); undefined until the platform answers.
+ */
+function usePermissionAnswer(): boolean | undefined {
+  const c = useController();
+  const [answer, setAnswer] = useState<boolean | undefined>(undefined);
+  const change = c.getChangeCount();
+  const on = c.settings.reminder;
+  useEffect(() => {
+    if (!on) return;
+    let current = true;
+    void notificationsAllowed(c).then((allowed) => {
+      if (current) setAnswer(allowed);
+    });
+    return () => {
+      current = false;
+    };
+  }, [c, on, change]);
+  return on ? answer : undefined;
 }
 
 /** "Time" with the stored clock time; a tap opens the 24-hour picker at that time. */

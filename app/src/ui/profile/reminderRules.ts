@@ -46,3 +46,20 @@ export function reminderRows(reminderOn: boolean, exactAllowed: boolean | undefi
     onlyWhileOpen,
   };
 }
+
+export interface ReminderSwitchState {
+  /** What the switch shows. */
+  checked: boolean;
+  /** On in the settings but not allowed on this phone: the blocked message stands under the switch. */
+  blocked: boolean;
+}
+
+/**
+ * The switch as the learner sees it. A reminder that is on in the settings (perhaps from
+ * another phone, through a sync or a backup) while this phone may not post notifications
+ * shows off, with the blocked message; until the platform has answered, the setting shows.
+ */
+export function reminderSwitch(reminderOn: boolean, notificationsAllowed: boolean | undefined): ReminderSwitchState {
+  const blocked = reminderOn && notificationsAllowed === false;
+  return { checked: reminderOn && !blocked, blocked };
+}

@@ -8,6 +8,8 @@ import '@ionic/react/css/typography.css';
 import './palette.css';
 import './fonts.css';
 import './theme.css';
+// Last, and raised above what it stands in for: the colours of WebViews without color-mix().
+import './mixFallback.css';
 
 export { usePalette, useBrightness, resolveBrightness } from './brightness';
 export { lightPalette, darkPalette, paletteOf, toneColour, type Palette, type Brightness } from './palette';

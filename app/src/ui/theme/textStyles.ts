@@ -51,7 +51,19 @@ export function roleColour(role: ColourRole): string {
   return `var(--lk-${role})`;
 }
 
-/** A colour at an opacity, for tints of the palette's colours. */
-export function withOpacity(colour: string, opacity: number): string {
-  return `color-mix(in srgb, ${colour} ${Math.round(opacity * 1000) / 10}%, transparent)`;
+/** Whether this WebView mixes colours (Chrome 111 and later); asked once. */
+const mixesColours: boolean = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('color', 'color-mix(in srgb, red 50%, blue)');
+
+/**
+ * A colour at an opacity, for tints of the palette's colours. Where color-mix() is missing,
+ * a palette colour becomes rgba() of its channels (`--lk-<role>-rgb`), a literal one rgba().
+ */
+export function withOpacity(colour: string, opacity: number, mixes: boolean = mixesColours): string {
+  if (mixes) return `color-mix(in srgb, ${colour} ${Math.round(opacity * 1000) / 10}%, transparent)`;
+  const alpha = Math.round(opacity * 1000) / 1000;
+  const role = /^var\(--lk-([\w-]+)\)$/.exec(colour.trim());
+  if (role) return `rgba(var(--lk-${role[1]}-rgb), ${alpha})`;
+  const hex = /^#([0-9a-fA-F]{2})([0-9a-fA-F]{2})([0-9a-fA-F]{2})$/.exec(colour.trim());
+  if (hex) return `rgba(${hex.slice(1).map((h) => parseInt(h, 16)).join(', ')}, ${alpha})`;
+  return colour;
 }
