@@ -25,7 +25,6 @@ export interface CardViewProps {
 }
 
 export function CardView({ card, answerShown, isNew, onShowAnswer, onPlay }: CardViewProps) {
-  const c = useController();
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   // The cells fit the card area before its margins, less the panel's own room.
