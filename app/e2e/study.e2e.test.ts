@@ -242,6 +242,11 @@ describe('the deck screen', () => {
     expect(new URL(page.url()).pathname).toMatch(/^\/write\/.+/);
     await page.goBack();
     await page.waitForURL(/\/deck\/hsk1$/);
+    // Back from writing, the word sheet of the same card is there again; a tap above it closes it.
+    await expect.poll(() => sheet.locator('.lk-character-cells').getAttribute('aria-label').catch(() => null), { timeout: 10000 }).toBe(word.trim());
+    await page.waitForTimeout(600);
+    await page.touchscreen.tap(206, 80);
+    await sheet.waitFor({ state: 'hidden' });
 
     // A lesson of the deck, one answer, then the system back: the answer is synced.
     const before = serviceLogRows(service.dataDir);

@@ -78,7 +78,7 @@ export function ReminderGroup() {
           <>
             <GroupDivider />
             <div className="pf-row" data-row="reminder-blocked">
-              <IonIcon icon={notificationsOffOutline} className="pf-row-icon pf-accent" aria-hidden />
+              <IonIcon icon={notificationsOffOutline} className="pf-row-icon pf-accent" aria-hidden="true" />
               <span className="lk-body-small pf-row-text pf-accent">{remindersBlockedMessage(c)}</span>
             </div>
           </>
