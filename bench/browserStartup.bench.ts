@@ -34,7 +34,7 @@ export default async function (): Promise<void> {
     if (!imported.replies.every((r) => r.ok)) throw new Error(`import failed: ${JSON.stringify(imported.replies)}`);
 
     // Everything start-up reads, and no more (as the Node benchmark of start-up reads it).
-    const reads = ['SELECT * FROM kv', 'SELECT * FROM decks', 'SELECT card_id, json, updated_at FROM states', 'SELECT * FROM answer_quarters'];
+    const reads = ['SELECT * FROM kv', 'SELECT * FROM decks', 'SELECT card_id, json, updated_at FROM states', 'SELECT * FROM quarter_counts'];
     const selects: SqlRequestBody[] = [
       { op: 'open', fileName: DATABASE_FILE },
       ...reads.map((sql) => ({ op: 'query' as const, sql, args: [] })),

@@ -29,9 +29,9 @@ export function watchDeckRequests(page: Page): Set<string> {
 
 /**
  * Waits until a fresh phone's first refresh has asked for the last deck of the catalogue and
- * saved it (home's download line is gone). The database runs its writes in the order they were
- * issued, so a write made before then (the introduction's flag) has reached the database, and
- * one made after it no longer waits behind a deck: a reload loses neither.
+ * saved it (home's download line is gone), so that the first start's bulk writes are done. (The
+ * learner's own writes go ahead of deck saves and wait in the page's write journal until
+ * stored, so a reload does not lose them either way.)
  */
 export async function waitForFirstDecks(page: Page, asked: Set<string>, url: string): Promise<void> {
   // The seed carries the radicals and the first HSK deck; the other HSK decks are downloaded.
