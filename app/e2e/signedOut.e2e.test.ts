@@ -18,6 +18,7 @@ import {
   watchDeckRequests,
 } from './phoneSteps';
 import { bottomMessage, studyGood } from './profileGroups';
+import { seriousFindings } from './axe';
 
 const scope = e2eScope();
 const PASSWORD = 'correct horse 1';
@@ -45,7 +46,7 @@ describe('a phone signed out by another one', () => {
     const progress = (await homeFigures(a.page)).progress;
 
     // Phone B signs in to the same account and signs A out.
-    const b = await scope.phone();
+    const b = await scope.phone({ locale: 'ru-RU', colorScheme: 'dark' });
     const bDecks = watchDeckRequests(b.page);
     await openHome(b.page, url);
     await waitForFirstDecks(b.page, bDecks, url);
@@ -58,6 +59,16 @@ describe('a phone signed out by another one', () => {
     await visible(b.page, '[data-page="profile"] [data-account-face="email"]', 60000);
     await openAccount(b.page);
     await expect.poll(() => b.page.locator('[data-page="account"] [data-device]').count(), { timeout: 15000 }).toBe(2);
+    // The other phone is a browser on Linux here: its icon is a computer's, not Android's.
+    expect(await b.page.locator('[data-device="other"] [data-device-kind]').getAttribute('data-device-kind')).toBe('desktop');
+    await b.page.waitForTimeout(600);
+    // The account's own face, with its devices, has no serious finding either, in both themes.
+    expect(await seriousFindings(b.page)).toEqual([]);
+    await screenshot(b.page, 'account-devices-ru-dark');
+    await b.page.emulateMedia({ colorScheme: 'light' });
+    await b.page.waitForTimeout(400);
+    expect(await seriousFindings(b.page)).toEqual([]);
+    await screenshot(b.page, 'account-devices-ru-light');
     await b.page.locator('[data-device="other"] [data-device-sign-out]').click();
     await expect.poll(() => b.page.locator('[data-page="account"] [data-device]').count()).toBe(1);
 
