@@ -30,7 +30,13 @@ export interface ContentHost extends ControllerBase, ServiceStatusHost {
    * sign-in's, say); one that reaches a deck another is already fetching waits for that
    * download instead of fetching and saving the same deck a second time behind it.
    */
-  readonly deckDownloads: Map<string, Promise<void>>;
+  readonly downloadsUnderWay: Map<string, Promise<void>>;
+  /**
+   * What home says while decks download: the decks the refreshes under way are fetching, and
+   * how many of them are in. Overlapping refreshes share one count; it ends with the last of them.
+   */
+  deckDownloads: { done: number; total: number } | undefined;
+  downloadProgress: DownloadProgress | undefined;
   ensureGuestAccount(): Promise<void>;
 }
 
@@ -100,11 +106,23 @@ export async function refreshContent(c: ContentHost): Promise<void> {
       return;
     }
 
-    for (const entry of c.catalogDecks) {
-      if (!entry.available) continue;
+    // A deck not on the phone is fetched whatever its rev (a catalogue may leave it out).
+    const missing = c.catalogDecks.filter((entry) => {
       const stored = c.decksById.get(entry.id);
-      if (stored && stored.rev === entry.rev) continue;
-      await downloadDeck(c, entry.id, entry.rev);
+      return entry.available && !(stored && stored.rev === entry.rev);
+    });
+    if (missing.length > 0) {
+      const progress = beginDownloads(c, missing.map((entry) => entry.id));
+      try {
+        for (const entry of missing) {
+          // A deck comes whole or not at all: one interrupted (by a reload, say) is fetched
+          // again in full by the next refresh, and the decks saved before it stay.
+          await downloadDeck(c, entry.id, entry.rev);
+          deckArrived(c, progress, entry.id);
+        }
+      } finally {
+        endDownloads(c, progress);
+      }
     }
 
     const audioIds: string[] = [];
@@ -120,8 +138,43 @@ export async function refreshContent(c: ContentHost): Promise<void> {
   }
 }
 
+/** The progress of the downloads under way, counted across overlapping refreshes. */
+export interface DownloadProgress {
+  wanted: Set<string>;
+  arrived: Set<string>;
+  runs: number;
+}
+
+function showProgress(c: ContentHost, p: DownloadProgress): void {
+  let done = 0;
+  for (const id of p.wanted) if (p.arrived.has(id)) done++;
+  c.deckDownloads = { done, total: p.wanted.size };
+  c.notifyChanged();
+}
+
+function beginDownloads(c: ContentHost, ids: readonly string[]): DownloadProgress {
+  const p = (c.downloadProgress ??= { wanted: new Set(), arrived: new Set(), runs: 0 });
+  p.runs++;
+  for (const id of ids) p.wanted.add(id);
+  showProgress(c, p);
+  return p;
+}
+
+function deckArrived(c: ContentHost, p: DownloadProgress, id: string): void {
+  p.arrived.add(id);
+  showProgress(c, p);
+}
+
+function endDownloads(c: ContentHost, p: DownloadProgress): void {
+  p.runs--;
+  if (p.runs > 0) return;
+  c.downloadProgress = undefined;
+  c.deckDownloads = undefined;
+  c.notifyChanged();
+}
+
 async function downloadDeck(c: ContentHost, id: string, rev: string | undefined): Promise<void> {
-  const running = c.deckDownloads;
+  const running = c.downloadsUnderWay;
   const key = `${id}\n${rev ?? ''}`;
   const underWay = running.get(key);
   if (underWay) return underWay;

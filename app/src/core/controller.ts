@@ -84,9 +84,18 @@ export class AppController implements TextContext {
    * (kept as "sign_in_lost" in the key/value table).
    */
   signInLost: string | undefined;
+  /**
+   * The service signed this phone out (a 401 on a refresh, a sync or the device list): the
+   * account page says so until it has been opened (kept as "signed_out_notice").
+   */
+  signedOutNotice = false;
+  /** The same, as a message not yet shown on the screen in front. */
+  signedOutMessagePending = false;
   syncing = false;
   lastSync: number | undefined;
   offline = false;
+  /** While refreshes download decks: how many of the decks they fetch are in (home shows it). */
+  deckDownloads: { done: number; total: number } | undefined;
   private readonly counters = new DayCounters();
   readonly characterCache = new Map<string, CharacterData | null>();
   startError: string | undefined;
@@ -107,7 +116,9 @@ export class AppController implements TextContext {
   /** Merges of incoming progress run one at a time (the core's merge owns it). */
   readonly mergeQueue = new SerialQueue();
   /** Deck downloads under way, by deck and rev (the content flows own it). */
-  readonly deckDownloads = new Map<string, Promise<void>>();
+  readonly downloadsUnderWay = new Map<string, Promise<void>>();
+  /** The count behind `deckDownloads`, across overlapping refreshes (the content flows own it). */
+  downloadProgress: content.DownloadProgress | undefined;
 
   readonly platform: Platform;
   readonly reminders: ReminderPlanner | undefined;
@@ -359,8 +370,17 @@ export class AppController implements TextContext {
   signOutLocally(): Promise<void> {
     return account.signOutLocally(this);
   }
+  signOutByService(): Promise<void> {
+    return account.signOutByService(this);
+  }
   signOut(): Promise<void> {
     return account.signOut(this);
+  }
+  signedOutMessageShown(): void {
+    account.signedOutMessageShown(this);
+  }
+  dismissSignedOutNotice(): Promise<void> {
+    return account.dismissSignedOutNotice(this);
   }
   deleteAccount(): Promise<void> {
     return account.deleteAccount(this);
@@ -398,7 +418,8 @@ type FlowsOnly =
   | 'loading'
   | 'mergeQueue'
   | 'syncAskedMeanwhile'
-  | 'deckDownloads'
+  | 'downloadsUnderWay'
+  | 'downloadProgress'
   | 'countLog'
   | 'countQuarter'
   | 'forgetLastSync'
@@ -409,6 +430,7 @@ type FlowsOnly =
   | 'seedContent'
   | 'applySignIn'
   | 'signOutLocally'
+  | 'signOutByService'
   | 'backgroundChain';
 
 /**

@@ -20,6 +20,10 @@ export interface AccountHost extends ControllerBase {
   isGuest: boolean;
   creatingGuest: boolean;
   signInLost: string | undefined;
+  /** The service signed this phone out: the account page says so until it has been opened. */
+  signedOutNotice: boolean;
+  /** The same, as a message not yet shown on the screen in front. */
+  signedOutMessagePending: boolean;
   accountEpoch: number;
   switchingAccount: boolean;
   refreshContent(): Promise<void>;
@@ -55,6 +59,7 @@ export async function restoreAccount(c: AccountHost, kv: KvSnapshot, tokenReadab
   c.accountEmail = kv.get('email');
   c.isGuest = kv.get('guest') === '1';
   c.signInLost = kv.get('sign_in_lost');
+  c.signedOutNotice = kv.get('signed_out_notice') === '1';
   if (!tokenReadable && (c.accountEmail !== undefined || c.isGuest)) {
     // The key store lost the token of an account this phone had (some device restores do
     // that): the phone is signed out for good, keeps every card and answer, and says so
@@ -165,6 +170,35 @@ export async function signInWithEmail(c: AccountHost, email: string, password: s
   await applySignIn(c, reply);
 }
 
+/**
+ * The service no longer knows this phone's token (another phone signed it out, or the account
+ * was deleted there): the phone forgets the account, keeps its progress, and tells the learner
+ * once with a message and on the account page until that page has been opened.
+ */
+export async function signOutByService(c: AccountHost): Promise<void> {
+  if (!c.signedIn) return;
+  c.signedOutNotice = true;
+  c.signedOutMessagePending = true;
+  await signOutLocally(c);
+  await kvSet(c.db, 'signed_out_notice', '1').catch(() => undefined);
+}
+
+/** The message of a service sign-out has been shown on the screen in front. */
+export function signedOutMessageShown(c: AccountHost): void {
+  if (!c.signedOutMessagePending) return;
+  c.signedOutMessagePending = false;
+  c.notifyChanged();
+}
+
+/** The account page that showed the notice of a service sign-out was left: the notice is done. */
+export async function dismissSignedOutNotice(c: AccountHost): Promise<void> {
+  if (!c.signedOutNotice) return;
+  c.signedOutNotice = false;
+  c.signedOutMessagePending = false;
+  c.notifyChanged();
+  await kvSet(c.db, 'signed_out_notice', undefined);
+}
+
 /** Forgets the account on this phone; the local progress stays. Never fails. */
 export async function signOutLocally(c: AccountHost): Promise<void> {
   c.accountEpoch++;
@@ -208,7 +242,16 @@ export function deviceEntryFromJson(value: unknown): DeviceEntry {
 }
 
 export async function loadDevices(c: AccountHost): Promise<{ devices: DeviceEntry[]; limit: number }> {
-  const reply = readLenient(DeviceList, await c.apiClient.getDevices(), 'Device list');
+  const epoch = c.accountEpoch;
+  let raw: Record<string, unknown>;
+  try {
+    raw = await c.apiClient.getDevices();
+  } catch (e) {
+    // The list of a phone the service has signed out: it is signed out here too.
+    if (e instanceof ApiError && e.status === 401 && c.accountEpoch === epoch) await signOutByService(c);
+    throw e;
+  }
+  const reply = readLenient(DeviceList, raw, 'Device list');
   return { devices: (reply.devices ?? []).map(deviceEntry), limit: reply.limit ?? DEFAULT_DEVICE_LIMIT };
 }
 

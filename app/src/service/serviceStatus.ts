@@ -1,12 +1,13 @@
 // Whether the service was reached: the catalogue refresh and the sync set the `offline` flag
-// through these two, and a 401 from either signs the phone out.
+// through these two, and a 401 from either signs the phone out (the service did).
 
 import type { ApiError } from './apiClient';
 
 export interface ServiceStatusHost {
   offline: boolean;
   readonly accountEpoch: number;
-  signOutLocally(): Promise<void>;
+  /** The service no longer knows this phone's token: the account's sign-out, told to the learner. */
+  signOutByService(): Promise<void>;
 }
 
 /**
@@ -15,7 +16,7 @@ export interface ServiceStatusHost {
  * connection counts as offline.
  */
 export async function noteServiceFailure(c: ServiceStatusHost, error: ApiError, epoch: number): Promise<void> {
-  if (error.status === 401 && c.accountEpoch === epoch) await c.signOutLocally();
+  if (error.status === 401 && c.accountEpoch === epoch) await c.signOutByService();
   c.offline = error.status === 0;
 }
 

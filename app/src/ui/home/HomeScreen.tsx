@@ -1,6 +1,6 @@
 // The Study tab: today's cards, the week, and every course and deck of the catalogue.
 
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { cloudOfflineOutline, flame } from 'ionicons/icons';
 import { useControllerSelection } from '../root/ControllerContext';
 import { tr, uiLanguage } from '../texts';
@@ -10,7 +10,7 @@ import { CourseSection } from './CourseSection';
 import { DeckRow } from './DeckRow';
 import { TodayPanel } from './TodayPanel';
 import { WeekPanel } from './WeekPanel';
-import { orphanDecks, streak, streakLabel } from './homeFigures';
+import { downloadLine, orphanDecks, streak, streakLabel } from './homeFigures';
 import type { ControllerView } from '../root/ControllerContext';
 import { updateBannerShown } from '../../service/update';
 import { UpdateBanner } from '../update/UpdateBanner';
@@ -34,6 +34,7 @@ export function HomeScreen() {
     (c) => ({
       language: uiLanguage(c),
       days: streak(c.answersByDay, c.today()),
+      downloads: c.deckDownloads,
       updateShown: updateBannerShown(c),
       courses: c.courses,
       orphans: orphanDecks(c.courses, c.catalogDecks),
@@ -56,11 +57,17 @@ export function HomeScreen() {
             <h1 className="lk-headline-small" style={{ flex: 1, margin: 0 }}>
               Lumoka
             </h1>
-            {home.days > 0 && <Badge text={streakLabel(c, home.days)} colour="var(--lk-amber)" icon={flame} />}
+            {home.days > 0 && <Badge text={streakLabel(c, home.days)} colour="amber" icon={flame} />}
           </header>
           <div style={{ height: 22 }} />
           <TodayPanel />
           <div style={{ height: 12 }} />
+          {home.downloads && (
+            <div className="lk-download-line" role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 2px 12px' }}>
+              <IonSpinner name="crescent" aria-hidden="true" style={{ width: 16, height: 16, flex: 'none' }} />
+              <span className="lk-body-small">{downloadLine(c, home.downloads)}</span>
+            </div>
+          )}
           {home.updateShown && (
             <>
               <UpdateBanner />

@@ -19,6 +19,8 @@ import '../theme/index';
 import { StartupScreen } from '../startup/StartupScreen';
 import { MainShell } from '../shell/MainShell';
 import { pageRoutes } from '../shell/routes';
+import { showMessage } from '../elements/messages';
+import { signedOutText } from '../../service/screens/accountTexts';
 
 /** Puts the theme and the language on the document: classes for the palette, lang, and the browser's bar colour. */
 function useDocumentTheme(): void {
@@ -46,10 +48,21 @@ function useDocumentTheme(): void {
   }, [language]);
 }
 
+/** A sign-out by the service is told once, as a message on whatever screen is in front. */
+function useSignedOutMessage(): void {
+  const [pending, c] = useControllerSelection((c) => c.signedOutMessagePending, []);
+  useEffect(() => {
+    if (!pending) return;
+    c.signedOutMessageShown();
+    showMessage(signedOutText(c));
+  }, [c, pending]);
+}
+
 export function AppRoot() {
   // Redrawn only when the first screen changes: the screens below redraw themselves.
   const [first] = useControllerSelection((c) => (!c.ready ? 'startup' : updateRequired(c) ? 'update' : !c.onboarded ? 'onboarding' : 'shell'), []);
   useDocumentTheme();
+  useSignedOutMessage();
   if (first === 'startup') return <StartupScreen />;
   if (first === 'update') return <UpdateRequiredScreen />;
   if (first === 'onboarding') return <OnboardingScreen />;
