@@ -106,7 +106,7 @@ describe('home and the deck screen', () => {
     const { page } = await scope.phone();
     await openHomeScreen(page, service.url);
     await page.getByRole('button', { name: 'HSK 3.0' }).click();
-    await page.getByRole('button', { name: 'HSK 1', exact: true }).click();
+    await page.locator('.lk-deck-row', { hasText: 'HSK 1' }).first().click();
     const summary = page.locator('.lk-deck-summary');
     await expect(summary.textContent()).resolves.toContain('In progress 0 of 300');
     await still(page);
