@@ -229,6 +229,9 @@ describe('the decks of a first start', () => {
     asked.length = 0;
     await page.reload();
     await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
+    // Home may be drawn before the refresh has begun: the line is waited out once the decks
+    // still missing have been asked for, not before.
+    await expect.poll(() => asked, { timeout: 90000 }).toEqual(expect.arrayContaining(fetched.slice(2)));
     await line.waitFor({ state: 'detached', timeout: 90000 });
     expect(asked.filter((id) => fetched.slice(0, 2).includes(id))).toEqual([]);
     expect(asked).toEqual(expect.arrayContaining(fetched.slice(2)));
