@@ -133,10 +133,13 @@ describe.skipIf(!hasSources)('content build from the sources', () => {
       const words = join(translations, 'ru', 'words.tsv');
       writeFileSync(words, readFileSync(words, 'utf8').replace(/^和平\thépíng\t[^\n]*$/m, '和平\thépíng\tмир (вселенная)'));
       const own = join(translations, 'own-examples.tsv');
-      const ownRows = existsSync(own) ? readFileSync(own, 'utf8').replace(/^爸爸:ba4ba5\t[^\n]*\n/m, '') : 'id\tsentence\tru\ten\n';
+      // Every committed example has been read: a rewritten in-house sentence has not.
+      const ownRows = readFileSync(own, 'utf8')
+        .replace(/^爸爸:ba4ba5\t[^\n]*\n/m, '')
+        .replace(/^包子:bao1zi5\t[^\n]*$/m, '包子:bao1zi5\t晚上我吃了三个包子。\tВечером я съел три баоцзы.\tI had three steamed buns in the evening.');
       writeFileSync(own, `${ownRows}爸爸:ba4ba5\t他是我的朋友。\tОн мой друг.\tHe is my friend.\n`);
       expect(() => build({ outRoot: root, translationsDir: translations, allowUnread: false })).toThrow(
-        /in-house examples without their word[\s\S]*爸爸:ba4ba5: 他是我的朋友。[\s\S]*examples that no reader has read \(review\/example-verdicts\.tsv[\s\S]*cards sharing a meaning[\s\S]*ru "мир \(вселенная\)": 世界:shi4jie4 和平:he2ping2/,
+        /in-house examples without their word[\s\S]*爸爸:ba4ba5: 他是我的朋友。[\s\S]*examples that no reader has read \(review\/example-verdicts\.tsv[\s\S]*包子:bao1zi5[\s\S]*cards sharing a meaning[\s\S]*ru "мир \(вселенная\)": 世界:shi4jie4 和平:he2ping2/,
       );
       expect(existsSync(join(root, OUTPUT_FILES.serviceDir))).toBe(false);
     },
