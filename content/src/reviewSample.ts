@@ -54,3 +54,14 @@ export const MAX_WRONG_IN_SAMPLE = 1;
 export function exampleSample(deckId: string, idsWithExamples: readonly string[]): string[] {
   return reviewSample(deckId, idsWithExamples, REVIEW_SAMPLE_SIZE, EXAMPLE_SAMPLE_SEED);
 }
+
+/**
+ * A later sample of a deck whose every example has been read, drawn the same way with a seed
+ * of its own (review/example-sample-<deck>-after.tsv): it measures what the full reading left,
+ * where the first sample's cards have been read and mended twice.
+ */
+export const AFTER_READING_SAMPLE_SEED = 20270102;
+
+export function exampleSampleAfterReading(deckId: string, idsWithExamples: readonly string[]): string[] {
+  return reviewSample(deckId, idsWithExamples, REVIEW_SAMPLE_SIZE, AFTER_READING_SAMPLE_SEED);
+}

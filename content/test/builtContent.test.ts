@@ -9,6 +9,7 @@ import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';
 import { deckRevision } from '../src/revision';
 import { EXAMPLE_GRADES, exampleSample, GRADES, MAX_WRONG_IN_SAMPLE, READER_GRADES, reviewSample } from '../src/reviewSample';
+import { EXAMPLE_VERDICTS, EXAMPLE_VERDICTS_FILE, readVerdicts, verdictKey } from '../src/verdicts';
 import { readJiebaCounts } from '../src/wordFrequency';
 
 const OUT = join(REPO_ROOT, 'content', 'out');
@@ -195,6 +196,35 @@ describe('committed review', () => {
       expect(rows.filter((r) => r[5] === 'wrong').length).toBeLessThanOrEqual(MAX_WRONG_IN_SAMPLE);
     },
   );
+
+  it('hsk1: every example outside the seeded sample is graded too, each grade a verdict of its reader and every wrong one mended', () => {
+    const [head, ...rows] = read(join(REVIEW, 'example-grades-hsk1-rest.tsv')).replace(/\n$/, '').split('\n').map((l) => l.split('\t'));
+    expect(head).toEqual(['id', 'sentence', 'pinyin', 'ru', 'en', 'grade', 'reader', 'note', 'done']);
+    const cards = decks.get('hsk1')!.json.cards.filter((c) => c.ex);
+    const sampled = new Set(exampleSample('hsk1', cards.map((c) => c.id)));
+    expect(rows.map((r) => r[0])).toEqual(cards.filter((c) => !sampled.has(c.id)).map((c) => c.id));
+    const byId = new Map(cards.map((c) => [c.id, c]));
+    const verdicts = readVerdicts(read(join(REPO_ROOT, 'content', EXAMPLE_VERDICTS_FILE)), EXAMPLE_VERDICTS_FILE, EXAMPLE_VERDICTS);
+    for (const [cardId, sentence, pinyin, ru, en, grade, reader, note, done] of rows) {
+      expect(['ok', 'wrong'], cardId).toContain(grade);
+      expect(reader, cardId).toMatch(/\S/);
+      const ex = byId.get(cardId)!.ex!;
+      const verdict = verdicts.get(verdictKey(cardId, sentence));
+      if (grade === 'wrong') {
+        expect([note, done].every((s) => s !== ''), cardId).toBe(true);
+        // The example the reader found wrong is no longer what the card shows.
+        expect([ex.h, ex.p, ex.t.ru, ex.t.en], cardId).not.toEqual([sentence, pinyin, ru, en]);
+      }
+      if (ex.h === sentence) {
+        // Still the graded sentence: the reader's verdict stands for it, after the fix.
+        expect([verdict?.verdict, verdict?.reader], cardId).toEqual(['ok', reader]);
+      } else {
+        // A refused sentence stays refused, and the new one has a reader of its own.
+        expect(verdict?.verdict, cardId).toBe('wrong');
+        expect(verdicts.get(verdictKey(cardId, ex.h))?.verdict, cardId).toBe('ok');
+      }
+    }
+  });
 
   it('hsk79: the seeded sample of 150 cards is graded by its second reader, with the cards as built and a fix for every fault', () => {
     const rows = read(join(REVIEW, 'sample-hsk79.tsv')).trimEnd().split('\n').map((l) => l.split('\t'));
