@@ -8,7 +8,7 @@ import { characterDataFromJson } from '../../app/src/content/strokes';
 import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';
 import { deckRevision } from '../src/revision';
-import { EXAMPLE_GRADES, exampleSample, GRADES, MAX_WRONG_IN_SAMPLE, READER_GRADES, reviewSample } from '../src/reviewSample';
+import { EXAMPLE_GRADES, exampleSample, exampleSampleAfterReading, GRADES, MAX_WRONG_IN_SAMPLE, READER_GRADES, reviewSample } from '../src/reviewSample';
 import { EXAMPLE_VERDICTS, EXAMPLE_VERDICTS_FILE, readVerdicts, verdictKey } from '../src/verdicts';
 import { readJiebaCounts } from '../src/wordFrequency';
 
@@ -179,23 +179,45 @@ describe('committed review', () => {
     }
   });
 
-  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5', 'hsk6'])(
-    "%s: the second reader's sample holds the seeded 100 examples as the deck shows them, at most one of them wrong",
-    (id) => {
-      const rows = read(join(REVIEW, `example-sample-${id}.tsv`)).replace(/\n$/, '').split('\n').slice(1).map((l) => l.split('\t'));
-      const cards = new Map(decks.get(id)!.json.cards.map((c) => [c.id, c]));
-      expect(rows.map((r) => r[0])).toEqual(exampleSample(id, [...cards.values()].filter((c) => c.ex).map((c) => c.id)));
-      for (const [cardId, sentence, pinyin, ru, en, grade, reader, note] of rows) {
-        const ex = cards.get(cardId)!.ex!;
-        // A changed example must be read again.
-        expect([sentence, pinyin, ru, en], cardId).toEqual([ex.h, ex.p, ex.t.ru, ex.t.en]);
-        expect(EXAMPLE_GRADES.has(grade), cardId).toBe(true);
-        if (grade !== '') expect(reader, cardId).not.toBe('');
-        if (grade === 'wrong') expect(note, cardId).not.toBe('');
-      }
-      expect(rows.filter((r) => r[5] === 'wrong').length).toBeLessThanOrEqual(MAX_WRONG_IN_SAMPLE);
-    },
-  );
+  const exampleSampleRows = (file: string) => read(join(REVIEW, file)).replace(/\n$/, '').split('\n').slice(1).map((l) => l.split('\t'));
+
+  /** The rows show the deck's examples as they stand (a changed example must be read again), each grade with its reader and each wrong one with its note. */
+  function expectGradedAsShown(id: string, rows: string[][]) {
+    const cards = new Map(decks.get(id)!.json.cards.map((c) => [c.id, c]));
+    for (const [cardId, sentence, pinyin, ru, en, grade, reader, note] of rows) {
+      const ex = cards.get(cardId)!.ex!;
+      expect([sentence, pinyin, ru, en], cardId).toEqual([ex.h, ex.p, ex.t.ru, ex.t.en]);
+      expect(EXAMPLE_GRADES.has(grade), cardId).toBe(true);
+      if (grade !== '') expect(reader, cardId).not.toBe('');
+      if (grade === 'wrong') expect(note, cardId).not.toBe('');
+    }
+  }
+
+  const idsWithExamples = (id: string) => decks.get(id)!.json.cards.filter((c) => c.ex).map((c) => c.id);
+
+  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5', 'hsk6'])("%s: the second reader's sample holds the seeded 100 examples as the deck shows them", (id) => {
+    const rows = exampleSampleRows(`example-sample-${id}.tsv`);
+    expect(rows.map((r) => r[0])).toEqual(exampleSample(id, idsWithExamples(id)));
+    expectGradedAsShown(id, rows);
+  });
+
+  it('hsk1: the later sample, drawn with a seed of its own after the whole level was read, holds its 100 examples as the deck shows them, all graded', () => {
+    const rows = exampleSampleRows('example-sample-hsk1-after.tsv');
+    expect(rows.map((r) => r[0])).toEqual(exampleSampleAfterReading('hsk1', idsWithExamples('hsk1')));
+    expect(new Set(rows.map((r) => r[0])).size).toBe(100);
+    expectGradedAsShown('hsk1', rows);
+    expect(rows.every((r) => r[5] !== ''), 'an ungraded row').toBe(true);
+  });
+
+  // HSK 1's first sample found two wrong in a hundred; the whole level was then read, and the
+  // sample drawn after that reading measures the deck. The first stays on record as found.
+  const MEASURING_SAMPLE: Readonly<Record<string, string>> = { hsk1: 'example-sample-hsk1-after.tsv' };
+
+  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5', 'hsk6'])('%s: at most one wrong in a hundred in the sample that measures the deck', (id) => {
+    const rows = exampleSampleRows(MEASURING_SAMPLE[id] ?? `example-sample-${id}.tsv`);
+    expect(rows).toHaveLength(100);
+    expect(rows.filter((r) => r[5] === 'wrong').length).toBeLessThanOrEqual(MAX_WRONG_IN_SAMPLE);
+  });
 
   it('hsk1: every example outside the seeded sample is graded too, each grade a verdict of its reader and every wrong one mended', () => {
     const [head, ...rows] = read(join(REVIEW, 'example-grades-hsk1-rest.tsv')).replace(/\n$/, '').split('\n').map((l) => l.split('\t'));
