@@ -1,14 +1,25 @@
+import type { ReadSyncResult } from './sqliteReader';
 import { StorageBusyError, StorageUnavailableError } from './storageErrors';
-import type { Storage } from './types';
+import type { Storage, SyncRequest } from './types';
 
 // The messages between the service thread and the thread that owns the SQLite connection.
 // They are plain objects, copied by the structured clone of postMessage and nothing else.
 
-/** The storage methods that the thread answers; `close` ends it. */
-export type StorageMethod = Exclude<keyof Storage, 'close'>;
+/**
+ * What the threads answer: the writer every storage method, the reader `readSync` and `probe`
+ * (see SqliteReader); `close` ends either.
+ */
+export interface ThreadMethods extends Omit<Storage, 'close'> {
+  readSync(request: SyncRequest): Promise<ReadSyncResult>;
+}
+
+export type StorageMethod = keyof ThreadMethods;
+
+/** Which connection a thread holds. */
+export type ThreadRole = 'writer' | 'reader';
 
 export type StorageCall = {
-  [M in StorageMethod]: { id: number; method: M; args: Parameters<Storage[M]> };
+  [M in StorageMethod]: { id: number; method: M; args: Parameters<ThreadMethods[M]> };
 }[StorageMethod];
 
 export type ThreadCall = StorageCall | { id: number; method: 'close'; args: [] };

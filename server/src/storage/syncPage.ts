@@ -1,4 +1,7 @@
-import type { PrefsRecord, StateRecord, SyncPage } from './types';
+import type { PrefsRecord, StateRecord, SyncPage, SyncRequest } from './types';
+
+/** Whether a sync uploads no rows, so that it may be answered without writing (when its settings, if any, lose). */
+export const uploadsNoRows = (request: SyncRequest) => request.upload.states.length === 0 && request.upload.logs.length === 0;
 
 /**
  * One row of the page query: every kind of change in one list, ordered by sequence number.
