@@ -109,6 +109,30 @@ describe.each(storageFactories)('syncs that upload no rows ($name)', (factory) =
     expect(pulled.page.prefs).toEqual({ updated_at: 60, data: '{"at":60}' });
   });
 
+  it('answer a large batch sent again as the writer would, and take it to the writer for any row it adds', async () => {
+    const { account, reader } = await twoPhones();
+    const batch: SyncUpload = {
+      states: Array.from({ length: 400 }, (_, i) => ({ card_id: `big-${i}`, updated_at: 10, data: `{"i":${i}}` })),
+      logs: Array.from({ length: 400 }, (_, i) => ({ id: `big-log-${i}`, card_id: `big-${i}`, ts: 5, data: '{"r":1}' })),
+      prefs: null,
+    };
+    const first = outcome(await storage.applySync(request(account, 1, batch, 0)));
+    expect([first.accepted.states, first.accepted.logs, first.page.cursor]).toEqual([400, 400, 800]);
+    // The other phone answers two of those cards again, later.
+    const newer = [{ card_id: 'big-7', updated_at: 20, data: '{"i":"seven"}' }, { card_id: 'big-9', updated_at: 30, data: '{"i":"nine"}' }];
+    outcome(await storage.applySync(request(account, reader, { states: newer, logs: [], prefs: null }, 800)));
+
+    const again = outcome(await storage.applySync(request(account, 1, batch, 800)));
+    expect([again.accepted, again.createdBytes, again.page.cursor, again.page.more]).toEqual([{ states: 0, logs: 0, prefs: false }, 0, 802, false]);
+    expect(again.page.states.sort((a, b) => a.card_id.localeCompare(b.card_id))).toEqual(newer);
+    // One new log row among the old ones: the batch is written, and the row kept.
+    const withNew = { ...batch, logs: [...batch.logs, { id: 'big-log-new', card_id: 'big-1', ts: 6, data: '{"r":3}' }] };
+    const taken = outcome(await storage.applySync(request(account, 1, withNew, 802)));
+    expect([taken.accepted.logs, taken.page.cursor]).toEqual([1, 803]);
+    const pulled = outcome(await storage.applySync(request(account, reader, NOTHING, 802)));
+    expect(pulled.page.logs.map((log) => log.id)).toEqual(['big-log-new']);
+  });
+
   it('write a device\'s last use with later writes, and never let a device signed out meanwhile back in', async () => {
     const { account, reader, ids: [first, second] } = await twoPhones();
     await storage.touchDevice(first, 50_000);

@@ -27,13 +27,16 @@ async function phoneLife(storage: Storage): Promise<unknown[]> {
   note(await storage.applySync(syncRequest(guest, { states: states('c1', 'c2'), logs: logs('l1'), prefs: { updated_at: 5, data: '{}' } }, 0, tight)));
   note(await storage.addDevice(guest, device(2), 5));
   const second = note(await storage.findSession(device(2).tokenHash))!;
-  // The second phone's first sync pages what the first one wrote; syncs arriving together share a commit.
+  // The second phone's first sync pages what the first one wrote; uploads arriving together share
+  // a commit. (A sync that uploads nothing is read beside the writer, on a connection of its own,
+  // so it is made first here, for one outcome whichever storage answers.)
   const together = [
     { ...syncRequest(guest, { states: [], logs: [], prefs: null }, 0, tight), deviceNumber: second.deviceNumber },
     syncRequest(guest, { states: states('c3'), logs: [], prefs: null }, 0, tight),
     syncRequest(guest, { states: states('c4', 'c5'), logs: [], prefs: null }, 0, tight), // past the quota of 3 states
   ];
-  note(await Promise.all(together.map((request) => storage.applySync(request))));
+  const download = await storage.applySync(together[0]);
+  note([download, ...(await Promise.all(together.slice(1).map((request) => storage.applySync(request))))]);
   note(await storage.listDevices(guest));
   note(await storage.removeDevice(guest, device(2).id));
   note(await storage.applySync(together[0])); // the removed device: null, nothing written

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { composePage, withNewerStored, type ChangeRow } from './syncPage';
-import type { AccountId, PrefsRecord, SyncOutcome, SyncPage, SyncRequest } from './types';
+import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
+import type { AccountId, PrefsRecord, StateRecord, SyncOutcome, SyncPage, SyncRequest } from './types';
 
 /** The statements with which a sync reads its account and its page, on either connection. */
 export function prepareSyncReads(db: Database.Database) {
@@ -24,6 +24,8 @@ export function prepareSyncReads(db: Database.Database) {
        ORDER BY seq LIMIT @limit`,
     ),
     storedPrefs: db.prepare('SELECT updated_at, data FROM prefs WHERE account_id = ?'),
+    storedState: db.prepare('SELECT card_id, updated_at, data FROM card_states WHERE account_id = ? AND card_id = ?'),
+    storedLog: db.prepare('SELECT 1 FROM review_logs WHERE account_id = ? AND id = ?'),
   };
 }
 
@@ -65,17 +67,27 @@ export function readPage(
 }
 
 /**
- * A sync that uploads no rows, answered from a snapshot without writing: its page, and the
- * stored settings when they beat its own. 'write' when its settings are newer than the stored
- * ones (or none are stored), so that only the writer can take it; null when the account or
- * device is gone. What a snapshot shows never goes back (states and settings only grow newer,
- * log rows stay), so a sync it refuses would be refused by the writer too, and every change
- * numbered up to the sequence it shows is committed and in it.
+ * A sync that would write nothing, answered from a snapshot without writing: its page, and the
+ * stored states and settings that beat its own. It would write nothing when it uploads no rows,
+ * or only rows the account holds already (a state no newer than the stored one, a log row whose
+ * id is stored), and no settings newer than the stored ones. 'write' as soon as something it
+ * sends would be taken, so that only the writer takes it; null when the account or device is
+ * gone. What a snapshot shows never goes back (states and settings only grow newer, log rows
+ * stay), so what it refuses the writer would refuse too, and every change numbered up to the
+ * sequence it shows is committed and in it.
  */
 export function readOnlySync(reads: SyncReads, request: SyncRequest): SyncOutcome | 'write' | null {
   const account = accountOf(reads, request.accountId, request.deviceNumber);
   if (!account) return null;
-  const sent = request.upload.prefs;
+  const { accountId, upload } = request;
+  for (const log of upload.logs) if (!reads.storedLog.get(accountId, log.id)) return 'write';
+  const newerStates: StateRecord[] = [];
+  for (const state of newestStates(upload.states)) {
+    const stored = reads.storedState.get(accountId, state.card_id) as StateRecord | undefined;
+    if (!stored || stored.updated_at < state.updated_at) return 'write';
+    if (stored.updated_at > state.updated_at) newerStates.push(stored);
+  }
+  const sent = upload.prefs;
   let newerPrefs: PrefsRecord | null = null;
   if (sent) {
     const stored = reads.storedPrefs.get(request.accountId) as PrefsRecord | undefined;
@@ -84,5 +96,5 @@ export function readOnlySync(reads: SyncReads, request: SyncRequest): SyncOutcom
   }
   const from = cursorWithin(request.since, account.seq);
   const page = readPage(reads, request, from, account.seq, account.seq);
-  return { accepted: { states: 0, logs: 0, prefs: false }, createdBytes: 0, page: withNewerStored(page, [], newerPrefs) };
+  return { accepted: { states: 0, logs: 0, prefs: false }, createdBytes: 0, page: withNewerStored(page, newerStates, newerPrefs) };
 }

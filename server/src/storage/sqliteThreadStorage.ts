@@ -1,5 +1,6 @@
 import type { SqliteOptions } from './sqlite';
 import { SqliteThread } from './sqliteThread';
+import { fromWireResult, toWireRequest } from './sqliteThreadProtocol';
 import { uploadsNoRows } from './syncPage';
 import type { Storage, SyncRequest } from './types';
 
@@ -7,6 +8,13 @@ export interface SqliteThreadOptions extends SqliteOptions {
   /** Told once should the thread stop without having been closed; its calls then fail. */
   onThreadFailure?(error: Error): void;
 }
+
+/**
+ * Uploads of this many rows or more are first read, in case the account holds them all already:
+ * a full batch sent again then never takes the writer's time, which a phone's few new rows wait
+ * for. A new large upload costs one lookup more, and a lesson's few rows are not worth it.
+ */
+const RESENT_CHECK_ROWS = 500;
 
 /**
  * The storage in one SQLite file, run in worker threads that own its connections: SqliteStorage
@@ -85,13 +93,17 @@ export class SqliteThreadStorage implements Storage {
   deleteAccount(...args: Parameters<Storage['deleteAccount']>) {
     return this.thread.call('deleteAccount', args);
   }
-  /** A sync that uploads no rows is read beside the writer; the writer takes it only when its settings win. */
+  /**
+   * A sync that uploads no rows is read beside the writer, and so is a large one, which may be a
+   * batch sent again that adds nothing; the writer takes either only when something it sends wins.
+   */
   async applySync(request: SyncRequest) {
-    if (uploadsNoRows(request)) {
-      const read = await this.reader.call('readSync', [request]);
+    const wire = toWireRequest(request);
+    if (uploadsNoRows(request) || request.upload.states.length + request.upload.logs.length >= RESENT_CHECK_ROWS) {
+      const read = fromWireResult(await this.reader.call('readSync', [wire]));
       if (read !== 'write') return read;
     }
-    return this.thread.call('applySync', [request]);
+    return fromWireResult(await this.thread.call('applySync', [wire]));
   }
   pruneUnusedGuests(...args: Parameters<Storage['pruneUnusedGuests']>) {
     return this.thread.call('pruneUnusedGuests', args);

@@ -1,7 +1,16 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { asSqliteStorageError, SqliteStorage, type SqliteOptions } from './sqlite';
 import { SqliteReader } from './sqliteReader';
-import { describeError, type StorageCall, type ThreadCall, type ThreadGreeting, type ThreadReply, type ThreadRole } from './sqliteThreadProtocol';
+import {
+  describeError,
+  fromWireRequest,
+  toWireResult,
+  type StorageCall,
+  type ThreadCall,
+  type ThreadGreeting,
+  type ThreadReply,
+  type ThreadRole,
+} from './sqliteThreadProtocol';
 
 // A thread that owns one of the service's SQLite connections: the writer runs each call it is
 // sent on the real SqliteStorage, a reader on SqliteReader, and posts the outcome back, so that
@@ -16,9 +25,12 @@ type Served = SqliteStorage | SqliteReader;
 
 const running = new Set<Promise<void>>();
 
-function invoke(storage: Served, call: StorageCall): Promise<unknown> {
+async function invoke(storage: Served, call: StorageCall): Promise<unknown> {
   const method = (storage as unknown as Record<string, unknown>)[call.method];
   if (typeof method !== 'function') throw new Error(`the SQLite ${role} does not answer ${call.method}`);
+  if (call.method === 'applySync' || call.method === 'readSync') {
+    return toWireResult(await (method as (request: unknown) => Promise<unknown>).call(storage, fromWireRequest(call.args[0])));
+  }
   return (method as (...args: unknown[]) => Promise<unknown>).apply(storage, call.args);
 }
 

@@ -28,23 +28,28 @@ export interface Queued {
 
 interface Waiting<Job extends Queued> {
   job: Job;
-  /** Where the sync stands in the fair order (see SyncQueue). */
+  /** Where the sync's work begins in the fair order (see SyncQueue). */
   start: number;
   /** The rows it is expected to write and read. */
   rows: number;
   arrival: number;
 }
 
-/** Lower tag first; of equal tags the smaller sync, then the earlier. */
-const before = <Job extends Queued>(a: Waiting<Job>, b: Waiting<Job>) => a.start - b.start || a.rows - b.rows || a.arrival - b.arrival;
+/** Where a sync's work ends in the fair order: the lower goes first. */
+const finish = <Job extends Queued>(entry: Waiting<Job>) => entry.start + entry.rows;
+
+/** Lower finishing tag first; of equal tags the smaller sync, then the earlier. */
+const before = <Job extends Queued>(a: Waiting<Job>, b: Waiting<Job>) => finish(a) - finish(b) || a.rows - b.rows || a.arrival - b.arrival;
 
 /**
  * The syncs waiting for the writer, served fairly between accounts by the rows they write and
- * read (start-time fair queueing): each sync is tagged, when it arrives, with the work its account has
- * been given so far (or the queue's, if that is more), and the lowest tag goes first, the smaller
- * sync of two with one tag. An account that keeps sending full batches thus runs ahead of the
- * others' tags, and a phone that sends a few rows now and then is written next, behind at most
- * the group already being written, however many full batches wait.
+ * read (fair queueing by finishing tags): each sync begins, when it arrives, where the work its
+ * account has been given so far ends (or where the queue's stands, if that is later), and ends
+ * its own rows further on; the sync that ends first goes first. An account that keeps sending
+ * full batches thus runs ahead of the others, and a phone that sends a few rows is written next,
+ * behind at most the group already being written, however many full batches wait, also those of
+ * accounts that sent nothing for a while: a full batch that begins where the queue stands still
+ * ends thousands of rows later than the phone's few.
  */
 export class SyncQueue<Job extends Queued = QueuedSync> {
   private waiting: Waiting<Job>[] = [];

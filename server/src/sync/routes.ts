@@ -65,7 +65,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
       }
       if (outcome === 'over_quota') throw new ApiFailure(413, ErrorCode.quota);
       if (outcome.createdBytes > 0) context.limiters.uploadBytesPerIp.add(client, outcome.createdBytes);
-      return reply.type('application/json; charset=utf-8').send(replyTextFromPage(outcome.page));
+      return reply.type('application/json; charset=utf-8').send(outcome.replyText ?? replyTextFromPage(outcome.page));
     },
   );
 }

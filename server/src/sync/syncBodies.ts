@@ -1,6 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import { ApiFailure } from '../http/errors';
 import { startModuleWorker } from '../threads/moduleWorker';
+import { unpackUpload, type PackedUpload } from './packedUpload';
 import { readSyncBody, type SyncAsk } from './syncBody';
 
 /**
@@ -20,6 +21,7 @@ export interface BodyTask {
 }
 
 export type BodyReply =
+  | { id: number; since: number; packed: PackedUpload }
   | { id: number; ask: SyncAsk }
   | { id: number; refused: { status: number; detail: string } }
   | { id: number; failed: string };
@@ -55,7 +57,8 @@ class BodyThread {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (this.pending.size === 0) worker.unref();
-      if ('ask' in reply) waiting.resolve(reply.ask);
+      if ('packed' in reply) waiting.resolve({ since: reply.since, upload: unpackUpload(reply.packed) });
+      else if ('ask' in reply) waiting.resolve(reply.ask);
       else if ('refused' in reply) waiting.reject(new ApiFailure(reply.refused.status, reply.refused.detail));
       else waiting.reject(new Error(`reading a sync body failed: ${reply.failed}`));
     });

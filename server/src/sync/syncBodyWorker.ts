@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { ApiFailure } from '../http/errors';
+import { packUpload } from './packedUpload';
 import { readSyncBody } from './syncBody';
 import type { BodyReply, BodyTask } from './syncBodies';
 
@@ -12,7 +13,9 @@ const port = parentPort;
 port.on('message', ({ id, bytes }: BodyTask) => {
   let reply: BodyReply;
   try {
-    reply = { id, ask: readSyncBody(new Uint8Array(bytes)) };
+    const { since, upload } = readSyncBody(new Uint8Array(bytes));
+    const packed = packUpload(upload);
+    reply = packed ? { id, since, packed } : { id, ask: { since, upload } };
   } catch (error) {
     reply = error instanceof ApiFailure ? { id, refused: { status: error.status, detail: error.detail } } : { id, failed: String((error as Error)?.stack ?? error) };
   }
