@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogDeck, Course } from '../src/content/catalog';
-import { Phase, type CardState } from '../src/core/scheduler';
+import { Phase, freshState, type CardState } from '../src/core/scheduler';
+import { CardStateMap } from '../src/core/cardStates';
 import { studyDay } from '../src/core/lesson';
 import type { TextContext } from '../src/ui/texts';
 import {
   courseStatusLine,
   deckRowLine,
+  downloadLine,
   groupDecks,
   orphanDecks,
   sessionMinutes,
@@ -130,8 +132,22 @@ describe('deckRowLine', () => {
     ['Russian radicals', RU, deck({ id: 'radicals', kind: 'radicals', total: 214, subtitle: { ru: 'Ключи' } }), 'Ключи · 214 ключей'],
     ['Russian words', RU, deck({ id: 'w', total: 22, subtitle: { ru: 'Слова' } }), 'Слова · 22 слова'],
     ['no subtitle in any language: the count alone', EN, deck({ id: 'w', total: 5 }), '5 words'],
+    // A title that names the count already: the line does not say it again.
+    ['radicals titled by their count', RU, deck({ id: 'radicals', kind: 'radicals', total: 214, title: { ru: '214 ключей' }, subtitle: { ru: 'Ключи словаря Канси' } }), 'Ключи словаря Канси'],
+    ['the same in English', EN, deck({ id: 'radicals', kind: 'radicals', total: 214, title: { en: '214 radicals' }, subtitle: { en: 'The Kangxi radicals' } }), 'The Kangxi radicals'],
+    ['a number in the title that is not the count', EN, deck({ id: 'hsk1', total: 300, title: { en: 'HSK 1' }, subtitle: { en: 'First words' } }), 'First words · 300 words'],
+    ['a title with a longer number holding the count', EN, deck({ id: 'w', total: 21, title: { en: 'Top 2100' }, subtitle: { en: 'Many' } }), 'Many · 21 words'],
   ])('%s', (_, ctx, d, line) => {
     expect(deckRowLine(ctx, d)).toBe(line);
+  });
+});
+
+describe('the download line', () => {
+  it.each([
+    [RU, { done: 3, total: 8 }, 'Загрузка колод: 3 из 8'],
+    [EN, { done: 0, total: 5 }, 'Downloading decks: 0 of 5'],
+  ])('%#', (ctx, progress, line) => {
+    expect(downloadLine(ctx, progress)).toBe(line);
   });
 });
 
@@ -188,5 +204,35 @@ describe('wordsInProgress', () => {
     const states = new Map([state('a', Phase.fresh), state('b', Phase.learning), state('c', Phase.review), state('d', Phase.relearning)]);
     expect(wordsInProgress(states)).toBe(3);
     expect(wordsInProgress(new Map())).toBe(0);
+  });
+});
+
+describe('the controller’s card-state map', () => {
+  it('keeps the words in progress as wordsInProgress counts them, and a deck’s change mark moves only with its own cards', () => {
+    const deckOf = (id: string) => (id.startsWith('a') ? 'A' : id.startsWith('b') ? 'B' : undefined);
+    const states = new CardStateMap(deckOf);
+    const at = (id: string, phase: Phase) => ({ ...freshState(id), phase });
+    const markA = states.changesOfDeck('A');
+    const markB = states.changesOfDeck('B');
+    states.set('a1', at('a1', Phase.learning));
+    states.set('a2', at('a2', Phase.fresh));
+    states.set('x1', at('x1', Phase.review));
+    expect(states.startedCount).toBe(wordsInProgress(states));
+    expect(states.changesOfDeck('A')).not.toBe(markA);
+    expect(states.changesOfDeck('B')).toBe(markB);
+    const again = states.changesOfDeck('A');
+    states.set('a1', at('a1', Phase.fresh));
+    states.set('a2', at('a2', Phase.relearning));
+    states.set('b1', at('b1', Phase.review));
+    states.delete('x1');
+    states.delete('missing');
+    expect(states.startedCount).toBe(wordsInProgress(states));
+    expect(states.startedCount).toBe(2);
+    expect(states.changesOfDeck('A')).not.toBe(again);
+    expect(states.changesOfDeck('B')).not.toBe(markB);
+    const beforeClear = states.changesOfDeck('B');
+    states.clear();
+    expect(states.startedCount).toBe(0);
+    expect(states.changesOfDeck('B')).not.toBe(beforeClear);
   });
 });

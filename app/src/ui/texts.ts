@@ -39,6 +39,11 @@ export function tr(ctx: TextContext, ru: string, en: string): string {
   return uiLanguage(ctx) === 'ru' ? ru : en;
 }
 
+/** The name of the app bar's back button for screen readers. */
+export function backLabel(ctx: TextContext): string {
+  return tr(ctx, 'Назад', 'Back');
+}
+
 export function plural(
   ctx: TextContext,
   count: number,
@@ -156,9 +161,3 @@ export function splitPinyin(text: string): PinyinSegment[] {
   });
   return out;
 }
-
-/** Tone colours, in the order tone 1, 2, 3, 4, neutral. */
-export const toneColours = Object.freeze({
-  light: Object.freeze(['#C8372D', '#B27A14', '#2B7A68', '#2F5FA8', '#8A8275'] as const),
-  dark: Object.freeze(['#EE7264', '#E0A94A', '#5FB9A3', '#82A9EA', '#A59C8D'] as const),
-});
