@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import type { ErrorCode } from '@lumoka/protocol';
 import { ApiFailure } from '../http/errors';
 import { startModuleWorker } from '../threads/moduleWorker';
 import { unpackUpload, type PackedUpload } from './packedUpload';
@@ -23,7 +24,7 @@ export interface BodyTask {
 export type BodyReply =
   | { id: number; since: number; packed: PackedUpload }
   | { id: number; ask: SyncAsk }
-  | { id: number; refused: { status: number; detail: string } }
+  | { id: number; refused: { status: number; detail: ErrorCode } }
   | { id: number; failed: string };
 
 interface Pending {
