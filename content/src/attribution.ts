@@ -11,6 +11,8 @@ export interface AttributionFacts {
   sentences: readonly SentencePair[];
   /** Sentences whose English on the cards is the Lumoka project's own, not the corpus's. */
   ownEnglish?: ReadonlyMap<string, string>;
+  /** The in-house example sentences: written by the Lumoka project. */
+  ownSentences?: readonly string[];
 }
 
 const UNICODE_NOTICE = `COPYRIGHT AND PERMISSION NOTICE
@@ -96,6 +98,10 @@ ${UNICODE_NOTICE}
 
 - pinyin-pro ${facts.pinyinProVersion}, https://github.com/zh-lx/pinyin-pro, MIT licence,
   with word readings from the syllabus above and CC-CEDICT, and readings checked by hand.
+- jieba's word cut and dictionary, https://github.com/fxsjy/jieba (MIT licence), through the
+  npm package @node-rs/jieba ${facts.jiebaVersion}, https://github.com/napi-rs/node-rs (MIT
+  licence): a second word division and, with CC-CEDICT, a second reading of every sentence,
+  against which the first is checked; it also settles ties of the word division.
 
 ## Example sentences
 
@@ -108,5 +114,19 @@ and so is the English where Tatoeba's does not say what the Chinese says (marked
 | Chinese | Tatoeba | English | Tatoeba |
 |---|---|---|---|
 ${rows.join('\n')}
+${ownSection(facts.ownSentences ?? [])}`;
+}
+
+/** The in-house sentences, marked as the project's own. */
+function ownSection(sentences: readonly string[]): string {
+  if (sentences.length === 0) return '';
+  return `
+### In-house sentences
+
+Where the corpus has no fitting sentence for a card, its example was written by the Lumoka
+project, in Chinese, Russian and English; these ${sentences.length} sentences are the project's own, shared with
+the decks under CC BY-SA 4.0:
+
+${sentences.map((s) => `- ${cell(s)} (Lumoka)`).join('\n')}
 `;
 }

@@ -4,6 +4,10 @@
 // content/ids.json. Options:
 //   --allow-missing-ru    build with English only where Russian is missing
 //   --allow-dropped-ids   accept that card ids of the previous build disappear
+//   --allow-unread        list the examples no reader has read and the disagreements no
+//                         reader has settled instead of failing (development only, once
+//                         verdicts are required: see verdictPolicy.ts)
+//   --require-verdicts    fail on them even before verdicts are required
 //   --out-root DIR        write under DIR instead of the repository (same layout)
 
 import { existsSync, readFileSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -17,11 +21,14 @@ import { readCedict } from './cedict';
 import { buildCatalog, LEVEL_DECKS, RADICALS_DECK, type BuiltDeckFacts } from './courseCatalog';
 import { assembleDeck, deckCharacters, writeStrings, type CardJson, type DeckJson } from './decks';
 import { automaticGloss, chooseGlosses, readWordOverrides, translationKey } from './englishGlosses';
-import { affixOf, chooseExample, isUsableSentence, qualifies, sortCandidates, type ExampleQuery } from './examples';
+import { qualifies, sortCandidates } from './examples';
+import { chooseExamples, exampleQuery, type CardExample } from './exampleChoice';
+import { deckReview, describeDeckReview, openReview, TODO_DIR, TODO_FILES, todoFiles } from './exampleReview';
+import { checkSharedMeanings, readSharedMeanings, SHARED_MEANINGS_FILE, sharedMeaningGroups, sharedMeaningsTodo } from './sharedMeanings';
 import { EXAMPLE_LABELS_FILE, describeMeasure, measureRule, readExampleLabels } from './exampleLabels';
 import { EXAMPLE_PICKS_FILE, readExamplePicks } from './examplePicks';
-import { dictionaryWordsForCutting } from './cuttingDictionary';
-import { polyphones, readCheckedReadings, SENTENCE_READINGS_FILE, uncheckedReadings } from './sentenceReadings';
+import { cuttingDictionaryFor, oneCharacterVerbs } from './cuttingDictionary';
+import { alternativeReadings, polyphones, readCheckedReadings, SENTENCE_READINGS_FILE, uncheckedReadings } from './sentenceReadings';
 import { readHskSource, syllabusFileName } from './hskSource';
 import { readHsk30CedictKeys } from './hsk30';
 import { droppedIds, duplicateIds, parseRegistry, registryFor } from './idRegistry';
@@ -29,22 +36,28 @@ import { readRadicalField } from './makemeahanzi';
 import { writeOutput } from './outputFiles';
 import { contentSourcesDir, OUTPUT_FILES, packageDir, REPO_ROOT, TRANSLATIONS_DIR, UNICODE_DATA_DIR } from './paths';
 import { BuildError, Problems } from './problems';
+import { MISSPELLINGS_FILE, readMisspellings, senseDictionary } from './senseChecks';
 import { radicalCards } from './radicalCards';
 import { radicalNameMismatch, RADICAL_NAME_REVIEW_FILE, readRadicalNameReview } from './radicalNameReview';
 import { exampleCharacters, radicalForms, radicalNumberFromRS } from './radicals';
-import { isRefused, readRejectedExamples, REJECTED_EXAMPLES_FILE } from './rejectedExamples';
-import { buildLexicon, formatSentencePinyin, levelNumber, sentenceSegments, type Segment } from './sentencePinyin';
+import { OWN_EXAMPLES_FILE, readOwnExamples } from './ownExamples';
+import { readRejectedExamples, REJECTED_EXAMPLES_FILE } from './rejectedExamples';
+import { jiebaCut } from './secondCut';
+import { SentenceAnalysis } from './sentenceAnalysis';
+import { readSentenceCuts, SENTENCE_CUTS_FILE } from './sentenceCuts';
+import { buildLexicon } from './sentencePinyin';
 import { StrokeDataSource } from './strokeData';
 import type { Level, SyllabusWord } from './syllabus';
-import { readTatoeba, type SentencePair } from './tatoeba';
+import { readTatoeba } from './tatoeba';
 import { EN_FILES, readOptionalFile, readTextTable, RU_FILES } from './translations';
 import { tsvRow } from './tsv';
 import { readCharacterNames, readKangxiRadicals, readUnihanFields } from './unicodeData';
-import type { ChosenExample } from './wordCards';
+import { EXAMPLE_VERDICTS, EXAMPLE_VERDICTS_FILE, readVerdicts, SEGMENTATION_VERDICTS, SEGMENTATION_VERDICTS_FILE } from './verdicts';
+import { VERDICTS_REQUIRED } from './verdictPolicy';
 import { deckWords } from './deckWords';
 import { frequencyOrder, readJiebaCounts } from './wordFrequency';
 import { wordCardId } from './cardIds';
-import { wordCard } from './wordCards';
+import { cardPinyin, wordCard } from './wordCards';
 
 export interface BuildOptions {
   outRoot: string;
@@ -56,6 +69,8 @@ export interface BuildOptions {
   previousIdsFile: string;
   allowMissingRussian: boolean;
   allowDroppedIds: boolean;
+  /** List examples without a verdict and unsettled disagreements instead of failing (development). */
+  allowUnread: boolean;
   /** The largest a deck file may be, gzipped. */
   maxDeckGzip: number;
   log: (line: string) => void;
@@ -142,80 +157,88 @@ export function runBuild(options: BuildOptions): void {
   for (const key of glossed.unused) problems.add(`hand glosses for no word of the built levels (translations/${EN_FILES.words})`, key.replace('\t', ' '));
 
   // --- Example sentences
-  const syllabusWordSet = new Set(hsk.lexiconWords.map((w) => w.word));
-  const measureWords = new Set(hsk.lexiconWords.filter((w) => Array.from(w.word).length === 1 && w.pos.includes('量')).map((w) => w.word));
-  const verbs = new Set(hsk.lexiconWords.filter((w) => Array.from(w.word).length === 1 && w.pos.includes('动')).map((w) => w.word));
-  const lexicon = buildLexicon(hsk.lexiconWords, EXAMPLE_LEVELS, dictionaryWordsForCutting(cedict, syllabusWordSet, measureWords, verbs));
-  const checkedReadings = readCheckedReadings(readOptionalFile(options.contentDir, SENTENCE_READINGS_FILE));
-  const segmentCache = new Map<string, Segment[]>();
-  const segmentsOf = (zh: string): Segment[] => {
-    let segments = segmentCache.get(zh);
-    if (!segments) {
-      segments = sentenceSegments(zh, lexicon, checkedReadings);
-      segmentCache.set(zh, segments);
-    }
-    return segments;
+  const lexicon = {
+    ...buildLexicon(hsk.lexiconWords, EXAMPLE_LEVELS, cuttingDictionaryFor(cedict, hsk.lexiconWords)),
+    settled: readSentenceCuts(readOptionalFile(options.contentDir, SENTENCE_CUTS_FILE)),
   };
-  const queryOf = (w: SyllabusWord): ExampleQuery => ({
-    word: w.word,
-    readings: w.readings.map((r) => r.flat()),
-    affix: affixOf(w.pos),
-    level: levelNumber(w.level),
+  const senses = senseDictionary(cedict, lexicon.measureWords, readMisspellings(readOptionalFile(options.contentDir, MISSPELLINGS_FILE)));
+  const checkedReadings = readCheckedReadings(readOptionalFile(options.contentDir, SENTENCE_READINGS_FILE));
+  const analysis = new SentenceAnalysis({
+    lexicon,
+    cedict,
+    cut: jiebaCut,
+    phraseRules: { lexicon, verbs: oneCharacterVerbs(hsk.lexiconWords) },
+    checked: checkedReadings,
+    comparison: { alternatives: alternativeReadings(hsk.lexiconWords) },
   });
 
   // The rule, measured on the hand-checked sentences (level and known characters aside).
   const labelsText = readOptionalFile(options.contentDir, EXAMPLE_LABELS_FILE);
   const ruleMeasure = labelsText === undefined
     ? undefined
-    : measureRule(readExampleLabels(labelsText, hsk.lexiconWords), (l) => qualifies({ ...queryOf(l.word), level: undefined }, l.sentence, segmentsOf(l.sentence), lexicon));
-
+    : measureRule(readExampleLabels(labelsText, hsk.lexiconWords), (l) => qualifies({ ...exampleQuery(l.word), level: undefined }, analysis.of(l.sentence), lexicon, senses));
   if (ruleMeasure) log(describeMeasure(ruleMeasure));
-  const known = knownCharacters(hsk.hanzi, hsk.words);
-  const examples = new Map<SyllabusWord, ChosenExample>();
-  const rejectedUsed = new Set<string>();
+
   const picks = readExamplePicks(readOptionalFile(options.contentDir, EXAMPLE_PICKS_FILE));
-  const picksUsed = new Set<string>();
-  const pairsByZh = new Map<string, SentencePair>();
-  for (const p of sortCandidates(tatoeba.pairs)) if (!pairsByZh.has(p.zh)) pairsByZh.set(p.zh, p);
-  const translated = new Set(ruSentences.keys());
-  const many = polyphones(hsk.lexiconWords);
-  for (const level of EXAMPLE_LEVELS) {
-    const knownSet = new Set(known.get(level));
-    const sorted = sortCandidates(tatoeba.pairs.filter((p) => isUsableSentence(p.zh, knownSet)), translated);
-    for (const w of hsk.words.get(level) ?? []) {
-      const key = translationKey(w);
-      const refused = rejected.get(key);
-      let pair: SentencePair | undefined;
-      const picked = picks.get(key);
-      if (picked !== undefined) {
-        picksUsed.add(key);
-        pair = pairsByZh.get(picked.sentence);
-        const label = `${w.rawWord} ${w.rawPinyin} (${syllabusFileName(level)}): ${picked.sentence} (${EXAMPLE_PICKS_FILE}:${picked.line})`;
-        if (!pair) problems.add('picked examples that are not corpus sentences', label);
-        else if (!isUsableSentence(pair.zh, knownSet) || !qualifies(queryOf(w), pair.zh, segmentsOf(pair.zh), lexicon)) {
-          problems.add('picked examples that the example rule refuses', label);
-        }
-      } else {
-        const candidates = refused ? sorted.filter((p) => !isRefused(refused, p.zh)) : sorted;
-        pair = chooseExample(queryOf(w), candidates, segmentsOf, lexicon);
-      }
-      if (refused) rejectedUsed.add(key);
-      if (!pair) continue;
-      const unchecked = uncheckedReadings(pair.zh, segmentsOf(pair.zh), many, checkedReadings);
-      if (unchecked.length > 0) {
-        problems.add(`example sentences with a reading to check by hand (${SENTENCE_READINGS_FILE})`, `${unchecked.map((u) => `${pair.zh}\t${u}`).join('\n  ')}\t(${formatSentencePinyin(segmentsOf(pair.zh))})`);
-      }
-      examples.set(w, { pair, pinyin: formatSentencePinyin(segmentsOf(pair.zh)) });
-    }
+  const known = knownCharacters(hsk.hanzi, hsk.words);
+  const choice = chooseExamples({
+    levels: EXAMPLE_LEVELS,
+    words: chosen.words,
+    known,
+    pairs: tatoeba.pairs,
+    lexicon,
+    senses,
+    analysis,
+    rejected,
+    picks,
+    own: readOwnExamples(translation(OWN_EXAMPLES_FILE)),
+    exampleVerdicts: readVerdicts(readOptionalFile(options.contentDir, EXAMPLE_VERDICTS_FILE), EXAMPLE_VERDICTS_FILE, EXAMPLE_VERDICTS),
+    segmentationVerdicts: readVerdicts(readOptionalFile(options.contentDir, SEGMENTATION_VERDICTS_FILE), SEGMENTATION_VERDICTS_FILE, SEGMENTATION_VERDICTS),
+    russianSentences: new Map([...ruSentences].map(([k, v]) => [k, v.text])),
+    englishSentences: new Map([...enSentences].map(([k, v]) => [k, v.text])),
+    problems,
+  });
+  const { examples, rejectedUsed } = choice;
+  for (const key of picks.keys()) if (!choice.picksUsed.has(key)) problems.add(`picked examples for no word of the built levels (${EXAMPLE_PICKS_FILE})`, key.replace('\t', ' '));
+  const builtIds = new Set(allBuiltWords.map(wordCardId));
+  for (const id of readOwnExamples(translation(OWN_EXAMPLES_FILE)).keys()) {
+    if (!builtIds.has(id)) problems.add('in-house examples for no card of the built decks (translations/own-examples.tsv)', id);
   }
-  for (const key of picks.keys()) if (!picksUsed.has(key)) problems.add(`picked examples for no word of the built levels (${EXAMPLE_PICKS_FILE})`, key.replace('\t', ' '));
-  const usedPairs = [...new Map([...examples.values()].map((e) => [e.pair.zh, e.pair])).values()];
+  const many = polyphones(hsk.lexiconWords);
+  const unchecked = [...new Set([...examples.values()].map((e) => e.zh))].flatMap((zh) =>
+    uncheckedReadings(zh, analysis.segments(zh), many, checkedReadings).map((u) => ({ sentence: zh, ...u })),
+  );
+  const usedPairs = [...new Map([...examples.values()].flatMap((e) => (e.pair ? [[e.pair.zh, e.pair] as const] : []))).values()];
+  const ownSentences = [...new Set([...examples.values()].filter((e) => e.source === 'own').map((e) => e.zh))].sort();
+  // An in-house sentence that the corpus happens to hold too is credited to the corpus.
+  const corpusByZh = new Map(sortCandidates(tatoeba.pairs).map((p) => [p.zh, p] as const).reverse());
+  const ownAlsoInCorpus = ownSentences.flatMap((zh) => (corpusByZh.has(zh) ? [corpusByZh.get(zh)!] : []));
+  const creditedPairs = [...new Map([...usedPairs, ...ownAlsoInCorpus].map((p) => [p.zh, p] as const)).values()];
+  const ownCredited = ownSentences.filter((zh) => !corpusByZh.has(zh));
   // The translators' worklist is written at once, even when the build fails below for
   // missing translations: it is what they work from.
   const todo = ['sentence\ten', ...usedPairs.map((p) => tsvRow([p.zh, p.en])).sort()].join('\n') + '\n';
   writeFileAtomically(join(options.outRoot, OUTPUT_FILES.sentencesTodo), todo);
   const exampleWords = EXAMPLE_LEVELS.reduce((n, level) => n + (chosen.words.get(level)?.length ?? 0), 0);
-  log(`examples: ${examples.size} of ${exampleWords} words of HSK 1–6, ${usedPairs.length} sentences (${OUTPUT_FILES.sentencesTodo})`);
+  log(`examples: ${examples.size} of ${exampleWords} words of HSK 1–6, ${usedPairs.length} corpus sentences (${OUTPUT_FILES.sentencesTodo}), ${ownSentences.length} in-house`);
+
+  // --- The readers' verdicts: their worklists are written at once too, and what is still
+  // open fails the build once verdicts are required.
+  const russianWords = new Map([...ruWords].map(([k, v]) => [k, v.text]));
+  const chosenExamples = [...examples.values()];
+  const cardFacts = (e: CardExample) => ({ word: e.word.word, pinyin: cardPinyin(e.word), ru: russianWords.get(translationKey(e.word)) ?? '', en: glossed.glosses.get(e.word) ?? '' });
+  for (const [file, text] of todoFiles(chosenExamples, unchecked, cardFacts)) writeFileAtomically(join(options.outRoot, file), text);
+  const open = openReview(chosenExamples, unchecked);
+  const openGroups: [string, string[]][] = [
+    [`examples that no reader has read (${EXAMPLE_VERDICTS_FILE}; worklist ${TODO_FILES.examples})`, open.unread],
+    [`examples where the two word cuts disagree, unsettled (${SEGMENTATION_VERDICTS_FILE}; worklist ${TODO_FILES.segmentation})`, open.segmentation],
+    [`readings to check by hand (${SENTENCE_READINGS_FILE}; worklist ${TODO_FILES.readings})`, open.readings],
+    [`in-house examples that a reader refused: rewrite them (translations/${OWN_EXAMPLES_FILE})`, choice.refusedOwn.map((r) => `${r.id}\t${r.sentence}\t(${r.why})`)],
+  ];
+  for (const [group, list] of openGroups) {
+    if (!options.allowUnread) for (const line of list) problems.add(group, line);
+    else if (list.length > 0) log(`open: ${list.length} ${group}`);
+  }
 
   // --- Word decks
   const writes = writeStrings(hsk.handwritingL12, hsk.handwritingL3, (hsk.words.get('1') ?? []).map((w) => w.word));
@@ -237,16 +260,12 @@ export function runBuild(options: BuildOptions): void {
   for (const w of [...allBuiltWords, ...chosen.skipped.map((s) => s.word)]) spellings.set(w.word, (spellings.get(w.word) ?? 0) + 1);
   const sharedSpellings = new Set([...spellings].filter(([, n]) => n > 1).map(([word]) => word));
   const orderNotes: string[] = [];
-  const russianWords = new Map([...ruWords].map(([k, v]) => [k, v.text]));
-  const russianSentences = new Map([...ruSentences].map(([k, v]) => [k, v.text]));
   const englishSentences = new Map([...enSentences].map(([k, v]) => [k, v.text]));
   for (const info of LEVEL_DECKS.filter((d) => BUILT_LEVELS.includes(d.level))) {
     const inputs = {
       file: syllabusFileName(info.level),
       english: glossed.glosses,
       russian: russianWords,
-      russianSentences,
-      englishSentences,
       examples,
       allowMissingRussian: options.allowMissingRussian,
       problems,
@@ -262,6 +281,18 @@ export function runBuild(options: BuildOptions): void {
     }
     cardsByDeck.set(info.id, words.map((w) => wordCard(w, inputs)));
   }
+
+  // --- Meanings shared by cards of all word decks, across levels
+  const wordDeckCards = [...cardsByDeck.values()].flat();
+  const sharedCheck = checkSharedMeanings(sharedMeaningGroups(wordDeckCards), readSharedMeanings(readOptionalFile(options.contentDir, SHARED_MEANINGS_FILE)));
+  writeFileAtomically(join(options.outRoot, TODO_DIR, 'shared-meanings.tsv'), sharedMeaningsTodo(sharedCheck.unlisted));
+  for (const g of sharedCheck.unlisted) {
+    problems.add(
+      `cards sharing a meaning that ${SHARED_MEANINGS_FILE} does not list (give each a qualifier, or list the group with why it is one sense; worklist ${TODO_DIR}/shared-meanings.tsv)`,
+      `${g.lang} "${g.meaning}": ${g.ids.join(' ')}`,
+    );
+  }
+  if (sharedCheck.stale.length > 0) log(`note: ${sharedCheck.stale.length} groups of ${SHARED_MEANINGS_FILE} no longer share a meaning as listed (lines ${sharedCheck.stale.map((k) => k.line).join(', ')})`);
 
   // --- Radicals
   const kangxi = readKangxiRadicals(UNICODE_DATA_DIR);
@@ -354,8 +385,9 @@ export function runBuild(options: BuildOptions): void {
     hanziWriterDataVersion: packageVersion('hanzi-writer-data'),
     pinyinProVersion: packageVersion('pinyin-pro'),
     jiebaVersion: packageVersion('@node-rs/jieba'),
-    sentences: usedPairs,
+    sentences: creditedPairs,
     ownEnglish: englishSentences,
+    ownSentences: ownCredited,
   });
   const arphic = readFileSync(join(packageDir('hanzi-writer-data'), 'ARPHICPL.TXT'));
   files.set(join(OUTPUT_FILES.serviceDir, 'catalog.json'), catalogText);
@@ -377,12 +409,14 @@ export function runBuild(options: BuildOptions): void {
     }
   }
   for (const note of orderNotes) log(note);
+  const levelOfDeck = new Map(LEVEL_DECKS.map((d) => [d.id, d.level]));
   for (const [id, deck] of decks) {
-    const withExample = deck.cards.filter((c) => c.ex).length;
-    const coverage = deck.cards.length === 0 ? 0 : (100 * withExample) / deck.cards.length;
     const gzip = gzipSizes.get(id) ?? 0;
+    const level = levelOfDeck.get(id);
+    const deckExamples = level === undefined ? [] : (chosen.words.get(level) ?? []).flatMap((w) => examples.get(w) ?? []);
+    const review = level === undefined || !EXAMPLE_LEVELS.includes(level) ? 'no examples' : describeDeckReview(deckReview(deck.cards.length, deckExamples));
     log(
-      `${id}: ${deck.cards.length} cards, examples ${withExample} (${coverage.toFixed(1)}%), gzip ${(gzip / 1024).toFixed(0)} KiB, ` +
+      `${id}: ${deck.cards.length} cards, ${review}, gzip ${(gzip / 1024).toFixed(0)} KiB, ` +
         `${Object.keys(deck.chars).length} characters, write ${Array.from(deck.write).length}, rev ${deck.rev}`,
     );
   }
@@ -400,6 +434,7 @@ export function defaultBuildOptions(): BuildOptions {
     previousIdsFile: join(REPO_ROOT, OUTPUT_FILES.ids),
     allowMissingRussian: false,
     allowDroppedIds: false,
+    allowUnread: !VERDICTS_REQUIRED,
     maxDeckGzip: MAX_DECK_GZIP,
     log: (l) => console.log(l),
   };
@@ -411,6 +446,8 @@ function parseArgs(argv: readonly string[]): BuildOptions {
     const arg = argv[i];
     if (arg === '--allow-missing-ru') options.allowMissingRussian = true;
     else if (arg === '--allow-dropped-ids') options.allowDroppedIds = true;
+    else if (arg === '--allow-unread') options.allowUnread = true;
+    else if (arg === '--require-verdicts') options.allowUnread = false;
     else if (arg === '--out-root' && argv[i + 1]) options.outRoot = argv[++i];
     else throw new BuildError(`unknown option ${arg}`);
   }

@@ -2,6 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { characterReadings } from './characterReadings';
 import { LEVELS, parseSyllabusRow, rowLevel, type Level, type SyllabusWord } from './syllabus';
 import { readTsvLines, type TsvLine } from './tsv';
 
@@ -97,11 +98,11 @@ export function readHskSource(sourcesDir: string, parsedLevels: readonly Level[]
         .map((row) => ({ file, line: row.line, word: row.cells[2]?.trim() ?? '', pinyin: row.cells[3]?.trim() ?? '', level: rowLevel(row, file) })),
     );
     newWordCounts.set(level, rows.length);
-    if (parsedLevels.includes(level)) words.set(level, rows.map((row) => parseSyllabusRow(row, file)));
+    if (parsedLevels.includes(level)) words.set(level, rows.map((row) => parseSyllabusRow(row, file, characterReadings)));
     for (const row of all) {
       // Rows of levels not built only help reading sentences; one that does not parse is left out.
       try {
-        lexiconWords.push(parseSyllabusRow(row, file));
+        lexiconWords.push(parseSyllabusRow(row, file, characterReadings));
       } catch (e) {
         if (parsedLevels.includes(level)) throw e;
       }

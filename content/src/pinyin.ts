@@ -78,18 +78,28 @@ function isSyllableCore(plain: string): boolean {
 // Interjection syllables without a vowel stand only as whole words (嗯 ńg), never inside one.
 const WHOLE_WORD_ONLY = new Set(['m', 'n', 'ng', 'hm', 'hng']);
 
+/** Decides whether a syllable can be read for the character it stands at (`at`, counted over the whole text). */
+export type SyllableFits = (syllable: Syllable, at: number) => boolean;
+
+interface SplitOptions {
+  /** A syllable that starts with a, o or e may follow another without an apostrophe; one is written in. */
+  apostropheOptional: boolean;
+  fits?: SyllableFits;
+}
+
 /**
  * Splits one run of pinyin letters into syllables. An apostrophe marks a boundary; a
  * syllable that starts with a, o or e cannot follow another inside the word without one,
  * which makes the split unique (fāng'àn, dàngāo). A trailing "r" after a full syllable is
- * erhua. Returns undefined when the run is not valid pinyin.
+ * erhua. Returns undefined when the run is not valid pinyin. `offset` is the run's first
+ * character within the whole text, for `fits`.
  */
-function splitRun(run: string): Syllable[] | undefined {
+function splitRun(run: string, options: SplitOptions = { apostropheOptional: false }, offset = 0): Syllable[] | undefined {
   const chars = Array.from(run);
   const plain = chars.map((c) => untone(c)[0]);
   const n = chars.length;
 
-  const parse = (start: number): Syllable[] | undefined => {
+  const parse = (start: number, at: number): Syllable[] | undefined => {
     if (start === n) return [];
     let begin = start;
     let apostrophe = false;
@@ -97,30 +107,37 @@ function splitRun(run: string): Syllable[] | undefined {
       apostrophe = true;
       begin++;
     }
-    for (let end = Math.min(n, begin + 7); end > begin; end--) {
-      let core = plain.slice(begin, end).join('');
-      let erhua = false;
-      if (!isSyllableCore(core)) {
-        if (core.length > 1 && core.endsWith('r') && isSyllableCore(core.slice(0, -1))) {
-          core = core.slice(0, -1);
-          erhua = true;
-        } else continue;
+    // With the apostrophe optional, the splits that need none come first.
+    for (const insert of options.apostropheOptional ? [false, true] : [false]) {
+      for (let end = Math.min(n, begin + 7); end > begin; end--) {
+        let core = plain.slice(begin, end).join('');
+        let erhua = false;
+        if (!isSyllableCore(core)) {
+          if (core.length > 1 && core.endsWith('r') && isSyllableCore(core.slice(0, -1))) {
+            core = core.slice(0, -1);
+            erhua = true;
+          } else continue;
+        }
+        if (WHOLE_WORD_ONLY.has(core) && (start > 0 || end < n)) continue;
+        const needsApostrophe = start > 0 && !apostrophe && startsWithVowel(core);
+        if (needsApostrophe !== insert) continue;
+        let tone = 5;
+        for (const c of chars.slice(begin, end)) {
+          const t = untone(c)[1];
+          if (t > 0) tone = t;
+        }
+        const text = (insert ? "'" : '') + chars.slice(start, end).join('');
+        const syllable: Syllable = { text, plain: core + (erhua ? 'r' : ''), tone, erhua };
+        if (options.fits && !options.fits(syllable, at)) continue;
+        const rest = parse(end, at + (erhua ? 2 : 1));
+        if (rest === undefined) continue;
+        return [syllable, ...rest];
       }
-      if (WHOLE_WORD_ONLY.has(core) && (start > 0 || end < n)) continue;
-      if (start > 0 && !apostrophe && startsWithVowel(core)) continue;
-      const rest = parse(end);
-      if (rest === undefined) continue;
-      let tone = 5;
-      for (const c of chars.slice(begin, end)) {
-        const t = untone(c)[1];
-        if (t > 0) tone = t;
-      }
-      return [{ text: chars.slice(start, end).join(''), plain: core + (erhua ? 'r' : ''), tone, erhua }, ...rest];
     }
     return undefined;
   };
   if (n === 0) return undefined;
-  return parse(0);
+  return parse(0, offset);
 }
 
 /**
@@ -128,11 +145,17 @@ function splitRun(run: string): Syllable[] | undefined {
  * "yǐnrén-rùshèng") stays on the syllable before it and starts a fresh run.
  */
 export function splitWord(word: string): Syllable[] | undefined {
+  return splitWordAt(word, { apostropheOptional: false }, 0);
+}
+
+function splitWordAt(word: string, options: SplitOptions, offset: number): Syllable[] | undefined {
   const runs = word.normalize('NFC').split('-');
   const out: Syllable[] = [];
+  let at = offset;
   for (const [i, run] of runs.entries()) {
-    const syllables = splitRun(run);
+    const syllables = splitRun(run, options, at);
     if (syllables === undefined) return undefined;
+    at += syllables.reduce((sum, s) => sum + (s.erhua ? 2 : 1), 0);
     if (i < runs.length - 1) {
       const last = syllables[syllables.length - 1];
       syllables[syllables.length - 1] = { ...last, text: last.text + '-' };
@@ -144,11 +167,26 @@ export function splitWord(word: string): Syllable[] | undefined {
 
 /** Splits a pinyin text into words (at spaces) of syllables; undefined when any word is not pinyin. */
 export function splitPinyin(text: string): Syllable[][] | undefined {
+  return splitText(text, { apostropheOptional: false });
+}
+
+/**
+ * The split of a pinyin text whose every syllable `fits` its character, where the text may
+ * lack an apostrophe: "gǎnēn" for 感恩 is gǎn|'ēn, since neither 感 gǎ nor 恩 nēn is a reading.
+ * A split that needs no apostrophe written in comes first; undefined when none fits.
+ */
+export function splitPinyinFitting(text: string, fits: SyllableFits): Syllable[][] | undefined {
+  return splitText(text, { apostropheOptional: true, fits });
+}
+
+function splitText(text: string, options: SplitOptions): Syllable[][] | undefined {
   const words = text.trim().split(/\s+/).filter((w) => w !== '');
   const out: Syllable[][] = [];
+  let at = 0;
   for (const w of words) {
-    const syllables = splitWord(w);
+    const syllables = splitWordAt(w, options, at);
     if (syllables === undefined) return undefined;
+    at += syllables.reduce((sum, s) => sum + (s.erhua ? 2 : 1), 0);
     out.push(syllables);
   }
   return out.length > 0 ? out : undefined;

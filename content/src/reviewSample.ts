@@ -38,3 +38,30 @@ export const GRADE_COLUMNS = ['ru', 'en', 'pinyin', 'example'] as const;
 export const GRADES = new Set(['ok', 'wrong', '-']);
 /** A second reader also marks a fault that does not mislead (a clumsy word, a common sense missing) as minor. */
 export const READER_GRADES = new Set([...GRADES, 'minor']);
+
+/**
+ * The second reader's sample of the examples (review/example-sample-<deck>.tsv): 100
+ * examples per deck, drawn with their own seed, each graded "ok" or "wrong" by a reader other
+ * than the example's writer. Wrong is the word not there as itself, another sense, a wrong
+ * reading or a wrong translation; at most one in a hundred may be.
+ */
+export const EXAMPLE_SAMPLE_SEED = 20270101;
+export const EXAMPLE_SAMPLE_COLUMNS = ['id', 'sentence', 'pinyin', 'ru', 'en', 'grade', 'reader', 'note'] as const;
+/** A grade, or empty while the sample is not read yet. */
+export const EXAMPLE_GRADES = new Set(['ok', 'wrong', '']);
+export const MAX_WRONG_IN_SAMPLE = 1;
+
+export function exampleSample(deckId: string, idsWithExamples: readonly string[]): string[] {
+  return reviewSample(deckId, idsWithExamples, REVIEW_SAMPLE_SIZE, EXAMPLE_SAMPLE_SEED);
+}
+
+/**
+ * A later sample of a deck whose every example has been read, drawn the same way with a seed
+ * of its own (review/example-sample-<deck>-after.tsv): it measures what the full reading left,
+ * where the first sample's cards have been read and mended twice.
+ */
+export const AFTER_READING_SAMPLE_SEED = 20270102;
+
+export function exampleSampleAfterReading(deckId: string, idsWithExamples: readonly string[]): string[] {
+  return reviewSample(deckId, idsWithExamples, REVIEW_SAMPLE_SIZE, AFTER_READING_SAMPLE_SEED);
+}

@@ -9,11 +9,14 @@
 // - Optional parts ("没（有）", "有（一）点儿") are shown in full ("没有", "有一点儿"): the card
 //   then holds only characters with stroke data, and the full form is always correct.
 // - Several readings ("shéi/shuí") are all kept; the first one is the card's reading.
+// - A reading that gives a character a syllable it is never read with, where writing in a
+//   lost apostrophe gives each its own ("gǎnēn" for 感恩: gǎ|nēn, read as gǎn'ēn), is read
+//   with the apostrophe.
 // - Part-of-speech tags in brackets belong to the later sense levels; the card shows the
 //   tags of its own level only. Broken bracketing ("形、代、（动、数、") is read as an
 //   unclosed bracket.
 
-import { characterCount, splitPinyin, type Syllable } from './pinyin';
+import { characterCount, splitPinyin, splitPinyinFitting, type Syllable } from './pinyin';
 import type { TsvLine } from './tsv';
 
 export const LEVELS = ['1', '2', '3', '4', '5', '6', '7-9'] as const;
@@ -93,24 +96,50 @@ export function parsePosCell(cell: string, where: string): { pos: string[]; late
   return { pos, laterPos };
 }
 
-/** "shéi/shuí" → two readings; "méi(yǒu)" → méiyǒu. Each reading must fit the word's characters. */
-export function parsePinyinCell(cell: string, word: string, where: string): Syllable[][][] {
-  const readings: Syllable[][][] = [];
+/** The toneless syllables (ü as ü) a character is read with; empty where it is not known. */
+export type CharacterReadings = (character: string) => readonly string[];
+
+/**
+ * "shéi/shuí" → two readings; "méi(yǒu)" → méiyǒu. Each reading must fit the word's characters.
+ * With `readings`, a reading whose split gives a character a syllable it is never read with
+ * is split again with the apostrophes a list may have lost, where that split fits every character.
+ */
+export function parsePinyinCell(cell: string, word: string, where: string, readings?: CharacterReadings): Syllable[][][] {
+  const out: Syllable[][][] = [];
+  const characters = Array.from(word);
+  const fits = (s: Syllable, at: number): boolean => {
+    const known = readings?.(characters[at] ?? '') ?? [];
+    return known.length === 0 || known.includes(s.erhua ? s.plain.slice(0, -1) : s.plain);
+  };
   for (const text of cell.split('/')) {
-    const words = splitPinyin(text.replace(BRACKETS, ''));
+    const plainText = text.replace(BRACKETS, '');
+    let words = splitPinyin(plainText);
     if (words === undefined) throw new SyllabusError(`${where}: "${text.trim()}" is not pinyin`);
     const count = characterCount(words);
-    const length = Array.from(word).length;
+    const length = characters.length;
     if (count !== length) {
       throw new SyllabusError(`${where}: the pinyin "${text.trim()}" has ${count} syllables for the ${length} characters of ${word}`);
     }
-    readings.push(words);
+    if (readings && !fitsEvery(words, fits)) words = splitPinyinFitting(plainText, fits) ?? words;
+    out.push(words);
   }
-  return readings;
+  return out;
 }
 
-/** One row of a word list; `file` and the row's line go into every error message. */
-export function parseSyllabusRow(row: TsvLine, file: string): SyllabusWord {
+function fitsEvery(words: Syllable[][], fits: (s: Syllable, at: number) => boolean): boolean {
+  let at = 0;
+  return words.flat().every((s) => {
+    const ok = fits(s, at);
+    at += s.erhua ? 2 : 1;
+    return ok;
+  });
+}
+
+/**
+ * One row of a word list; `file` and the row's line go into every error message. `readings`
+ * lets the pinyin be checked against the characters (see parsePinyinCell).
+ */
+export function parseSyllabusRow(row: TsvLine, file: string, readings?: CharacterReadings): SyllabusWord {
   const [numberCell = '', levelCell = '', wordCell = '', pinyinCell = '', posCell = ''] = row.cells;
   const where = `${file}:${row.line} (${wordCell.trim() || 'no word'})`;
   if (wordCell.trim() === '') throw new SyllabusError(`${where}: the row has no word`);
@@ -128,7 +157,7 @@ export function parseSyllabusRow(row: TsvLine, file: string): SyllabusWord {
     rawPinyin: pinyinCell.trim(),
     word,
     ...(homograph === undefined ? {} : { homograph }),
-    readings: parsePinyinCell(pinyinCell, word, where),
+    readings: parsePinyinCell(pinyinCell, word, where, readings),
     pos,
     laterPos,
   };

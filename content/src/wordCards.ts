@@ -7,20 +7,19 @@ import { translationKey } from './englishGlosses';
 import { barred } from './pinyin';
 import type { Problems } from './problems';
 import type { SyllabusWord } from './syllabus';
-import type { SentencePair } from './tatoeba';
 
+/** A card's example as the deck shows it; the Russian may still be missing while it is written. */
 export interface ChosenExample {
-  pair: SentencePair;
+  zh: string;
   pinyin: string;
+  en: string;
+  ru?: string;
 }
 
 export interface WordCardInputs {
   file: string;
   english: ReadonlyMap<SyllabusWord, string>;
   russian: ReadonlyMap<string, string>;
-  russianSentences: ReadonlyMap<string, string>;
-  /** Our own English for sentences whose corpus English drifts from the Chinese. */
-  englishSentences: ReadonlyMap<string, string>;
   examples: ReadonlyMap<SyllabusWord, ChosenExample>;
   allowMissingRussian: boolean;
   problems: Problems;
@@ -42,15 +41,10 @@ export function wordCard(w: SyllabusWord, inputs: WordCardInputs): CardJson {
   let ex: ExampleJson | undefined;
   const chosen = inputs.examples.get(w);
   if (chosen) {
-    const sentenceRu = inputs.russianSentences.get(chosen.pair.zh);
-    if (sentenceRu === undefined && !inputs.allowMissingRussian) {
-      problems.add('sentences without a Russian translation (ru/sentences.tsv)', `${chosen.pair.zh} (example of ${w.rawWord})`);
+    if (chosen.ru === undefined && !inputs.allowMissingRussian) {
+      problems.add('sentences without a Russian translation (ru/sentences.tsv)', `${chosen.zh} (example of ${w.rawWord})`);
     }
-    ex = {
-      h: chosen.pair.zh,
-      p: chosen.pinyin,
-      t: { en: inputs.englishSentences.get(chosen.pair.zh) ?? chosen.pair.en, ...(sentenceRu === undefined ? {} : { ru: sentenceRu }) },
-    };
+    ex = { h: chosen.zh, p: chosen.pinyin, t: { en: chosen.en, ...(chosen.ru === undefined ? {} : { ru: chosen.ru }) } };
   }
   return {
     id: wordCardId(w),

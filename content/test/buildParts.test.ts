@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { radicalCardId, wordCardId } from '../src/cardIds';
+import { characterReadings } from '../src/characterReadings';
+import { barred } from '../src/pinyin';
 import { canonicalJson, canonicalJsonLines } from '../src/canonicalJson';
 import { deckCharacters, writeStrings } from '../src/decks';
 import { Problems } from '../src/problems';
@@ -28,6 +30,12 @@ describe('card ids', () => {
     [['1', '不客气', 'bú kèqi', ''], '不客气:bu2ke4qi5'],
   ])('%j → %s', (cells, id) => {
     expect(wordCardId(row(cells))).toBe(id);
+  });
+
+  it('keeps the published id of a card whose reading was mended later', () => {
+    const w = parseSyllabusRow({ line: 1, cells: ['1', '7-9', '感恩', 'gǎnēn', '动'] }, 'words_L7-9.tsv', characterReadings);
+    expect(barred(w.readings[0])).toBe("gǎn|'ēn");
+    expect(wordCardId(w)).toBe('感恩:ga3nen1');
   });
 
   it('numbers radicals', () => {

@@ -8,7 +8,8 @@ import { characterDataFromJson } from '../../app/src/content/strokes';
 import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';
 import { deckRevision } from '../src/revision';
-import { GRADES, READER_GRADES, reviewSample } from '../src/reviewSample';
+import { EXAMPLE_GRADES, exampleSample, exampleSampleAfterReading, GRADES, MAX_WRONG_IN_SAMPLE, READER_GRADES, reviewSample } from '../src/reviewSample';
+import { EXAMPLE_VERDICTS, EXAMPLE_VERDICTS_FILE, readVerdicts, verdictKey } from '../src/verdicts';
 import { readJiebaCounts } from '../src/wordFrequency';
 
 const OUT = join(REPO_ROOT, 'content', 'out');
@@ -147,11 +148,16 @@ describe('committed card ids', () => {
 });
 
 describe('committed licences', () => {
-  it('credits every example sentence and ships the Arphic licence', () => {
+  it('credits every example sentence, the corpus\'s with its Tatoeba numbers and the in-house ones as the project\'s, and ships the Arphic licence', () => {
     const attribution = read(join(OUT, 'ATTRIBUTION.md'));
     expect(read(join(LICENCES, 'ATTRIBUTION.md'))).toBe(attribution);
+    const own = attribution.slice(attribution.indexOf('### In-house sentences'));
     for (const { json } of decks.values()) {
-      for (const card of json.cards) if (card.ex) expect(attribution, card.id).toContain(`| ${card.ex.h} | #`);
+      for (const card of json.cards) {
+        if (!card.ex) continue;
+        const credits = [attribution.includes(`| ${card.ex.h} | #`), own.includes(`\n- ${card.ex.h} (Lumoka)\n`)];
+        expect(credits.filter(Boolean), `${card.id}: ${card.ex.h}`).toHaveLength(1);
+      }
     }
     const arphic = readFileSync(join(packageDir('hanzi-writer-data'), 'ARPHICPL.TXT'), 'utf8');
     expect(read(join(OUT, 'ARPHICPL.TXT'))).toBe(arphic);
@@ -170,6 +176,75 @@ describe('committed review', () => {
       expect(r.slice(6, 10).every((g) => GRADES.has(g)), r[0]).toBe(true);
       if (r.slice(6, 10).includes('wrong')) expect(r[11], r[0]).not.toBe('');
       expect([r[6], r[7]], r[0]).toEqual(['ok', 'ok']);
+    }
+  });
+
+  const exampleSampleRows = (file: string) => read(join(REVIEW, file)).replace(/\n$/, '').split('\n').slice(1).map((l) => l.split('\t'));
+
+  /** The rows show the deck's examples as they stand (a changed example must be read again), each grade with its reader and each wrong one with its note. */
+  function expectGradedAsShown(id: string, rows: string[][]) {
+    const cards = new Map(decks.get(id)!.json.cards.map((c) => [c.id, c]));
+    for (const [cardId, sentence, pinyin, ru, en, grade, reader, note] of rows) {
+      const ex = cards.get(cardId)!.ex!;
+      expect([sentence, pinyin, ru, en], cardId).toEqual([ex.h, ex.p, ex.t.ru, ex.t.en]);
+      expect(EXAMPLE_GRADES.has(grade), cardId).toBe(true);
+      if (grade !== '') expect(reader, cardId).not.toBe('');
+      if (grade === 'wrong') expect(note, cardId).not.toBe('');
+    }
+  }
+
+  const idsWithExamples = (id: string) => decks.get(id)!.json.cards.filter((c) => c.ex).map((c) => c.id);
+
+  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5', 'hsk6'])("%s: the second reader's sample holds the seeded 100 examples as the deck shows them", (id) => {
+    const rows = exampleSampleRows(`example-sample-${id}.tsv`);
+    expect(rows.map((r) => r[0])).toEqual(exampleSample(id, idsWithExamples(id)));
+    expectGradedAsShown(id, rows);
+  });
+
+  it('hsk1: the later sample, drawn with a seed of its own after the whole level was read, holds its 100 examples as the deck shows them, all graded', () => {
+    const rows = exampleSampleRows('example-sample-hsk1-after.tsv');
+    expect(rows.map((r) => r[0])).toEqual(exampleSampleAfterReading('hsk1', idsWithExamples('hsk1')));
+    expect(new Set(rows.map((r) => r[0])).size).toBe(100);
+    expectGradedAsShown('hsk1', rows);
+    expect(rows.every((r) => r[5] !== ''), 'an ungraded row').toBe(true);
+  });
+
+  // HSK 1's first sample found two wrong in a hundred; the whole level was then read, and the
+  // sample drawn after that reading measures the deck. The first stays on record as found.
+  const MEASURING_SAMPLE: Readonly<Record<string, string>> = { hsk1: 'example-sample-hsk1-after.tsv' };
+
+  it.each(['hsk1', 'hsk2', 'hsk3', 'hsk4', 'hsk5', 'hsk6'])('%s: at most one wrong in a hundred in the sample that measures the deck', (id) => {
+    const rows = exampleSampleRows(MEASURING_SAMPLE[id] ?? `example-sample-${id}.tsv`);
+    expect(rows).toHaveLength(100);
+    expect(rows.filter((r) => r[5] === 'wrong').length).toBeLessThanOrEqual(MAX_WRONG_IN_SAMPLE);
+  });
+
+  it('hsk1: every example outside the seeded sample is graded too, each grade a verdict of its reader and every wrong one mended', () => {
+    const [head, ...rows] = read(join(REVIEW, 'example-grades-hsk1-rest.tsv')).replace(/\n$/, '').split('\n').map((l) => l.split('\t'));
+    expect(head).toEqual(['id', 'sentence', 'pinyin', 'ru', 'en', 'grade', 'reader', 'note', 'done']);
+    const cards = decks.get('hsk1')!.json.cards.filter((c) => c.ex);
+    const sampled = new Set(exampleSample('hsk1', cards.map((c) => c.id)));
+    expect(rows.map((r) => r[0])).toEqual(cards.filter((c) => !sampled.has(c.id)).map((c) => c.id));
+    const byId = new Map(cards.map((c) => [c.id, c]));
+    const verdicts = readVerdicts(read(join(REPO_ROOT, 'content', EXAMPLE_VERDICTS_FILE)), EXAMPLE_VERDICTS_FILE, EXAMPLE_VERDICTS);
+    for (const [cardId, sentence, pinyin, ru, en, grade, reader, note, done] of rows) {
+      expect(['ok', 'wrong'], cardId).toContain(grade);
+      expect(reader, cardId).toMatch(/\S/);
+      const ex = byId.get(cardId)!.ex!;
+      const verdict = verdicts.get(verdictKey(cardId, sentence));
+      if (grade === 'wrong') {
+        expect([note, done].every((s) => s !== ''), cardId).toBe(true);
+        // The example the reader found wrong is no longer what the card shows.
+        expect([ex.h, ex.p, ex.t.ru, ex.t.en], cardId).not.toEqual([sentence, pinyin, ru, en]);
+      }
+      if (ex.h === sentence) {
+        // Still the graded sentence: the reader's verdict stands for it, after the fix.
+        expect([verdict?.verdict, verdict?.reader], cardId).toEqual(['ok', reader]);
+      } else {
+        // A refused sentence stays refused, and the new one has a reader of its own.
+        expect(verdict?.verdict, cardId).toBe('wrong');
+        expect(verdicts.get(verdictKey(cardId, ex.h))?.verdict, cardId).toBe('ok');
+      }
     }
   });
 

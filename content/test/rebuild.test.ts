@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultBuildOptions, runBuild, type BuildOptions } from '../src/build';
+import { TODO_DIR, TODO_FILES } from '../src/exampleReview';
 import { contentSourcesDir, hasContentSources, OUTPUT_FILES, REPO_ROOT } from '../src/paths';
 
 const hasSources = hasContentSources();
@@ -45,6 +46,7 @@ describe.skipIf(!hasSources)('content build from the sources', () => {
         ...['ATTRIBUTION.md', 'ARPHICPL.TXT'].map((f) => join(REPO_ROOT, OUTPUT_FILES.licencesDir, f)),
         join(REPO_ROOT, OUTPUT_FILES.ids),
         join(REPO_ROOT, OUTPUT_FILES.sentencesTodo),
+        ...[...Object.values(TODO_FILES), join(TODO_DIR, 'shared-meanings.tsv')].map((f) => join(REPO_ROOT, f)),
       ].map((f) => relative(REPO_ROOT, f));
       expect(filesUnder(join(root, OUTPUT_FILES.serviceDir)).map((f) => relative(root, f))).toEqual(
         committed.filter((f) => f.startsWith(OUTPUT_FILES.serviceDir)),
@@ -65,7 +67,10 @@ describe.skipIf(!hasSources)('content build from the sources', () => {
       const words = join(translations, 'ru', 'words.tsv');
       writeFileSync(words, readFileSync(words, 'utf8').replace(/^爱\tài\t[^\n]*\n/m, ''));
       expect(() => build({ outRoot: root, translationsDir: translations })).toThrow(/without a Russian meaning[\s\S]*爱 ài \(words_L1\.tsv\)/);
-      expect(filesUnder(join(root, 'content')).map((f) => relative(root, f))).toEqual([OUTPUT_FILES.sentencesTodo]);
+      // Only the worklists of the translators and readers are written.
+      expect(filesUnder(join(root, 'content')).map((f) => relative(root, f))).toEqual(
+        [OUTPUT_FILES.sentencesTodo, ...Object.values(TODO_FILES), join(TODO_DIR, 'shared-meanings.tsv')].sort(),
+      );
       expect(existsSync(join(root, 'app'))).toBe(false);
     },
     BUILD_TIMEOUT,
@@ -115,6 +120,47 @@ describe.skipIf(!hasSources)('content build from the sources', () => {
       }
       expect(existsSync(join(root, OUTPUT_FILES.serviceDir))).toBe(false);
       expect(existsSync(join(root, 'app'))).toBe(false);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
+    'fails on examples no reader has read once verdicts are required, on an in-house example without its word and on a shared meaning not kept',
+    () => {
+      const root = tempRoot();
+      const translations = join(root, 'translations');
+      cpSync(join(REPO_ROOT, 'content', 'translations'), translations, { recursive: true });
+      const words = join(translations, 'ru', 'words.tsv');
+      writeFileSync(words, readFileSync(words, 'utf8').replace(/^和平\thépíng\t[^\n]*$/m, '和平\thépíng\tмир (вселенная)'));
+      const own = join(translations, 'own-examples.tsv');
+      // Every committed example has been read: a rewritten in-house sentence has not.
+      const ownRows = readFileSync(own, 'utf8')
+        .replace(/^爸爸:ba4ba5\t[^\n]*\n/m, '')
+        .replace(/^包子:bao1zi5\t[^\n]*$/m, '包子:bao1zi5\t晚上我吃了三个包子。\tВечером я съел три баоцзы.\tI had three steamed buns in the evening.');
+      writeFileSync(own, `${ownRows}爸爸:ba4ba5\t他是我的朋友。\tОн мой друг.\tHe is my friend.\n`);
+      expect(() => build({ outRoot: root, translationsDir: translations, allowUnread: false })).toThrow(
+        /in-house examples without their word[\s\S]*爸爸:ba4ba5: 他是我的朋友。[\s\S]*examples that no reader has read \(review\/example-verdicts\.tsv[\s\S]*包子:bao1zi5[\s\S]*cards sharing a meaning[\s\S]*ru "мир \(вселенная\)": 世界:shi4jie4 和平:he2ping2/,
+      );
+      expect(existsSync(join(root, OUTPUT_FILES.serviceDir))).toBe(false);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
+    'takes the in-house example of a card that has a corpus one, and credits it as the project\'s own',
+    () => {
+      const root = tempRoot();
+      const translations = join(root, 'translations');
+      cpSync(join(REPO_ROOT, 'content', 'translations'), translations, { recursive: true });
+      const own = join(translations, 'own-examples.tsv');
+      const ownRows = existsSync(own) ? readFileSync(own, 'utf8').replace(/^爸爸:ba4ba5\t[^\n]*\n/m, '') : 'id\tsentence\tru\ten\n';
+      writeFileSync(own, `${ownRows}爸爸:ba4ba5\t爸爸在家看书。\tПапа дома читает.\tDad is reading at home.\n`);
+      build({ outRoot: root, translationsDir: translations, allowUnread: true });
+      const deck = JSON.parse(readFileSync(join(root, OUTPUT_FILES.serviceDir, 'decks', 'hsk1.json'), 'utf8')) as { cards: { id: string; ex?: { h: string; p: string; t: { ru?: string } } }[] };
+      expect(deck.cards.find((c) => c.id === '爸爸:ba4ba5')?.ex).toMatchObject({ h: '爸爸在家看书。', p: 'bà|ba zài jiā kàn shū.', t: { ru: 'Папа дома читает.' } });
+      expect(readFileSync(join(root, OUTPUT_FILES.serviceDir, 'ATTRIBUTION.md'), 'utf8')).toMatch(/### In-house sentences[\s\S]*- 爸爸在家看书。 \(Lumoka\)/);
+      const todo = readFileSync(join(root, TODO_FILES.examples), 'utf8');
+      expect(todo).toMatch(/^爸爸:ba4ba5\t爸爸在家看书。\t爸爸\tbà\|ba\t/m);
     },
     BUILD_TIMEOUT,
   );

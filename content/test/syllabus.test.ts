@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { barred } from '../src/pinyin';
+import { characterReadings } from '../src/characterReadings';
+import { barred, numberedWord } from '../src/pinyin';
 import { parseLevelCell, parsePinyinCell, parsePosCell, parseSyllabusRow, parseWordCell } from '../src/syllabus';
 
 describe('syllabus cells', () => {
@@ -56,6 +57,21 @@ describe('syllabus cells', () => {
     ['bú kèqi', '不客气', ['bú kè|qi']],
   ])('pinyin %s', (cell, word, expected) => {
     expect(parsePinyinCell(cell, word, 'f').map(barred)).toEqual(expected);
+  });
+
+  it.each([
+    // The list lost the apostrophe: 感 is never gǎ, nor 恩 nēn.
+    ['gǎnēn', '感恩', "gǎn|'ēn", 'gan3en1'],
+    // Read as written where every character has its syllable.
+    ['dàngāo', '蛋糕', 'dàn|gāo', 'dan4gao1'],
+    ["fāng'àn", '方案', "fāng|'àn", 'fang1an4'],
+    ['yìdiǎnr', '一点儿', 'yì|diǎnr', 'yi4dianr3'],
+    // No split fits better: the reading stays as the list has it.
+    ['yíhuàng', '一晃', 'yí|huàng', 'yi2huang4'],
+  ])('pinyin %s of %s read against its characters', (cell, word, display, numbered) => {
+    const [reading] = parsePinyinCell(cell, word, 'f', characterReadings);
+    expect(barred(reading)).toBe(display);
+    expect(numberedWord(reading)).toBe(numbered);
   });
 
   it('rejects pinyin that does not fit the characters', () => {
