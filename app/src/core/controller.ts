@@ -24,6 +24,11 @@ import { kvSetStatement } from '../storage/kv';
 import type { QuarterCount, ReviewLog } from '../storage/progress';
 import type { TextContext } from '../ui/texts';
 import type { DeviceEntry } from '../service/account';
+import { CardSearch, decksInSearchOrder } from '../content/search/cardSearch';
+import type { SearchResult } from '../content/search/searchIndex';
+import { loadRetention, type RetentionReading } from './retentionFlow';
+import { DEFAULT_STROKE_LENIENCY, type StrokeLeniency } from '../writing/strokeLeniency';
+import { setStrokeLeniency } from '../writing/strokeLeniencyFlow';
 
 /** Re-plans the daily study reminders; the reminders module attaches one. */
 export interface ReminderPlanner {
@@ -117,6 +122,12 @@ export class AppController implements TextContext {
   chosenVoice = '';
   /** The error that ended the last background chain, if any (the app writes no log). */
   backgroundError: unknown;
+  /** How forgiving the stroke checker is on this phone (kept as "stroke_leniency", never synced). */
+  strokeLeniency: StrokeLeniency = DEFAULT_STROKE_LENIENCY;
+  /** The review answers of the last 30 study days, as last read for the statistics page. */
+  retention: RetentionReading | undefined;
+  /** The search over every deck on the phone, with its index kept while the decks stay. */
+  private readonly cardSearch = new CardSearch();
 
   readonly platform: Platform;
   readonly reminders: ReminderPlanner | undefined;
@@ -236,6 +247,10 @@ export class AppController implements TextContext {
   countQuarter(q: QuarterCount): void {
     this.counters.countQuarter(q);
   }
+  /** Every answer counted since start: grows whenever answers arrive, from this phone or elsewhere. */
+  get answersCounted(): number {
+    return this.counters.answersCounted;
+  }
   get answersToday(): number {
     return this.answersByDay.get(this.today()) ?? 0;
   }
@@ -287,6 +302,25 @@ export class AppController implements TextContext {
 
   updateSettings(next: Settings): Promise<void> {
     return updateSettings(this, next);
+  }
+  /** Chooses the stroke leniency of this phone: in force at once, then stored. */
+  setStrokeLeniency(step: StrokeLeniency): Promise<void> {
+    return setStrokeLeniency(this, step);
+  }
+
+  // Statistics and search.
+
+  /** Reads retention over the last 30 study days into `retention` and announces it. */
+  loadRetention(): Promise<void> {
+    return loadRetention(this);
+  }
+  /** Builds the search's index of the decks on the phone now, if it is not built yet. */
+  prepareSearch(): void {
+    this.cardSearch.indexOf(decksInSearchOrder(this.catalogDecks, this.decksById));
+  }
+  /** The cards of every deck on the phone that match the query, best first. */
+  searchCards(query: string): SearchResult {
+    return this.cardSearch.search(decksInSearchOrder(this.catalogDecks, this.decksById), query);
   }
 
   // Content.

@@ -9,6 +9,7 @@ import { loadQuarterCounts, loadStates } from '../storage/progress';
 import { loadDecks } from '../content/deckStore';
 import { deviceLabel } from '../service/apiClient';
 import { updateInfoFromJson } from '../service/update';
+import { STROKE_LENIENCY_KEY, strokeLeniencyFromText } from '../writing/strokeLeniency';
 
 export const STARTUP_LIMIT_MS = 40000;
 
@@ -92,6 +93,7 @@ export async function loadAll(c: AppController): Promise<void> {
     await c.signOutLocally();
   }
   c.onboarded = (await kvGet(db, 'onboarded')) === '1';
+  c.strokeLeniency = strokeLeniencyFromText(await kvGet(db, STROKE_LENIENCY_KEY));
   const prefs = await kvGet(db, 'prefs');
   if (prefs !== undefined) c.settings = settingsFromJson(decodeJson(prefs, 'Stored settings'));
   c.settingsUpdatedAt = parseIntLenient(await kvGet(db, 'prefs_updated_at')) ?? 0;

@@ -1,7 +1,7 @@
 // The Study tab: today's cards, the week, and every course and deck of the catalogue.
 
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { cloudOfflineOutline, flame } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, useIonRouter, type RefresherCustomEvent } from '@ionic/react';
+import { barChartOutline, cloudOfflineOutline, flame, searchOutline } from 'ionicons/icons';
 import { useController } from '../root/ControllerContext';
 import { tr } from '../texts';
 import { Badge } from '../elements/Badge';
@@ -14,6 +14,16 @@ import { orphanDecks, streak, streakLabel } from './homeFigures';
 import type { AppController } from '../../core/controller';
 import { updateBannerShown } from '../../service/update';
 import { UpdateBanner } from '../update/UpdateBanner';
+import { paths } from '../shell/paths';
+
+/** A round icon button of the header row, named for screen readers. */
+function HeaderAction({ icon, label, onTap, name }: { icon: string; label: string; onTap: () => void; name: string }) {
+  return (
+    <IonButton fill="clear" shape="round" className="lk-home-action" data-action={name} aria-label={label} title={label} onClick={onTap}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
 
 /** Pull-to-refresh: the catalogue and decks, then a sync; failures show as the offline line. */
 async function refreshAll(c: AppController): Promise<void> {
@@ -27,6 +37,7 @@ async function refreshAll(c: AppController): Promise<void> {
 
 export function HomeScreen() {
   const c = useController();
+  const router = useIonRouter();
   const days = streak(c.answersByDay, c.today());
   const queue = c.todayQueue();
   const onRefresh = (event: RefresherCustomEvent) => {
@@ -45,6 +56,10 @@ export function HomeScreen() {
               Lumoka
             </h1>
             {days > 0 && <Badge text={streakLabel(c, days)} colour="var(--lk-amber)" icon={flame} />}
+            <span style={{ display: 'flex', marginRight: -8 }}>
+              <HeaderAction icon={searchOutline} label={tr(c, 'Поиск', 'Search')} onTap={() => router.push(paths.search, 'forward')} name="search" />
+              <HeaderAction icon={barChartOutline} label={tr(c, 'Статистика', 'Statistics')} onTap={() => router.push(paths.statistics, 'forward')} name="statistics" />
+            </span>
           </header>
           <div style={{ height: 22 }} />
           <TodayPanel queue={queue} />

@@ -12,6 +12,8 @@ const DeckScreen = lazyPage(() => import('../deck/DeckScreen').then((m) => m.Dec
 const WritingScreen = lazyPage(() => import('../../writing/WritingScreen').then((m) => m.WritingScreen));
 const AccountScreen = lazyPage(() => import('../../service/screens/AccountScreen').then((m) => m.AccountScreen));
 const SourcesScreen = lazyPage(() => import('../profile/SourcesScreen').then((m) => m.SourcesScreen));
+const SearchScreen = lazyPage(() => import('../search/SearchScreen').then((m) => m.SearchScreen));
+const StatisticsScreen = lazyPage(() => import('../stats/StatisticsScreen').then((m) => m.StatisticsScreen));
 
 export const pageRoutes = [
   <Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />,
@@ -20,4 +22,6 @@ export const pageRoutes = [
   <Route key="writing" path="/write/:cardId" element={<WritingScreen />} />,
   <Route key="account" path={paths.account} element={<AccountScreen />} />,
   <Route key="sources" path={paths.sources} element={<SourcesScreen />} />,
+  <Route key="search" path={paths.search} element={<SearchScreen />} />,
+  <Route key="statistics" path={paths.statistics} element={<StatisticsScreen />} />,
 ];
