@@ -12,6 +12,7 @@ import { paths } from '../shell/paths';
 import { pickTranslation, tr, uiLanguage } from '../texts';
 import { CardRow } from '../deck/CardRow';
 import { WordSheet } from '../../writing/WordSheet';
+import './search.css';
 
 export function SearchScreen() {
   const c = useController();

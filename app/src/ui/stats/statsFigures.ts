@@ -152,9 +152,13 @@ export function dateLabel(ctx: TextContext, day: number): string {
   return tr(ctx, `${date} ${MONTHS.ru[month]} ${year}`, `${MONTHS.en[month]} ${date}, ${year}`);
 }
 
+/** Columns a month's name needs before the next one may stand. */
+const MONTH_LABEL_COLUMNS = 3;
+
 /**
- * The weeks at which a month label stands above the heatmap: the first column, and every
- * column whose Monday starts a month later than the previous column's.
+ * The weeks at which a month's name stands above the heatmap: every column whose Monday starts
+ * another month than the previous column's, and the first column when its month has room
+ * before the next month's name.
  */
 export function monthColumns(weeks: readonly HeatDay[][]): { week: number; month: number }[] {
   const out: { week: number; month: number }[] = [];
@@ -164,6 +168,7 @@ export function monthColumns(weeks: readonly HeatDay[][]): { week: number; month
     if (month !== last) out.push({ week: i, month });
     last = month;
   });
+  if (out.length > 1 && out[1].week - out[0].week < MONTH_LABEL_COLUMNS) out.shift();
   return out;
 }
 
