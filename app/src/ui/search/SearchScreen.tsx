@@ -30,7 +30,7 @@ export function SearchScreen() {
   // The word sheet of a card found opens over the page.
   const [sheetCardId, setSheetCardId] = useState<string | undefined>(undefined);
   const trimmed = query.trim();
-  const label = tr(c, 'Иероглифы, пиньинь или перевод', 'Characters, pinyin or meaning');
+  const label = tr(c, 'Иероглиф, пиньинь, перевод', 'Character, pinyin, meaning');
   return (
     <IonPage className="lk-search-screen" data-page="search">
       <IonHeader>

@@ -79,8 +79,8 @@ function StreakPanel() {
     <Panel inset={20} className="lk-streak-panel">
       <div className="lk-label-small">{tr(c, 'СЕРИИ ЗАНЯТИЙ', 'STREAKS')}</div>
       <div className="st-figures">
-        <Figure name="current-streak" value={current} label={tr(c, 'дней подряд сейчас', 'days in a row now')} />
-        <Figure name="longest-streak" value={longest} label={tr(c, 'самая длинная серия', 'longest streak')} />
+        <Figure name="current-streak" value={current} label={tr(c, 'дней подряд', 'days in a row')} />
+        <Figure name="longest-streak" value={longest} label={tr(c, 'лучшая серия', 'longest streak')} />
         <Figure name="all-answers" value={c.answersCounted} label={tr(c, 'ответов всего', 'answers in all')} />
       </div>
     </Panel>
