@@ -194,7 +194,7 @@ function WritingGroup() {
       <div className="pf-panel">
         <div className="pf-block" data-row="stroke-leniency">
           <div className="pf-block-title">
-            <IonIcon icon={brushOutline} className="pf-voice-icon" aria-hidden />
+            <IonIcon icon={brushOutline} className="pf-voice-icon" aria-hidden="true" />
             <RowText
               title={tr(c, 'Проверка черт', 'Stroke checking')}
               subtitle={tr(c, 'Насколько точно нужно вести черту. Только на этом телефоне', 'How closely a stroke must follow the model. On this phone only')}

@@ -158,7 +158,19 @@ function HeatmapPanel() {
       <div className="lk-title-medium st-heat-summary" data-heat-total={map.answers} data-heat-days={map.studyDays}>
         {summary}
       </div>
-      <div className="st-heat" role="img" aria-label={summary}>
+      <div
+        className="st-heat"
+        role="img"
+        aria-label={`${summary}. ${dateLabel(c, selected)}: ${answersLabel(c, selectedAnswers)}`}
+        tabIndex={0}
+        onKeyDown={(e) => {
+          // Arrows move the named day by a day or a week, as a tap picks one.
+          const step = { ArrowLeft: -7, ArrowRight: 7, ArrowUp: -1, ArrowDown: 1 }[e.key];
+          if (step === undefined) return;
+          e.preventDefault();
+          setPicked(Math.min(Math.max(selected + step, map.weeks[0][0].day), today));
+        }}
+      >
         <HeatBlock weeks={map.weeks.slice(0, half)} columns={half} selected={selected} onSelect={setPicked} />
         <HeatBlock weeks={map.weeks.slice(half)} columns={half} selected={selected} onSelect={setPicked} />
       </div>
