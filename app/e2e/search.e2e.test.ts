@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { e2eScope, screenshot } from './harness';
 import { openHomePastIntroduction, still } from './profileGroups';
 import { waitForFirstDecks, watchDeckRequests } from './phoneSteps';
+import { seriousFindings } from './axe';
 
 const scope = e2eScope();
 
@@ -80,6 +81,7 @@ describe('search', () => {
       if (query === 'хорошо') expect(found.map((r) => r.headword)).toContain('舒服');
       await screenshot(page, `search-${query}-en-light`);
     }
+    expect(await seriousFindings(page)).toEqual([]);
 
     // Without a tone every tone is found, the whole pinyin first.
     await typeQuery(page, 'hao');
@@ -116,6 +118,7 @@ describe('search', () => {
     expect((await rows(page))[0].meaning).toContain('хорошо');
     expect(await count(page)).toMatch(/^Найдено: \d+$/);
     await screenshot(page, 'search-хорошо-ru-dark');
+    expect(await seriousFindings(page)).toEqual([]);
 
     await typeQuery(page, 'щщщ');
     await expect.poll(() => search(page).locator('.lk-search-empty').innerText()).toContain('По запросу «щщщ» ничего не найдено');

@@ -14,6 +14,7 @@ import { e2eScope, REPO_ROOT, screenshot } from './harness';
 import { bottomMessage, openHomePastIntroduction, openProfileTab, profile, still } from './profileGroups';
 import { waitForFirstDecks, watchDeckRequests } from './phoneSteps';
 import { mulberry32 } from '../test/helpers/random';
+import { seriousFindings } from './axe';
 
 const scope = e2eScope();
 
@@ -204,6 +205,7 @@ describe('statistics', () => {
     await stats(page).locator(`.st-heat-day[data-day="${busiest[0]}"]`).tap();
     await expect.poll(() => stats(page).locator('.st-heat-picked').innerText()).toMatch(new RegExp(` · ${busiest[1]} answers$`));
     await screenshots(page, 'statistics-en-light');
+    expect(await seriousFindings(page)).toEqual([]);
   });
 
   it('speaks Russian in the dark theme, and an empty history says so', async () => {
@@ -225,5 +227,6 @@ describe('statistics', () => {
     expect(await figure(page, 'all-answers')).toBe(truth.all);
     expect(await stats(page).locator('.lk-retention-panel').innerText()).toContain(`Вспомнили ${truth.remembered} из ${truth.reviews}`);
     await screenshots(page, 'statistics-ru-dark');
+    expect(await seriousFindings(page)).toEqual([]);
   });
 });

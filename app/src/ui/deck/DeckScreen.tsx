@@ -16,18 +16,19 @@ import {
 } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { useParams } from 'react-router-dom';
 import type { CatalogDeck, Deck } from '../../content/catalog';
 import { useController } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
-import { pickTranslation, tr, uiLanguage } from '../texts';
+import { backLabel, pickTranslation, tr, uiLanguage } from '../texts';
 import { GlyphTile } from '../elements/GlyphTile';
 import { Panel } from '../elements/Panel';
 import { ProgressStrip } from '../elements/ProgressStrip';
 import { deckProgress } from '../elements/deckProgress';
 import { CardRow } from './CardRow';
 import { WordSheet } from '../../writing/WordSheet';
+import { useWordSheet } from '../../writing/useWordSheet';
 import { hskNote, studyButton, summaryLine, toggleDeck } from './deckFigures';
 
 function DownloadPrompt() {
@@ -89,7 +90,13 @@ function DeckSummary({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
         </div>
       )}
       <div style={{ marginTop: 14, marginBottom: 16 }}>
-        <ProgressStrip total={entry.total} inProgress={progress.inProgress} solid={progress.solid} />
+        <ProgressStrip
+          total={entry.total}
+          inProgress={progress.inProgress}
+          solid={progress.solid}
+          label={tr(c, 'Прогресс колоды', 'Deck progress')}
+          valueText={summaryLine(c, progress.inProgress, entry.total, progress.solid)}
+        />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -117,13 +124,12 @@ function DeckSummary({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
 }
 
 /** The summary, the section title and the cards, built lazily as the list scrolls. */
-function DeckBody({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
+function DeckBody({ entry, deck, page }: { entry: CatalogDeck; deck: Deck; page: RefObject<HTMLElement | null> }) {
   const c = useController();
   const scrollRef = useRef<HTMLDivElement>(null);
   const language = uiLanguage(c);
-  // The word sheet of a card opens over the page.
-  const [sheetCardId, setSheetCardId] = useState<string | undefined>(undefined);
-  const openWordSheet = (cardId: string) => setSheetCardId(cardId);
+  const sheet = useWordSheet(page);
+  const openWordSheet = sheet.open;
   const cards = deck.cards;
   const virtualizer = useVirtualizer({
     count: cards.length + 1,
@@ -160,13 +166,14 @@ function DeckBody({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
           </div>
         ))}
       </div>
-      <WordSheet cardId={sheetCardId} onDismiss={() => setSheetCardId(undefined)} />
+      <WordSheet cardId={sheet.shownCardId} onDismiss={sheet.dismissed} onWrite={sheet.write} />
     </div>
   );
 }
 
 export function DeckScreen() {
   const c = useController();
+  const page = useRef<HTMLDivElement>(null);
   const { deckId = '' } = useParams<{ deckId: string }>();
   const entry = c.catalogDecks.find((d) => d.id === deckId);
   if (!entry) {
@@ -178,16 +185,16 @@ export function DeckScreen() {
   }
   const deck = c.decksById.get(entry.id);
   return (
-    <IonPage className="lk-deck-screen">
+    <IonPage className="lk-deck-screen" ref={page}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} text="" />
+            <IonBackButton defaultHref={paths.home} text="" aria-label={backLabel(c)} />
           </IonButtons>
           <IonTitle>{pickTranslation(entry.title, uiLanguage(c))}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>{deck ? <DeckBody entry={entry} deck={deck} /> : <DownloadPrompt />}</IonContent>
+      <IonContent scrollY={false}>{deck ? <DeckBody entry={entry} deck={deck} page={page} /> : <DownloadPrompt />}</IonContent>
     </IonPage>
   );
 }

@@ -5,7 +5,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, Ion
 import { chevronDown } from 'ionicons/icons';
 import { useController } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
-import { tr, type TextContext } from '../texts';
+import { backLabel, tr, type TextContext } from '../texts';
 import { bundledLicences } from './bundledLicences';
 import { reflowLicence } from './licenceText';
 import { SectionHeading } from './ProfileScreen';
@@ -34,7 +34,7 @@ export function SourcesScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.profile} text="" />
+            <IonBackButton defaultHref={paths.profile} text="" aria-label={backLabel(c)} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
@@ -62,7 +62,7 @@ export function SourcesScreen() {
                         </span>
                       )}
                     </span>
-                    <IonIcon icon={chevronDown} className="pf-licence-chevron" aria-hidden />
+                    <IonIcon icon={chevronDown} className="pf-licence-chevron" aria-hidden="true" />
                   </summary>
                   <pre>{reflowLicence(l.text)}</pre>
                 </details>

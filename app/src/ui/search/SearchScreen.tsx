@@ -9,9 +9,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { Card } from '../../content/catalog';
 import { useController } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
-import { pickTranslation, tr, uiLanguage } from '../texts';
+import { backLabel, pickTranslation, tr, uiLanguage } from '../texts';
 import { CardRow } from '../deck/CardRow';
 import { WordSheet } from '../../writing/WordSheet';
+import { useWordSheet } from '../../writing/useWordSheet';
 import './search.css';
 
 export function SearchScreen() {
@@ -27,16 +28,17 @@ export function SearchScreen() {
     return () => window.clearTimeout(timer);
   }, [c]);
   const result = c.searchCards(query);
-  // The word sheet of a card found opens over the page.
-  const [sheetCardId, setSheetCardId] = useState<string | undefined>(undefined);
+  // The word sheet of a card found opens over the page, and comes back after writing practice.
+  const page = useRef<HTMLDivElement>(null);
+  const sheet = useWordSheet(page);
   const trimmed = query.trim();
   const label = tr(c, 'Иероглиф, пиньинь, перевод', 'Character, pinyin, meaning');
   return (
-    <IonPage className="lk-search-screen" data-page="search">
+    <IonPage ref={page} className="lk-search-screen" data-page="search">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} text="" />
+            <IonBackButton defaultHref={paths.home} text="" aria-label={backLabel(c)} />
           </IonButtons>
           <IonSearchbar
             ref={searchbar}
@@ -61,9 +63,9 @@ export function SearchScreen() {
           <NothingFound query={trimmed} />
         ) : (
           // A new query starts its list at the top.
-          <Results key={trimmed} cards={result.cards} onOpen={setSheetCardId} />
+          <Results key={trimmed} cards={result.cards} onOpen={sheet.open} />
         )}
-        <WordSheet cardId={sheetCardId} onDismiss={() => setSheetCardId(undefined)} />
+        <WordSheet cardId={sheet.shownCardId} onDismiss={sheet.dismissed} onWrite={sheet.write} />
       </IonContent>
     </IonPage>
   );

@@ -7,7 +7,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useController } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
-import { tr } from '../texts';
+import { backLabel, tr } from '../texts';
 import { Panel } from '../elements/Panel';
 import { withOpacity } from '../theme/textStyles';
 import { streak } from '../home/homeFigures';
@@ -42,7 +42,7 @@ export function StatisticsScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} text="" />
+            <IonBackButton defaultHref={paths.home} text="" aria-label={backLabel(c)} />
           </IonButtons>
           <IonTitle>{tr(c, 'Статистика', 'Statistics')}</IonTitle>
         </IonToolbar>
