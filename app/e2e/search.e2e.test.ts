@@ -75,13 +75,16 @@ describe('search', () => {
         // Only the third tone: 号 hào and 好 hào (to be fond of) stay out.
         expect(found.some((r) => r.pinyin === 'hào')).toBe(false);
         expect(found.every((r) => r.pinyin.includes('hǎo'))).toBe(true);
-        expect(found.map((r) => r.headword)).toContain('你好');
       }
       if (query === '好') expect(found.every((r) => r.headword.includes('好'))).toBe(true);
       if (query === 'хорошо') expect(found.map((r) => r.headword)).toContain('舒服');
       await screenshot(page, `search-${query}-en-light`);
     }
     expect(await seriousFindings(page)).toEqual([]);
+
+    // A later syllable is found too, and two syllables with their tones.
+    await typeQuery(page, 'ni3hao3');
+    await expect.poll(async () => (await rows(page)).map((r) => r.headword)).toEqual(['你好']);
 
     // Without a tone every tone is found, the whole pinyin first.
     await typeQuery(page, 'hao');
@@ -96,8 +99,16 @@ describe('search', () => {
     expect(await sheet.locator('.lk-meaning').innerText()).toBe('good');
     await still(page);
     await screenshot(page, 'search-sheet-en-light');
-    await page.evaluate(() => (document.querySelector('.lk-word-sheet') as HTMLIonModalElement).dismiss());
+    // Writing practice from the sheet, and back: the sheet of the same card over the results.
+    await sheet.getByText('Write it').tap();
+    await page.waitForURL(/\/write\//);
+    await page.goBack();
+    await page.waitForURL(/\/search$/);
+    await expect.poll(() => sheet.locator('.lk-meaning').innerText().catch(() => null), { timeout: 10000 }).toBe('good');
+    await page.waitForTimeout(600);
+    await page.touchscreen.tap(206, 80);
     await sheet.waitFor({ state: 'hidden' });
+    expect(await search(page).locator('.lk-search-field input').inputValue()).toBe('good');
 
     await typeQuery(page, 'qqqzz');
     await expect.poll(() => search(page).locator('.lk-search-empty').innerText()).toContain('Nothing found for “qqqzz”');

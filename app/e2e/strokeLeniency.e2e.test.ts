@@ -35,8 +35,10 @@ async function judged(page: Page, drawing: Point[]): Promise<string> {
   const touch = await Touch.on(page);
   try {
     // Start over: no failed attempt counts for the stroke, and the line shows the instruction.
-    await page.locator('.lk-writing-restart').tap();
     const judgement = page.locator('.lk-writing-feedback').locator('.lk-feedback-ok, .lk-feedback-issue');
+    // A tap right after the last touch would count as the second half of a double tap.
+    await page.waitForTimeout(400);
+    await page.locator('.lk-writing-restart').tap();
     await expect.poll(() => judgement.count()).toBe(0);
     await touch.stroke(drawing);
     await judgement.waitFor({ state: 'visible' });
