@@ -66,6 +66,7 @@ describe('search', () => {
     await expect.poll(() => search(page).locator('.lk-search-hint').innerText()).toContain('Search every deck');
     await screenshot(page, 'search-hint-en-light');
 
+    const NAMES: Record<string, string> = { 好: 'characters', hao3: 'tone-number', hǎo: 'tone-mark', хорошо: 'russian', good: 'english' };
     for (const query of ['好', 'hao3', 'hǎo', 'хорошо', 'good']) {
       await typeQuery(page, query);
       await expect.poll(async () => (await rows(page))[0]).toEqual({ headword: '好', pinyin: 'hǎo', meaning: 'good', deck: 'HSK 1' });
@@ -78,7 +79,7 @@ describe('search', () => {
       }
       if (query === '好') expect(found.every((r) => r.headword.includes('好'))).toBe(true);
       if (query === 'хорошо') expect(found.map((r) => r.headword)).toContain('舒服');
-      await screenshot(page, `search-${query}-en-light`);
+      await screenshot(page, `search-${NAMES[query]}-en-light`);
     }
     expect(await seriousFindings(page)).toEqual([]);
 
@@ -128,7 +129,7 @@ describe('search', () => {
     await expect.poll(async () => (await rows(page))[0]?.headword).toBe('好');
     expect((await rows(page))[0].meaning).toContain('хорошо');
     expect(await count(page)).toMatch(/^Найдено: \d+$/);
-    await screenshot(page, 'search-хорошо-ru-dark');
+    await screenshot(page, 'search-russian-ru-dark');
     expect(await seriousFindings(page)).toEqual([]);
 
     await typeQuery(page, 'щщщ');
