@@ -48,8 +48,6 @@ export const SyncReply = Type.Object({
   more: Type.Optional(Type.Unknown()),
 });
 
-export type SyncStateItem = Static<typeof SyncState>;
 export type SyncLogItem = Static<typeof SyncLog>;
-export type SyncPrefsItem = Static<typeof SyncPrefs>;
 export type SyncRequestBody = Static<typeof SyncRequest>;
 export type SyncReplyBody = Static<typeof SyncReply>;

@@ -1,7 +1,8 @@
 // Decks and stroke data in the local database: one row of `decks` per deck (its JSON body
 // without "chars") and one row of `chars` per character.
 
-import type { LocalDatabase, WriteStatement } from '../storage/database';
+import type { LocalDatabase } from '../storage/database';
+import type { WriteStatement } from '../storage/statements';
 import { DataError, decodeJson, isObject, type JsonObject } from '../storage/json';
 import { parseDeck, type Deck } from './catalog';
 import { characterDataFromJson, type CharacterData } from './strokes';
@@ -10,9 +11,9 @@ import { characterDataFromJson, type CharacterData } from './strokes';
  * Stores one deck file: the deck row and every character row in one transaction,
  * replacing rows with the same deck id or character. The deck is parsed first, so a
  * malformed deck is refused before it reaches the database (a stored bad body would fail
- * every later start).
+ * every later start). Answers the parsed deck.
  */
-export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>): Promise<void> {
+export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>): Promise<Deck> {
   const { chars, ...body } = obj;
   const deck = parseDeck(body);
   const statements: WriteStatement[] = [
@@ -24,6 +25,7 @@ export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>):
   }
   // Bulk work: the learner's writes issued meanwhile go ahead of it.
   await db.transaction(statements, { background: true });
+  return deck;
 }
 
 /** Every stored deck, in the order the database returns the rows. */
