@@ -13,7 +13,7 @@ import { ManualClock } from '../src/platform/node/clock';
 import { appendLogsStatements, type ReviewLog } from '../src/storage/progress';
 import { longestStreak, yearHeatmap } from '../src/ui/stats/statsFigures';
 import { streak } from '../src/ui/home/homeFigures';
-import { retentionDays } from '../src/core/retention';
+import { retentionDays, retentionIsCurrent } from '../src/core/retention';
 import { freshState, nextState, Phase, Rating } from '../src/core/scheduler';
 import { DATABASE_FILE } from '../src/storage/database';
 
@@ -88,7 +88,7 @@ it('gives the figures of a million answers exactly, each on the study day it was
   expect(c.answersCounted).toBe(ROWS);
 
   await c.loadRetention();
-  expect(c.retention).toEqual({ ...retentionDays(today), reviews: truth.reviews, remembered: truth.remembered });
+  expect(c.retention).toEqual({ ...retentionDays(today), reviews: truth.reviews, remembered: truth.remembered, answersCounted: ROWS });
   expect(truth.reviews).toBeGreaterThan(10_000);
 }, 180000);
 
@@ -98,7 +98,8 @@ it('reads retention again with the answers of a lesson, and says when the log ca
   const { controller: c } = makePhone(dir, { clock });
   await c.startUp();
   await c.loadRetention();
-  expect(c.retention).toEqual({ ...retentionDays(today), reviews: 0, remembered: 0 });
+  expect(c.retention).toEqual({ ...retentionDays(today), reviews: 0, remembered: 0, answersCounted: c.answersCounted });
+  expect(retentionIsCurrent(c.retention, today, c.answersCounted)).toBe(true);
 
   const review = (card: string) => ({ ...nextState(nextState(freshState(card), Rating.good, NOON - 3 * DAY), Rating.good, NOON - 2 * DAY) });
   const before = c.answersCounted;
@@ -108,13 +109,17 @@ it('reads retention again with the answers of a lesson, and says when the log ca
     await c.recordAnswer(old, nextState(old, rating, NOON), rating);
   }
   expect(c.answersCounted).toBe(before + 3);
+  // The reading made before the lesson is no longer shown as current.
+  expect(retentionIsCurrent(c.retention, today, c.answersCounted)).toBe(false);
   await c.loadRetention();
-  expect(c.retention).toMatchObject({ reviews: 3, remembered: 2 });
+  expect(c.retention).toMatchObject({ reviews: 3, remembered: 2, answersCounted: before + 3 });
+  expect(retentionIsCurrent(c.retention, today, c.answersCounted)).toBe(true);
+  expect(retentionIsCurrent(c.retention, today + 1, c.answersCounted)).toBe(false);
 
   // A row whose data is no JSON at all, inside the window.
   const db = new Database(join(dir, DATABASE_FILE));
   db.prepare("INSERT INTO revlog VALUES ('ffffffffffffffff', 'x', ?, 'not json', 1)").run(NOON - DAY);
   db.close();
   await c.loadRetention();
-  expect(c.retention).toEqual({ ...retentionDays(today), failed: true });
+  expect(c.retention).toEqual({ ...retentionDays(today), failed: true, answersCounted: before + 3 });
 });

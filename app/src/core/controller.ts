@@ -34,7 +34,8 @@ import type { TextContext } from '../ui/texts';
 import type { DeviceEntry } from '../service/account';
 import { CardSearch, decksInSearchOrder } from '../content/search/cardSearch';
 import type { SearchResult } from '../content/search/searchIndex';
-import { loadRetention, type RetentionReading } from './retentionFlow';
+import { loadRetention } from './retentionFlow';
+import type { RetentionReading } from './retention';
 import { DEFAULT_STROKE_LENIENCY, type StrokeLeniency } from '../writing/strokeLeniency';
 import { setStrokeLeniency } from '../writing/strokeLeniencyFlow';
 

@@ -32,6 +32,17 @@ export interface RetentionCounts {
   remembered: number;
 }
 
+/**
+ * Retention as last read, or why it could not be; with the count of answers the phone held
+ * when the read began, so that a reading older than the answers since is known as such.
+ */
+export type RetentionReading = (RetentionCounts | { firstDay: number; lastDay: number; failed: true }) & { answersCounted: number };
+
+/** Whether the reading holds every answer the phone has now, on the window that ends on `today`. */
+export function retentionIsCurrent(reading: RetentionReading | undefined, today: number, answersCounted: number): reading is RetentionReading {
+  return reading !== undefined && reading.lastDay === today && reading.answersCounted === answersCounted;
+}
+
 /** The study days of the window that ends today. */
 export function retentionDays(today: number): { firstDay: number; lastDay: number } {
   return { firstDay: today - (RETENTION_DAYS - 1), lastDay: today };

@@ -3,7 +3,7 @@
 // figure comes from the controller (the per-day counters, the states, the retention it read);
 // the page keeps only the day tapped on the heatmap.
 
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useController } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
@@ -11,7 +11,7 @@ import { backLabel, tr } from '../texts';
 import { Panel } from '../elements/Panel';
 import { withOpacity } from '../theme/textStyles';
 import { streak } from '../home/homeFigures';
-import { retentionShare } from '../../core/retention';
+import { retentionIsCurrent, retentionShare } from '../../core/retention';
 import {
   answersLabel,
   cardsLabel,
@@ -33,7 +33,12 @@ export function StatisticsScreen() {
   const c = useController();
   const today = c.today();
   const answersCounted = c.answersCounted;
-  // Retention is read from the answer log: again whenever answers arrive or a new day begins.
+  // Retention is read from the answer log: whenever the page comes to the front (a page kept
+  // in the stack comes back without mounting again), and while it is shown, again whenever
+  // answers arrive or a new day begins.
+  useIonViewWillEnter(() => {
+    void c.loadRetention();
+  });
   useEffect(() => {
     void c.loadRetention();
   }, [c, answersCounted, today]);
@@ -226,7 +231,8 @@ function ForecastPanel() {
 function RetentionPanel() {
   const c = useController();
   const reading = c.retention;
-  const current = reading !== undefined && reading.lastDay === c.today() ? reading : undefined;
+  // A reading made before answers arrived (a lesson, a sync, a restore) waits for the next one.
+  const current = retentionIsCurrent(reading, c.today(), c.answersCounted) ? reading : undefined;
   let body: ReactNode;
   if (current === undefined) {
     body = <IonSpinner name="crescent" className="st-retention-loading" aria-label={tr(c, 'Загрузка', 'Loading')} />;
