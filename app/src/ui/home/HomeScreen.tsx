@@ -69,7 +69,7 @@ export function HomeScreen() {
               Lumoka
             </h1>
             {home.days > 0 && <Badge text={streakLabel(c, home.days)} colour="amber" icon={flame} />}
-            <span style={{ display: 'flex', marginRight: -8 }}>
+            <span style={{ display: 'flex', marginRight: -12, marginTop: -4, marginBottom: -4 }}>
               <HeaderAction icon={searchOutline} label={tr(c, 'Поиск', 'Search')} onTap={() => router.push(paths.search, 'forward')} name="search" />
               <HeaderAction icon={barChartOutline} label={tr(c, 'Статистика', 'Statistics')} onTap={() => router.push(paths.statistics, 'forward')} name="statistics" />
             </span>
