@@ -135,5 +135,13 @@ describe('search', () => {
     await typeQuery(page, 'щщщ');
     await expect.poll(() => search(page).locator('.lk-search-empty').innerText()).toContain('По запросу «щщщ» ничего не найдено');
     await screenshot(page, 'search-nothing-ru-dark');
+
+    // The clear button is a 48-pixel touch target, and a tap on it brings the hint back.
+    const clear = search(page).locator('.searchbar-clear-button');
+    const box = await clear.boundingBox();
+    expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await clear.tap();
+    await search(page).locator('.lk-search-hint').waitFor({ state: 'visible' });
+    expect(await search(page).locator('.lk-search-field input').inputValue()).toBe('');
   });
 });
