@@ -1,6 +1,6 @@
 // Every screen a learner meets, checked by axe-core in both themes and both languages: the
 // introduction, home, a deck, a word sheet, writing practice, both faces of a study card, the
-// profile, the account page and the start-up screen. A serious or critical finding fails the
+// search, the statistics page, the profile, the account page and the start-up screen. A serious or critical finding fails the
 // walk. Each screen is also kept as a screenshot, to be looked at.
 
 import { describe, expect, it } from 'vitest';
@@ -78,6 +78,26 @@ describe('accessibility of every screen', () => {
     await page.locator('[data-face="answer"]').waitFor();
     await check(page, at('study-answer'), found);
     await page.locator('.lk-study-close').click();
+    await page.locator('.lk-today-panel').waitFor();
+
+    // Search: the hint, cards found, nothing found; then the statistics page.
+    await page.locator('[data-action="search"]').click();
+    const search = page.locator('[data-page="search"]:not(.ion-page-hidden)');
+    await search.locator('.lk-search-hint').waitFor();
+    await check(page, at('search'), found);
+    await search.locator('.lk-search-field input').fill('hao');
+    await search.locator('.lk-card-row').first().waitFor();
+    await check(page, at('search-results'), found);
+    await search.locator('.lk-search-field input').fill('qqqzz');
+    await search.locator('.lk-search-empty').waitFor();
+    await check(page, at('search-nothing'), found);
+    await search.locator('ion-back-button').click();
+    await page.locator('.lk-today-panel').waitFor();
+    await page.locator('[data-action="statistics"]').click();
+    const statistics = page.locator('[data-page="statistics"]:not(.ion-page-hidden)');
+    await statistics.locator('.st-retention-value').waitFor();
+    await check(page, at('statistics'), found);
+    await statistics.locator('ion-back-button').click();
     await page.locator('.lk-today-panel').waitFor();
 
     // The profile and the account page.

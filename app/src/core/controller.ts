@@ -32,6 +32,12 @@ import { CardStateMap } from './cardStates';
 import type { ReminderPlanner } from '../reminders/reminderHost';
 import type { TextContext } from '../ui/texts';
 import type { DeviceEntry } from '../service/account';
+import { CardSearch, decksInSearchOrder } from '../content/search/cardSearch';
+import type { SearchResult } from '../content/search/searchIndex';
+import { loadRetention } from './retentionFlow';
+import type { RetentionReading } from './retention';
+import { DEFAULT_STROKE_LENIENCY, type StrokeLeniency } from '../writing/strokeLeniency';
+import { setStrokeLeniency } from '../writing/strokeLeniencyFlow';
 
 export interface ControllerOptions {
   platform: Platform;
@@ -119,6 +125,12 @@ export class AppController implements TextContext {
   readonly downloadsUnderWay = new Map<string, Promise<void>>();
   /** The count behind `deckDownloads`, across overlapping refreshes (the content flows own it). */
   downloadProgress: content.DownloadProgress | undefined;
+  /** How forgiving the stroke checker is on this phone (kept as "stroke_leniency", never synced; the stroke leniency flow owns it). */
+  strokeLeniency: StrokeLeniency = DEFAULT_STROKE_LENIENCY;
+  /** The review answers of the last 30 study days, as last read for the statistics page (the retention flow owns it). */
+  retention: RetentionReading | undefined;
+  /** The search over every deck on the phone, with its index kept while the decks stay. */
+  private readonly cardSearch = new CardSearch();
 
   readonly platform: Platform;
   readonly reminders: ReminderPlanner | undefined;
@@ -264,6 +276,10 @@ export class AppController implements TextContext {
   countQuarter(q: QuarterCount): void {
     this.counters.countQuarter(q);
   }
+  /** Every answer counted since start: grows whenever answers arrive, from this phone or elsewhere. */
+  get answersCounted(): number {
+    return this.counters.answersCounted;
+  }
   get answersToday(): number {
     return this.answersByDay.get(this.today()) ?? 0;
   }
@@ -326,12 +342,31 @@ export class AppController implements TextContext {
   takeArrivedSettings(settings: Settings, updatedAt: number, storeAgain: boolean): Promise<void> {
     return takeArrivedSettings(this, settings, updatedAt, storeAgain);
   }
+  /** Chooses the stroke leniency of this phone: in force at once, then stored. */
+  setStrokeLeniency(step: StrokeLeniency): Promise<void> {
+    return setStrokeLeniency(this, step);
+  }
 
   // Progress from elsewhere.
 
   /** Merges a sync reply or a backup: stored in one transaction, then taken into memory; answers the states taken. */
   mergeIncoming(incoming: IncomingProgress, flags: MergeFlags, write?: MergeWrite): Promise<number> {
     return mergeIncoming(this, incoming, flags, write);
+  }
+
+  // Statistics and search.
+
+  /** Reads retention over the last 30 study days into `retention` and announces it. */
+  loadRetention(): Promise<void> {
+    return loadRetention(this);
+  }
+  /** Builds the search's index of the decks on the phone now, if it is not built yet. */
+  prepareSearch(): void {
+    this.cardSearch.indexOf(decksInSearchOrder(this.catalogDecks, this.decksById));
+  }
+  /** The cards of every deck on the phone that match the query, best first. */
+  searchCards(query: string): SearchResult {
+    return this.cardSearch.search(decksInSearchOrder(this.catalogDecks, this.decksById), query);
   }
 
   // Content.

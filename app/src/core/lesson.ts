@@ -29,6 +29,30 @@ function dayOfLocalQuarter(quarter: number): number {
   return studyDay(quarter * QUARTER_MS, 0);
 }
 
+/** The study day of an answer that carries its clock's UTC offset: the day of that clock, for good. */
+function placedStudyDay(ts: number, offsetMinutes: number): number {
+  return studyDay(ts, offsetMinutes * MINUTE_MS);
+}
+
+/** The UTC quarter-hour an answer without its clock's offset (an older build's) is counted in. */
+function floatingQuarter(ts: number): number {
+  return Math.floor(ts / QUARTER_MS);
+}
+
+/** The study day of such a quarter-hour, placed by the offset in force when the counts are read. */
+function floatingStudyDay(quarter: number, offsetMs: number): number {
+  return studyDay(quarter * QUARTER_MS, offsetMs);
+}
+
+/**
+ * The study day an answer is counted on, read on a clock `offsetMs` ahead of UTC now: the
+ * day of its own clock when it carries that clock's offset, else placed by the offset now.
+ * The counters place every answer by this rule; so does whatever counts answers elsewhere.
+ */
+export function studyDayOfAnswer(ts: number, offsetMinutes: number | undefined, offsetMs: number): number {
+  return offsetMinutes !== undefined ? placedStudyDay(ts, offsetMinutes) : floatingStudyDay(floatingQuarter(ts), offsetMs);
+}
+
 type Counts = [answers: number, fresh: number, reviews: number];
 
 /** The per-day counters as the screens and the limits read them. */
@@ -59,6 +83,12 @@ export class DayCounters {
   private readonly floating = new Map<number, Counts>();
   /** The counts by day for the offset they were last read with. */
   private view: View | undefined;
+  /** Every answer counted so far: it grows whenever answers arrive, from any door. */
+  private counted = 0;
+
+  get answersCounted(): number {
+    return this.counted;
+  }
 
   /** The counts by study day, with the answers without an offset placed by `offsetMs`. */
   byDay(offsetMs: number): DayCountsByDay {
@@ -68,8 +98,8 @@ export class DayCounters {
 
   count(log: ReviewLog): void {
     const counts: Counts = [1, log.previousPhase === Phase.fresh ? 1 : 0, log.previousPhase === Phase.review ? 1 : 0];
-    if (log.offsetMinutes !== undefined) this.addPlaced(studyDay(log.ts, log.offsetMinutes * MINUTE_MS), counts);
-    else this.addFloating(Math.floor(log.ts / QUARTER_MS), counts);
+    if (log.offsetMinutes !== undefined) this.addPlaced(placedStudyDay(log.ts, log.offsetMinutes), counts);
+    else this.addFloating(floatingQuarter(log.ts), counts);
   }
 
   /**
@@ -84,15 +114,17 @@ export class DayCounters {
   }
 
   private addPlaced(day: number, counts: Counts): void {
+    this.counted += counts[0];
     addTo(this.placed, day, counts);
     if (this.view) addTo(this.view, day, counts);
   }
 
   private addFloating(quarter: number, counts: Counts): void {
+    this.counted += counts[0];
     const held = this.floating.get(quarter);
     if (held) for (let i = 0; i < 3; i++) held[i] += counts[i];
     else this.floating.set(quarter, [...counts]);
-    if (this.view) addTo(this.view, studyDay(quarter * QUARTER_MS, this.view.offsetMs), counts);
+    if (this.view) addTo(this.view, floatingStudyDay(quarter, this.view.offsetMs), counts);
   }
 
   private build(offsetMs: number): View {
@@ -102,7 +134,7 @@ export class DayCounters {
       newByDay: new Map(this.placed.newByDay),
       reviewsByDay: new Map(this.placed.reviewsByDay),
     };
-    for (const [quarter, counts] of this.floating) addTo(view, studyDay(quarter * QUARTER_MS, offsetMs), counts);
+    for (const [quarter, counts] of this.floating) addTo(view, floatingStudyDay(quarter, offsetMs), counts);
     return view;
   }
 }

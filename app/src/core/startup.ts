@@ -11,12 +11,13 @@ import { readStoredToken, restoreAccount, type AccountHost } from '../service/ac
 import { restoreSyncState, type SyncHost } from '../service/sync';
 import { readPackage, restoreUpdateState, type UpdateHost } from '../service/update';
 import { takeStoredProgress, type AnswerHost } from './answers';
+import { restoreStrokeLeniency, type StrokeLeniencyHost } from '../writing/strokeLeniencyFlow';
 
 /**
  * What start-up needs of the controller: it owns the start-up members (the database, the
  * flags of the attempt, the introduction's flag) and fills the others through their owners.
  */
-export type StartupHost = AccountHost & SettingsHost & SyncHost & UpdateHost & AnswerHost & StartupMembers;
+export type StartupHost = AccountHost & SettingsHost & SyncHost & UpdateHost & AnswerHost & StrokeLeniencyHost & StartupMembers;
 
 interface StartupMembers {
   database: LocalDatabase | undefined;
@@ -103,6 +104,7 @@ export async function loadAll(c: StartupHost): Promise<void> {
   await restoreAccount(c, kv, tokenReadable);
   c.onboarded = kv.get('onboarded') === '1';
   restoreSettings(c, kv);
+  restoreStrokeLeniency(c, kv);
 
   await readPackage(c);
   await readDeviceLabel(c);

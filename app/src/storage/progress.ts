@@ -340,6 +340,43 @@ function logFromRow(row: SqlRow): ReviewLog {
   return logFromData(id, textColumn(row, 'card_id', where), momentColumn(row, 'ts', where), data, where);
 }
 
+/** An answer's moment and data, without its ids: what figures over many answers read. */
+export interface AnswerData {
+  ts: number;
+  rating: number;
+  previousPhase: number;
+  offsetMinutes?: number;
+}
+
+/**
+ * The answers given at moments from ≤ ts < to, in no particular order: their moments and
+ * data only, read as loadLogs reads them (the texts this app writes without parsing).
+ */
+export async function loadAnswersBetween(db: LocalDatabase, from: number, to: number): Promise<AnswerData[]> {
+  const rows = await db.query('revlog', { columns: ['ts', 'json'], where: 'ts >= ? AND ts < ?', args: [from, to] });
+  const out: AnswerData[] = [];
+  for (const row of rows) out.push(answerDataFromRow(row));
+  return out;
+}
+
+function answerDataFromRow(row: SqlRow): AnswerData {
+  const where = `log row at ${String(row.ts)}`;
+  const ts = momentColumn(row, 'ts', where);
+  const text = row.json;
+  const known = typeof text === 'string' ? knownLogData.get(text) : undefined;
+  if (known) return { ts, rating: known.r, previousPhase: known.pp };
+  const withOffset = typeof text === 'string' ? LOG_DATA_WITH_OFFSET.exec(text) : null;
+  if (withOffset && Math.abs(Number(withOffset[3])) <= OFFSET_MINUTES_MAX) {
+    return { ts, rating: Number(withOffset[1]), previousPhase: Number(withOffset[2]), offsetMinutes: Number(withOffset[3]) };
+  }
+  const data = jsonColumn(row, where);
+  if (!isObject(data)) throw new DataError(`${where}: json is not an object`);
+  const log = logFromData('', '', ts, data, where);
+  const answer: AnswerData = { ts, rating: log.rating, previousPhase: log.previousPhase };
+  if (log.offsetMinutes !== undefined) answer.offsetMinutes = log.offsetMinutes;
+  return answer;
+}
+
 /** Ids per statement when many rows are named at once: as many as one statement may carry, less one for a value set beside them. */
 const IDS_PER_STATEMENT = MAX_STATEMENT_ARGS - 1;
 

@@ -33,6 +33,7 @@ import { WriteView, type WriteViewHandle } from './painting/WriteView';
 import { writingGridSide } from './painting/strokeGeometry';
 import { strokeFeedback, type StrokeCheckResult, type StrokeIssue, type TextPair } from './strokeChecker';
 import { WritingResultPanel } from './WritingResultPanel';
+import { leniencyFactor } from './strokeLeniency';
 import { chipState, loadStrokeData, mustWriteByHand, splitCharacters, watchCaption, type StrokeDataEntry } from './writingScreenModel';
 
 function subscribeResize(listener: () => void): () => void {
@@ -195,6 +196,7 @@ function WritingPractice({ card, startMode }: { card: Card; startMode: WritingMo
         data={data}
         side={side}
         showGuide={showGuide}
+        toleranceFactor={leniencyFactor(c.strokeLeniency)}
         label={tr(c, `Клетка для письма знака ${ch}. ${instruction}`, `Writing grid for ${ch}. ${instruction}`)}
         onStrokeJudged={onStrokeJudged}
         onFinished={onFinished}

@@ -83,8 +83,12 @@ export function scaleTolerance(base: StrokeTolerance, k: number): StrokeToleranc
   };
 }
 
-export function toleranceFor(failedAttempts: number): StrokeTolerance {
-  return scaleTolerance(BASE_TOLERANCE, leniency(failedAttempts));
+/**
+ * The tolerance for a stroke after this many failed attempts on it: the base scaled by
+ * k = leniency(failedAttempts) times the phone's leniency factor (1 for Normal).
+ */
+export function toleranceFor(failedAttempts: number, factor = 1): StrokeTolerance {
+  return scaleTolerance(BASE_TOLERANCE, leniency(failedAttempts) * factor);
 }
 
 function distance(a: Point, b: Point): number {

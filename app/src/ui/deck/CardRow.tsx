@@ -15,7 +15,16 @@ const STATUS_COLOURS: Record<CardStatus, string> = {
   young: withOpacity('var(--lk-green)', 0.45),
 };
 
-export function CardRow({ card, state, language, onOpen }: { card: Card; state: CardState | undefined; language: UiLanguage; onOpen: () => void }) {
+export interface CardRowProps {
+  card: Card;
+  state: CardState | undefined;
+  language: UiLanguage;
+  onOpen: () => void;
+  /** A short line at the end of the row, such as the deck a search found the card in. */
+  note?: string;
+}
+
+export function CardRow({ card, state, language, onOpen, note }: CardRowProps) {
   const status = cardStatus(state);
   return (
     <div
@@ -40,6 +49,11 @@ export function CardRow({ card, state, language, onOpen }: { card: Card; state: 
         <TonePinyin text={card.p} size={15.5} />
         <div className="lk-body-small lk-clamp-2">{pickTranslation(card.t, language)}</div>
       </div>
+      {note !== undefined && (
+        <span className="lk-label-small lk-card-row-note" style={{ flex: 'none', marginLeft: 10, maxWidth: 84, textAlign: 'right' }}>
+          {note}
+        </span>
+      )}
       <IonRippleEffect />
     </div>
   );

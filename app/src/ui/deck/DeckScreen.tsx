@@ -16,11 +16,11 @@ import {
 } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { useParams } from 'react-router-dom';
 import type { CatalogDeck, Deck } from '../../content/catalog';
 import { useController } from '../root/ControllerContext';
-import { paths, type WritingMode } from '../shell/paths';
+import { paths } from '../shell/paths';
 import { backLabel, pickTranslation, tr, uiLanguage } from '../texts';
 import { GlyphTile } from '../elements/GlyphTile';
 import { Panel } from '../elements/Panel';
@@ -28,6 +28,7 @@ import { ProgressStrip } from '../elements/ProgressStrip';
 import { deckProgress } from '../elements/deckProgress';
 import { CardRow } from './CardRow';
 import { WordSheet } from '../../writing/WordSheet';
+import { useWordSheet } from '../../writing/useWordSheet';
 import { hskNote, studyButton, summaryLine, toggleDeck } from './deckFigures';
 
 function DownloadPrompt() {
@@ -119,45 +120,6 @@ function DeckSummary({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
       </IonButton>
     </Panel>
   );
-}
-
-/**
- * The word sheet of a card, open over the page. Writing practice opened from it hides it while
- * the writing page is in front, and coming back to this page shows it again.
- */
-function useWordSheet(page: RefObject<HTMLElement | null>) {
-  const router = useIonRouter();
-  const [cardId, setCardId] = useState<string | undefined>(undefined);
-  const [hidden, setHidden] = useState(false);
-  const away = useRef(false);
-  useEffect(() => {
-    const el = page.current;
-    if (!el) return;
-    const enter = (e: Event) => {
-      if (e.target !== el || !away.current) return;
-      away.current = false;
-      setHidden(false);
-    };
-    el.addEventListener('ionViewWillEnter', enter);
-    return () => el.removeEventListener('ionViewWillEnter', enter);
-  }, [page]);
-  return {
-    shownCardId: hidden ? undefined : cardId,
-    open: (id: string) => {
-      away.current = false;
-      setHidden(false);
-      setCardId(id);
-    },
-    dismissed: () => {
-      // Hidden for the writing page, the sheet still belongs to the page.
-      if (!away.current) setCardId(undefined);
-    },
-    write: (id: string, mode: WritingMode) => {
-      away.current = true;
-      setHidden(true);
-      router.push(paths.writing(id, mode), 'forward');
-    },
-  };
 }
 
 /** The summary, the section title and the cards, built lazily as the list scrolls. */

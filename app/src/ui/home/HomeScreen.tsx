@@ -1,7 +1,7 @@
 // The Study tab: today's cards, the week, and every course and deck of the catalogue.
 
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
-import { cloudOfflineOutline, flame } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, useIonRouter, type RefresherCustomEvent } from '@ionic/react';
+import { barChartOutline, cloudOfflineOutline, flame, searchOutline } from 'ionicons/icons';
 import { useControllerSelection } from '../root/ControllerContext';
 import { tr, uiLanguage } from '../texts';
 import { Badge } from '../elements/Badge';
@@ -14,6 +14,16 @@ import { downloadLine, orphanDecks, streak, streakLabel } from './homeFigures';
 import type { ControllerView } from '../root/ControllerContext';
 import { updateBannerShown } from '../../service/update';
 import { UpdateBanner } from '../update/UpdateBanner';
+import { paths } from '../shell/paths';
+
+/** A round icon button of the header row, named for screen readers. */
+function HeaderAction({ icon, label, onTap, name }: { icon: string; label: string; onTap: () => void; name: string }) {
+  return (
+    <IonButton fill="clear" shape="round" className="lk-home-action" data-action={name} aria-label={label} title={label} onClick={onTap}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
 
 /** Pull-to-refresh: the catalogue and decks, then a sync; failures show as the offline line. */
 async function refreshAll(c: ControllerView): Promise<void> {
@@ -42,6 +52,7 @@ export function HomeScreen() {
     }),
     [],
   );
+  const router = useIonRouter();
   const onRefresh = (event: RefresherCustomEvent) => {
     void refreshAll(c).finally(() => event.detail.complete());
   };
@@ -58,6 +69,10 @@ export function HomeScreen() {
               Lumoka
             </h1>
             {home.days > 0 && <Badge text={streakLabel(c, home.days)} colour="amber" icon={flame} />}
+            <span style={{ display: 'flex', marginRight: -12, marginTop: -4, marginBottom: -4 }}>
+              <HeaderAction icon={searchOutline} label={tr(c, 'Поиск', 'Search')} onTap={() => router.push(paths.search, 'forward')} name="search" />
+              <HeaderAction icon={barChartOutline} label={tr(c, 'Статистика', 'Statistics')} onTap={() => router.push(paths.statistics, 'forward')} name="statistics" />
+            </span>
           </header>
           <div style={{ height: 22 }} />
           <TodayPanel />

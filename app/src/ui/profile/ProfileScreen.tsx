@@ -10,6 +10,7 @@ import {
   informationCircleOutline,
   micOutline,
   personOutline,
+  brushOutline,
   removeOutline,
   repeatOutline,
   sparklesOutline,
@@ -26,6 +27,7 @@ import { BackupGroup } from './BackupGroup';
 import { ReminderGroup } from './ReminderGroup';
 import { useProfileMessage } from './groupParts';
 import { effectiveVoice, newWordsStepper, reviewsStepper, reviewsValueLabel, showsVoiceChoice } from './studyRules';
+import { STROKE_LENIENCIES, type StrokeLeniency } from '../../writing/strokeLeniency';
 import './profile.css';
 
 export function ProfileScreen() {
@@ -49,6 +51,7 @@ export function ProfileScreen() {
           <AccountHeaderPanel onOpen={() => router.push(paths.account)} />
           <BackupGroup />
           <StudyGroup settings={s} change={change} />
+          <WritingGroup />
           <ReminderGroup />
           <AppearanceGroup settings={s} change={change} />
           <SectionHeading>{tr(c, 'О приложении', 'About')}</SectionHeading>
@@ -165,6 +168,42 @@ function StudyGroup({ settings: s, change }: GroupProps) {
             </div>
           </>
         )}
+      </div>
+    </>
+  );
+}
+
+/** The stroke checker's leniency: kept on this phone only, not in the synced settings. */
+function WritingGroup() {
+  const c = useController();
+  const showMessage = useProfileMessage();
+  const labels: Record<StrokeLeniency, string> = {
+    strict: tr(c, 'Строго', 'Strict'),
+    normal: tr(c, 'Обычно', 'Normal'),
+    lenient: tr(c, 'Мягко', 'Lenient'),
+  };
+  const choose = (value: string) => {
+    const step = STROKE_LENIENCIES.find((l) => l === value);
+    if (!step) return;
+    c.setStrokeLeniency(step).catch(() => {
+      // The step is in force until the app closes; say that it was not kept.
+      showMessage(tr(c, 'Не удалось сохранить настройку', 'Could not save the setting'));
+    });
+  };
+  return (
+    <>
+      <SectionHeading>{tr(c, 'Письмо', 'Writing')}</SectionHeading>
+      <div className="pf-panel">
+        <div className="pf-block" data-row="stroke-leniency">
+          <div className="pf-block-title">
+            <IonIcon icon={brushOutline} className="pf-voice-icon" aria-hidden="true" />
+            <RowText
+              title={tr(c, 'Проверка черт', 'Stroke checking')}
+              subtitle={tr(c, 'Насколько точно нужно вести черту. Только на этом телефоне', 'How closely a stroke must follow the model. On this phone only')}
+            />
+          </div>
+          <Segments value={c.strokeLeniency} options={STROKE_LENIENCIES.map((l) => ({ value: l, label: labels[l] }))} onChange={choose} name="stroke-leniency" />
+        </div>
       </div>
     </>
   );

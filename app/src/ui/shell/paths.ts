@@ -15,4 +15,8 @@ export const paths = {
     `/write/${encodeURIComponent(cardId)}${mode === 'write' ? '?mode=write' : ''}`,
   account: '/account',
   sources: '/sources',
+  /** Finding a card across every deck on the phone. */
+  search: '/search',
+  /** The year of answers, the coming reviews, retention, phases and streaks. */
+  statistics: '/statistics',
 } as const;

@@ -13,6 +13,8 @@ const DeckScreen = lazyPage(() => import('../deck/DeckScreen').then((m) => m.Dec
 const WritingScreen = lazyPage(() => import('../../writing/WritingScreen').then((m) => m.WritingScreen));
 const AccountScreen = lazyPage(() => import('../../service/screens/AccountScreen').then((m) => m.AccountScreen));
 const SourcesScreen = lazyPage(() => import('../profile/SourcesScreen').then((m) => m.SourcesScreen));
+const SearchScreen = lazyPage(() => import('../search/SearchScreen').then((m) => m.SearchScreen));
+const StatisticsScreen = lazyPage(() => import('../stats/StatisticsScreen').then((m) => m.StatisticsScreen));
 
 export const pageRoutes = [
   <Route key="deck" path="/deck/:deckId" element={<ShownPage><DeckScreen /></ShownPage>} />,
@@ -21,4 +23,6 @@ export const pageRoutes = [
   <Route key="writing" path="/write/:cardId" element={<ShownPage><WritingScreen /></ShownPage>} />,
   <Route key="account" path={paths.account} element={<ShownPage><AccountScreen /></ShownPage>} />,
   <Route key="sources" path={paths.sources} element={<ShownPage><SourcesScreen /></ShownPage>} />,
+  <Route key="search" path={paths.search} element={<ShownPage><SearchScreen /></ShownPage>} />,
+  <Route key="statistics" path={paths.statistics} element={<ShownPage><StatisticsScreen /></ShownPage>} />,
 ];

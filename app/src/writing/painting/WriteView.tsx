@@ -15,6 +15,8 @@ export interface WriteViewProps {
   data: CharacterData;
   side: number;
   showGuide: boolean;
+  /** The phone's stroke leniency factor (1, Normal, when not given). */
+  toleranceFactor?: number;
   /** What a screen reader says for the grid: what to do on it. */
   label?: string;
   onStrokeJudged?: (strokeIndex: number, result: StrokeCheckResult) => void;
@@ -37,7 +39,7 @@ function positions(event: ReactPointerEvent<HTMLCanvasElement>, coalesced: boole
 }
 
 export const WriteView = forwardRef<WriteViewHandle, WriteViewProps>(function WriteView(
-  { data, side, showGuide, label, onStrokeJudged, onFinished },
+  { data, side, showGuide, toleranceFactor = 1, label, onStrokeJudged, onFinished },
   ref,
 ) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -46,6 +48,8 @@ export const WriteView = forwardRef<WriteViewHandle, WriteViewProps>(function Wr
   const sessionRef = useRef<WriteSession | null>(null);
   // A different character starts a new session; the same one keeps its state across rebuilds.
   if (sessionRef.current?.data !== data) sessionRef.current = new WriteSession(data);
+  // A change of the setting holds from the next stroke on.
+  sessionRef.current.toleranceFactor = toleranceFactor;
   const live = useRef({ side, showGuide, palette, pixelRatio, onStrokeJudged, onFinished });
   live.current = { side, showGuide, palette, pixelRatio, onStrokeJudged, onFinished };
   const loopRef = useRef<FrameLoop | null>(null);

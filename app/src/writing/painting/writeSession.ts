@@ -33,6 +33,8 @@ export class WriteSession {
   points: Point[] = [];
   failedPoints: Point[] = [];
   activePointer: number | null = null;
+  /** The phone's leniency factor, multiplying the leniency of failed attempts (1 is the checker as it is). */
+  toleranceFactor = 1;
   /** Animation-clock moments at which the hint and the fade started; null while hidden. */
   private hintStart: number | null = null;
   private fadeStart: number | null = null;
@@ -95,7 +97,7 @@ export class WriteSession {
 
     const strokeIndex = this.due;
     const failures = this.issues[strokeIndex];
-    const result = checkStroke(points, this.data, strokeIndex, toleranceFor(failures.length));
+    const result = checkStroke(points, this.data, strokeIndex, toleranceFor(failures.length, this.toleranceFactor));
     if (result.issue === null) {
       this.due += 1;
       this.hintStart = null;
