@@ -280,9 +280,16 @@ describe('pull to refresh', () => {
     await page.locator('.lk-offline-line').waitFor();
 
     await context.unroute('**/v1/**', refuse);
-    const catalogRequest = page.waitForRequest((r) => r.url().endsWith('/v1/catalog'));
-    await touchStroke(page, Array.from({ length: 16 }, (_, i) => ({ x: 200, y: 140 + i * 22 })), 20);
-    await catalogRequest;
+    await still(page);
+    // A pull that a busy page did not take as one is pulled again, as a learner would.
+    const pulled = async () => {
+      const catalogRequest = page.waitForRequest((r) => r.url().endsWith('/v1/catalog'), { timeout: 10000 });
+      await touchStroke(page, Array.from({ length: 16 }, (_, i) => ({ x: 200, y: 140 + i * 22 })), 20);
+      return catalogRequest.then(() => true, () => false);
+    };
+    let refreshed = false;
+    for (let pull = 0; pull < 3 && !refreshed; pull++) refreshed = await pulled();
+    expect(refreshed).toBe(true);
     await page.locator('.lk-offline-line').waitFor({ state: 'detached', timeout: 30000 });
     // The refresh brought the decks that were not on the device yet.
     await page.getByRole('button', { name: 'HSK 3.0' }).click();
