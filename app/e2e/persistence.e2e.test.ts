@@ -86,7 +86,8 @@ describe('taps right before a reload', () => {
       await page.locator('[data-row="new"] [data-step="plus"]').tap();
       await expect.poll(() => newValue(page)).toBe('15');
       await openHomeTab(page);
-      // Today's new cards, as many as the new setting allows.
+      // Today's new cards, as many as the new setting allows, once home has drawn them again.
+      await expect.poll(async () => (await homeCounts(page))[0]).toBe(15);
       const [fresh] = await homeCounts(page);
       await page.locator('.lk-today-panel ion-button').tap();
       await studyPage(page).locator('.lk-show-answer').tap();
