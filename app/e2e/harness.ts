@@ -118,22 +118,20 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-speech-dispatcher',
+  // Nothing beyond this machine: every other host name fails to resolve.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-speech-dispatcher',
-      // Nothing beyond this machine: every other host name fails to resolve.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 }
 
 export interface PhoneOptions {
@@ -145,9 +143,8 @@ export interface PhoneOptions {
   deviceScaleFactor?: number;
 }
 
-/** A fresh phone: a browser context of its own (its own OPFS, IndexedDB and service worker). */
-export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context: BrowserContextOptions = {
+function phoneContext(options: PhoneOptions): BrowserContextOptions {
+  return {
     viewport: PHONE,
     screen: PHONE,
     hasTouch: true,
@@ -158,7 +155,22 @@ export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<
     timezoneId: options.timezoneId ?? 'Europe/Moscow',
     serviceWorkers: 'allow',
   };
-  return browser.newContext(context);
+}
+
+/**
+ * A fresh phone: a browser context of its own (its own OPFS, IndexedDB and service worker).
+ * Playwright's contexts are off the record: Chromium keeps their storage in memory.
+ */
+export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext(phoneContext(options));
+}
+
+/**
+ * A fresh phone in a browser of its own whose profile is a folder on disk, as a phone's
+ * browser keeps its storage; closing the context ends that browser.
+ */
+export function launchPersistentPhone(userDataDir: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...phoneContext(options) });
 }
 
 /** Saves a screenshot of the page as app/e2e/screenshots/<name>.png and returns its path. */
