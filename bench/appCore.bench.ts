@@ -70,7 +70,12 @@ export async function buildFile(dir: string, logs: number): Promise<void> {
     const log = db.prepare('INSERT INTO revlog VALUES (?, ?, ?, ?, ?)');
     for (let i = 0; i < logs; i++) {
       const id = i.toString(16).padStart(16, '0');
-      log.run(id, `deck${i % DECKS}-${i % CARDS_PER_DECK}`, answerMoment(i, logs), JSON.stringify({ r: i % 3, pp: i % 4 }), 1);
+      const ts = answerMoment(i, logs);
+      // The first tenth from an older build, without the clock's offset; the rest with Berlin's
+      // (summer time from April to October).
+      const month = new Date(ts).getUTCMonth();
+      const data = i < logs / 10 ? { r: i % 3, pp: i % 4 } : { r: i % 3, pp: i % 4, o: month >= 3 && month <= 9 ? 120 : 60 };
+      log.run(id, `deck${i % DECKS}-${i % CARDS_PER_DECK}`, ts, JSON.stringify(data), 1);
     }
   })();
   db.close();
@@ -102,7 +107,7 @@ export default async function (): Promise<void> {
       db.prepare('SELECT * FROM kv').all();
       db.prepare('SELECT * FROM decks').all();
       db.prepare('SELECT card_id, json, updated_at FROM states').all();
-      db.prepare('SELECT * FROM answer_quarters').all();
+      db.prepare('SELECT * FROM quarter_counts').all();
       db.close();
     };
     // The same reads with the JSON of decks and states decoded: what no loader can skip.
@@ -111,7 +116,7 @@ export default async function (): Promise<void> {
       db.prepare('SELECT * FROM kv').all();
       for (const row of db.prepare('SELECT body FROM decks').all() as { body: string }[]) JSON.parse(row.body);
       for (const row of db.prepare('SELECT card_id, json, updated_at FROM states').all() as { json: string }[]) JSON.parse(row.json);
-      db.prepare('SELECT * FROM answer_quarters').all();
+      db.prepare('SELECT * FROM quarter_counts').all();
       db.close();
     };
     let last: AppController | undefined;

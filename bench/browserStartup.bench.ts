@@ -26,7 +26,7 @@ const START_BUDGET_KB = 250;
 const BASELINE_QUERY = '?bench-selects';
 
 // Everything start-up reads, and no more (as the Node benchmark of start-up reads it).
-const READS = ['SELECT * FROM kv', 'SELECT * FROM decks', 'SELECT card_id, json, updated_at FROM states', 'SELECT * FROM answer_quarters'];
+const READS = ['SELECT * FROM kv', 'SELECT * FROM decks', 'SELECT card_id, json, updated_at FROM states', 'SELECT * FROM quarter_counts'];
 
 interface ProbeSetup {
   workerUrl: string;

@@ -3,7 +3,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { makeServiceFiles, startServiceProcess, type ServiceProcess } from '../server/test/support/serviceProcess';
-import { send, type LoadPhone, type WorkerCommand, type WorkerReport } from './loadWorker';
+import { join } from 'node:path';
+import { send, syncBody, type LoadPhone, type SyncShape, type WorkerCommand, type WorkerReport } from './loadWorker';
 
 const WORKER_SCRIPT = resolve(import.meta.dirname, 'loadWorker.ts');
 
@@ -27,25 +28,49 @@ export const LOAD_ENV = {
 /** Phone n connects from 127.0.n/256.n%256 + 2: distinct loopback addresses. */
 export const phoneAddress = (n: number) => `127.0.${Math.floor(n / 250) + 1}.${(n % 250) + 2}`;
 
-export async function withService<T>(env: Record<string, string>, work: (service: ServiceProcess) => Promise<T>): Promise<T> {
+/** Runs `work` with a service process of its own; `databaseFile` is its SQLite file (unused on PostgreSQL). */
+export async function withService<T>(env: Record<string, string>, work: (service: ServiceProcess, databaseFile: string) => Promise<T>): Promise<T> {
   const files = makeServiceFiles();
   const service = await startServiceProcess({ ...files.env, ...LOAD_ENV, ...env });
   try {
-    return await work(service);
+    return await work(service, join(files.env.DATA_DIR, 'lumoka.sqlite'));
   } finally {
     await service.stop();
     files.remove();
   }
 }
 
-/** Guest accounts, each made from the address its phone will use. */
-export async function makePhones(base: string, count: number, firstAddress = 0): Promise<LoadPhone[]> {
+const newPhone = (token: string, address: string): LoadPhone => ({ token, address, cursor: 0, clock: 1_700_000_000_000, logs: 0 });
+
+/** Guest accounts, each made from the address its phone will use; `perAddress` phones share one. */
+export async function makePhones(base: string, count: number, firstAddress = 0, perAddress = 1): Promise<LoadPhone[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
-      const address = phoneAddress(firstAddress + i);
+      const address = phoneAddress(firstAddress + Math.floor(i / perAddress));
       const { status, text } = await send(base, 'POST', '/v1/auth/guest', address, { device: `Load ${i}` });
       if (status !== 200) throw new Error(`guest: ${status} ${text}`);
-      return { token: (JSON.parse(text) as { token: string }).token, address, cursor: 0, clock: 1_700_000_000_000, logs: 0 };
+      return newPhone((JSON.parse(text) as { token: string }).token, address);
+    }),
+  );
+}
+
+/**
+ * Accounts with an e-mail that hold `batches` uploads of `shape` each, made by one phone; the
+ * phones returned are second phones of them, which have downloaded nothing yet.
+ */
+export async function makeFilledAccounts(base: string, count: number, shape: SyncShape, batches: number, firstAddress = 0, perAddress = 1): Promise<LoadPhone[]> {
+  const post = async (path: string, address: string, body: unknown, token?: string) => {
+    const { status, text } = await send(base, 'POST', path, address, body, token);
+    if (status !== 200) throw new Error(`${path}: ${status} ${text.slice(0, 200)}`);
+    return JSON.parse(text) as { token: string; cursor: number };
+  };
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const address = phoneAddress(firstAddress + Math.floor(i / perAddress));
+      const credentials = { email: `filled${firstAddress}-${i}@example.com`, password: 'correct horse battery' };
+      const first = newPhone((await post('/v1/auth/register', address, { ...credentials, device: `Upload ${i}` })).token, address);
+      for (let n = 0; n < batches; n++) first.cursor = (await post('/v1/sync', address, syncBody(first, shape), first.token)).cursor;
+      return newPhone((await post('/v1/auth/login', address, { ...credentials, device: `Download ${i}` })).token, address);
     }),
   );
 }

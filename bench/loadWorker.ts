@@ -14,6 +14,8 @@ export interface LoadPhone {
   cursor: number;
   clock: number;
   logs: number;
+  /** The batch a phone that sends the same batch again and again sends (made at its first sync). */
+  resent?: { states: unknown[]; logs: unknown[] };
 }
 
 export interface SyncShape {
@@ -21,12 +23,24 @@ export interface SyncShape {
   logs: number;
   /** Each row's data filled to its byte limit, instead of the app's own rows. */
   padded: boolean;
+  /** The same rows every time (as a client that sends one batch again and again), not new ones. */
+  resend?: boolean;
 }
+
+/** A phone's sync after some answers: a lesson of 20 answered cards (20 states, 20 log rows). */
+export const LESSON: SyncShape = { states: 20, logs: 20, padded: false };
+/** A sync that only asks what changed elsewhere. */
+export const EMPTY: SyncShape = { states: 0, logs: 0, padded: false };
 
 export type WorkerCommand =
   | { kind: 'setup'; base: string; phones: LoadPhone[] }
-  /** Every phone in a closed loop (next request when the last is answered) for `ms`. */
-  | { kind: 'loop'; route: 'sync' | 'health'; shape: SyncShape; ms: number }
+  /**
+   * Every phone in a closed loop (next request when the last is answered) for `ms`; phone i's
+   * n-th sync has shape shapes[(i + n) % shapes.length], so the shapes are mixed at every moment.
+   */
+  | { kind: 'loop'; route: 'sync' | 'health'; shapes: SyncShape[]; ms: number }
+  /** Every phone downloads its account from cursor 0, page after page, and again, for `ms`. */
+  | { kind: 'download'; ms: number }
   /** Every phone sends one sync every `everyMs` for `ms`. */
   | { kind: 'paced'; shape: SyncShape; everyMs: number; ms: number }
   /** The first phone alone, one sync after another with `pauseMs` between, recording each latency. */
@@ -82,6 +96,10 @@ export function send(
 
 /** One sync as the app makes it after some answers: states with fresh times, log rows with random ids. */
 export function syncBody(phone: LoadPhone, shape: SyncShape): object {
+  if (shape.resend) {
+    phone.resent ??= syncBody(phone, { ...shape, resend: false }) as LoadPhone['resent'];
+    return { since: phone.cursor, ...phone.resent };
+  }
   const fill = (data: Record<string, unknown>, bytes: number) => (shape.padded ? padData(data, bytes) : data);
   const states = [];
   for (let i = 0; i < shape.states; i++) {
@@ -99,6 +117,18 @@ export function syncBody(phone: LoadPhone, shape: SyncShape): object {
     logs.push({ id: randomBytes(8).toString('hex'), card_id: `hsk1-${phone.logs % 500}`, ts: phone.clock, data: fill({ r: 2, pp: 1 }, LOG_DATA_MAX_BYTES) });
   }
   return { since: phone.cursor, states, logs };
+}
+
+/** The phone's whole account from cursor 0, page after page; the number of pages. */
+async function downloadAll(base: string, phone: LoadPhone): Promise<number> {
+  let since = 0;
+  for (let pages = 1; ; pages++) {
+    const { status, text } = await send(base, 'POST', '/v1/sync', phone.address, { since, states: [], logs: [] }, phone.token);
+    if (status !== 200) throw new Error(`download: ${status} ${text.slice(0, 200)}`);
+    const reply = JSON.parse(text) as { cursor: number; more: boolean };
+    if (!reply.more) return pages;
+    since = reply.cursor;
+  }
 }
 
 async function syncOnce(base: string, phone: LoadPhone, shape: SyncShape): Promise<string | undefined> {
@@ -128,9 +158,22 @@ async function run(base: string, phones: LoadPhone[], command: WorkerCommand): P
   const end = performance.now() + command.ms;
   if (command.kind === 'loop') {
     await Promise.all(
+      phones.map(async (phone, i) => {
+        for (let n = i; performance.now() < end; n++) {
+          const shape = command.shapes[n % command.shapes.length];
+          note(await (command.route === 'sync' ? syncOnce(base, phone, shape) : healthOnce(base, phone)).catch(String));
+        }
+      }),
+    );
+  } else if (command.kind === 'download') {
+    await Promise.all(
       phones.map(async (phone) => {
         while (performance.now() < end) {
-          note(await (command.route === 'sync' ? syncOnce(base, phone, command.shape) : healthOnce(base, phone)).catch(String));
+          try {
+            report.done += await downloadAll(base, phone);
+          } catch (error) {
+            note(String(error));
+          }
         }
       }),
     );

@@ -1,29 +1,31 @@
-// The PostgreSQL database for benchmarks: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a
-// throwaway cluster from scripts/pg-test-server.sh when the server programs are installed.
+// The PostgreSQL database for benchmarks: BENCH_DATABASE_URL, else a throwaway cluster of its
+// own when the server programs are installed. That cluster commits durably (synchronous_commit
+// at the server's default, on), as a deployment does and as SQLite does here, unlike the tests'
+// cluster; TEST_DATABASE_URL, which names that one, is not used.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { hasPostgresServer, PostgresCluster } from '../server/test/support/postgresCluster';
 
-const SCRIPT = resolve(import.meta.dirname, '..', 'scripts', 'pg-test-server.sh');
-
-function hasPostgresServer(): boolean {
-  const onPath = (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, 'initdb')));
-  const debian = '/usr/lib/postgresql';
-  return onPath || (existsSync(debian) && readdirSync(debian).some((version) => existsSync(join(debian, version, 'bin', 'initdb'))));
+/** The server's synchronous_commit, to print beside the figures. */
+export async function synchronousCommit(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<{ synchronous_commit: string }>('SHOW synchronous_commit')).rows[0].synchronous_commit;
+  } finally {
+    await client.end();
+  }
 }
 
 /** Runs `work` with a database URL, or with undefined when PostgreSQL is not available. */
 export async function benchDatabaseUrl(work: (url: string | undefined) => Promise<void>): Promise<void> {
-  const given = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
+  const given = process.env.BENCH_DATABASE_URL?.trim();
   if (given) return work(given);
   if (!hasPostgresServer()) return work(undefined);
-  const clusterDir = mkdtempSync(join(tmpdir(), 'lumoka-bench-pg-'));
-  const url = execFileSync('bash', [SCRIPT, 'start', clusterDir], { encoding: 'utf8' }).trim();
+  const cluster = PostgresCluster.start(['synchronous_commit=on']);
   try {
-    await work(url);
+    await work(cluster.url);
   } finally {
-    execFileSync('bash', [SCRIPT, 'stop', clusterDir], { stdio: 'inherit' });
+    cluster.stop();
   }
 }

@@ -1,8 +1,12 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for tests and benchmarks, listening on 127.0.0.1 only.
 #
-#   scripts/pg-test-server.sh start DIR   creates DIR (must not hold a cluster yet), starts the server
-#                                         on a free port and prints its DATABASE_URL on stdout
+#   scripts/pg-test-server.sh start DIR [NAME=VALUE ...]
+#                                         creates DIR (must not hold a cluster yet), starts the server
+#                                         on a free port and prints its DATABASE_URL on stdout; the
+#                                         settings given override the test defaults below
+#   scripts/pg-test-server.sh pause DIR   stops that server, keeping the cluster
+#   scripts/pg-test-server.sh resume DIR  starts it again, on the same port with the same settings
 #   scripts/pg-test-server.sh stop DIR    stops that server and removes DIR
 #
 # The superuser's password is made up at start, kept only in DIR (readable by its owner) and in the
@@ -10,10 +14,12 @@
 # refuses to run as root. Without PostgreSQL, and as root, Debian's package is installed first.
 set -euo pipefail
 
-usage() { echo "usage: $0 start|stop DIR" >&2; exit 2; }
-[ $# -eq 2 ] || usage
+usage() { echo "usage: $0 start DIR [NAME=VALUE ...] | pause DIR | resume DIR | stop DIR" >&2; exit 2; }
+[ $# -ge 2 ] || usage
 action=$1
 dir=$2
+shift 2
+[ $# -eq 0 ] || [ "$action" = start ] || usage
 
 find_bin() {
   local name=$1 found
@@ -66,13 +72,18 @@ start() {
   mkdir -p "$dir/socket"
   [ "$(id -u)" -ne 0 ] || chown postgres: "$dir/socket"
 
-  # Durable enough for tests: commits do not wait for the disk (as SQLite's synchronous=NORMAL).
+  # Fast for tests: commits do not wait for the disk (synchronous_commit=on, the server's
+  # default, given as a setting, makes them wait, as a real deployment does).
+  local settings="-c max_connections=300 -c synchronous_commit=off -c shared_buffers=128MB" setting
+  for setting in "$@"; do
+    [[ "$setting" =~ ^[a-z_]+=[A-Za-z0-9_.]+$ ]] || { echo "not a setting: $setting" >&2; exit 2; }
+    settings="$settings -c $setting"
+  done
   local port attempt
   for attempt in 1 2 3 4 5; do
     port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-    if as_owner "$pg_ctl" --pgdata="$dir/data" --log="$dir/server.log" --wait --timeout=60 start \
-      -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir/socket \
-          -c max_connections=300 -c synchronous_commit=off -c shared_buffers=128MB" >/dev/null; then
+    echo "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir/socket $settings" >"$dir/options"
+    if start_server; then
       break
     fi
     [ "$attempt" -lt 5 ] || { cat "$dir/server.log" >&2; exit 1; }
@@ -84,6 +95,21 @@ start() {
   echo "postgres://lumoka:$password@127.0.0.1:$port/lumoka_test"
 }
 
+start_server() {
+  as_owner "$(find_bin pg_ctl)" --pgdata="$dir/data" --log="$dir/server.log" --wait --timeout=60 start \
+    -o "$(cat "$dir/options")" >/dev/null
+}
+
+pause() {
+  if [ ! -d "$dir/data" ]; then echo "no cluster in $dir" >&2; exit 1; fi
+  as_owner "$(find_bin pg_ctl)" --pgdata="$dir/data" --mode=fast --wait stop >/dev/null
+}
+
+resume() {
+  if [ ! -f "$dir/options" ]; then echo "no cluster in $dir" >&2; exit 1; fi
+  start_server || { tail -n 20 "$dir/server.log" >&2; exit 1; }
+}
+
 stop() {
   if [ ! -d "$dir/data" ]; then echo "no cluster in $dir" >&2; exit 1; fi
   local pg_ctl
@@ -93,7 +119,9 @@ stop() {
 }
 
 case $action in
-  start) start ;;
+  start) start "$@" ;;
+  pause) pause ;;
+  resume) resume ;;
   stop) stop ;;
   *) usage ;;
 esac

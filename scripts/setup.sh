@@ -12,6 +12,8 @@ if [ "${1:-}" = "--tests" ]; then
   [ -f /usr/share/unicode/CJKRadicals.txt ] || need+=(unicode-data)
   command -v bzip2 >/dev/null || need+=(bzip2)
   ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
+  # The service's durability test traces its process's writes and flushes.
+  command -v strace >/dev/null || need+=(strace)
   # Test recordings: espeak-ng reads pinyin, lame encodes it to MP3.
   command -v espeak-ng >/dev/null || need+=(espeak-ng)
   command -v lame >/dev/null || need+=(lame)

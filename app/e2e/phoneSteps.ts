@@ -28,10 +28,10 @@ export function watchDeckRequests(page: Page): Set<string> {
 }
 
 /**
- * Waits until a fresh phone's first refresh has asked for the last deck of the catalogue. The
- * database runs its writes in the order they were issued, and each deck download waits for the
- * save of the one before it, so a write made before that request (the introduction's flag) has
- * by then reached the database: a reload no longer loses it.
+ * Waits until a fresh phone's first refresh has asked for the last deck of the catalogue: each
+ * deck download waits for the save of the one before it, so the first start's bulk writes are
+ * then nearly done. (The learner's own writes go ahead of deck saves and wait in the page's
+ * write journal until stored, so a reload does not lose them either way.)
  */
 export async function waitForFirstDecks(page: Page, asked: Set<string>, url: string): Promise<void> {
   // The seed carries the radicals and the first HSK deck; the other HSK decks are downloaded.

@@ -106,3 +106,37 @@ suite(fileStoreContract, 'capacitor', '@capacitor/filesystem (its IndexedDB stor
 suite(speechContract, 'web', 'speechSynthesis');
 suite(speechContract, 'capacitor', '@capacitor-community/text-to-speech (its speechSynthesis)');
 suite(notificationContract, 'capacitor', '@capacitor/local-notifications (its pending list)');
+
+describe("the browser's secure store and write journal, as the app wires them", () => {
+  // Each check runs in a page of the contracts' context through `window.lumokaContracts.storage`.
+  const on = <T>(p: Page, name: string, ...args: unknown[]) =>
+    p.evaluate(
+      ([n, a]) => (window as unknown as { lumokaContracts: { storage: Record<string, (...x: unknown[]) => unknown> } }).lumokaContracts.storage[n](...a),
+      [name, args] as const,
+    ) as Promise<T>;
+
+  it('a write resolves only once its transaction has committed; a tab that lost the database lock writes nothing', async () => {
+    expect(await on<boolean>(page, 'ownDatabase', false)).toBe(true);
+    const order = await on<string[]>(page, 'secretWriteOrder');
+    expect(order.at(-1)).toBe('resolved');
+    expect(order).toContain('complete entries');
+    expect(await on<string>(page, 'writeSecret', 'first tab')).toBe('written');
+    expect(await on<boolean>(page, 'keepInJournal', 7, 'first tab')).toBe(true);
+
+    // A second tab takes the database over, as "Continue here" does.
+    const other = await page.context().newPage();
+    await other.goto(url);
+    await other.waitForFunction(() => document.title === 'ready');
+    expect(await on<boolean>(other, 'ownDatabase', true)).toBe(true);
+    await expect.poll(() => on<string>(page, 'writeSecret', 'lost tab')).toBe('NotOwnerError');
+    expect(await on<boolean>(page, 'keepInJournal', 8, 'lost tab')).toBe(false);
+    await on(page, 'dropJournal', 7);
+    // What the new owner finds: the first tab's entry and journal kept, nothing of the lost tab.
+    expect(await on<string | null>(other, 'readSecret')).toBe('first tab');
+    expect(await on<{ seq: number; text: string }[]>(other, 'journalEntries')).toEqual([{ seq: 7, text: 'first tab' }]);
+    expect(await on<string>(other, 'writeSecret', 'new owner')).toBe('written');
+    expect(await on<string | null>(other, 'readSecret')).toBe('new owner');
+    await on(other, 'dropJournal', 7);
+    await other.close();
+  });
+});

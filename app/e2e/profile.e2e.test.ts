@@ -63,8 +63,8 @@ describe('profile', () => {
     await expect.poll(reviewsValue).toBe('50');
     // A switch row flips from anywhere on the row, and the value survives a reload.
     await page.locator('[data-row="pinyin_front"] .pf-row-text').click();
-    // Settings written a moment before a reload can come back older (see the lead's report); give the writes time.
-    await page.waitForTimeout(4000);
+    // A reload right after the taps keeps them, even while a fresh phone still saves its first decks.
+    await page.waitForTimeout(100);
     await page.reload();
     await visible(page, '[data-page="profile"] [data-row="new"]');
     expect(await newValue()).toBe('5');

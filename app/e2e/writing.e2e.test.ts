@@ -29,7 +29,8 @@ function character(ch: string): CharacterData {
 }
 
 // The built content plus one deck of our own: a word whose first character has no stroke data
-// and whose second has a row that cannot be parsed, then one that is fine.
+// (乔 is on no card of any deck, so no deck brings its row) and whose second has a row that
+// cannot be parsed (saved after the built decks, it replaces their row of 丑), then one that is fine.
 const contentDir = mkdtempSync(join(tmpdir(), 'lumoka-writing-content-'));
 cpSync(CONTENT_OUT, contentDir, { recursive: true });
 {
@@ -41,7 +42,7 @@ cpSync(CONTENT_OUT, contentDir, { recursive: true });
     id: 'fixture',
     rev: 'fixture-1',
     write: '',
-    cards: [{ id: 'fixture:1', h: '丐丑十', p: 'gài|chǒu|shí', pos: [], t: { en: 'fixture word', ru: 'слово для проверки' } }],
+    cards: [{ id: 'fixture:1', h: '乔丑十', p: 'qiáo|chǒu|shí', pos: [], t: { en: 'fixture word', ru: 'слово для проверки' } }],
     chars: {
       // A command letter where a coordinate is due: the row fails to parse ("Invalid double").
       丑: { s: ['M 100 200 L 300 Q 500 600 700 800'], m: [[[100, 200], [300, 400]]] },

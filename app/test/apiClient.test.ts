@@ -414,6 +414,8 @@ describe('error texts', () => {
     [409, 'email_taken', 'Эта почта уже зарегистрирована — войдите', 'This email is already registered — sign in instead'],
     [400, 'bad_email', 'Проверьте адрес почты', 'Check the email address'],
     [429, 'too_many_attempts', 'Слишком много попыток. Подождите несколько минут.', 'Too many attempts. Wait a few minutes.'],
+    [503, 'unavailable', 'Сервис временно недоступен. Попробуйте позже.', 'The service is unavailable for a moment. Please try again.'],
+    [503, 'busy', 'Не получилось (busy). Попробуйте ещё раз.', 'That did not work (busy). Please try again.'],
     [400, 'Bad_Email', 'Не получилось (Bad_Email). Попробуйте ещё раз.', 'That did not work (Bad_Email). Please try again.'],
     [500, 'error', 'Не получилось (error). Попробуйте ещё раз.', 'That did not work (error). Please try again.'],
   ])('account error %i %s', (status, code, ruText, enText) => {

@@ -52,7 +52,7 @@ function progressOf(p: Phone) {
 }
 
 function dump(p: Phone) {
-  return ['states', 'revlog', 'kv', 'answer_quarters'].map((t) => phoneRows(p, `SELECT * FROM ${t} ORDER BY 1`));
+  return ['states', 'revlog', 'kv', 'quarter_counts'].map((t) => phoneRows(p, `SELECT * FROM ${t} ORDER BY 1`));
 }
 
 describe('a backup', () => {

@@ -33,8 +33,8 @@ function states(p: Phone): Record<string, unknown> {
   return out;
 }
 
-// Phone clocks that agree, and clocks hours apart (an answer may then carry an older
-// moment than the state it replaced; the service answers such an upload with the stored winner).
+// Phone clocks that agree, and clocks hours apart (an answer may then be given at an older
+// moment than the state it replaced; it is still stamped later than that state).
 const SKEWS: [string, number[]][] = [
   ['clocks that agree', [0, 0, 0]],
   ['clocks hours apart', [0, -21600000, 14400000]],
@@ -114,7 +114,7 @@ it.each(SKEWS)('phones on one account converge after random answers, a stopped s
   await settle(50);
 
   // The phone whose clock is furthest behind answers a card it has just received from the one
-  // furthest ahead: with skewed clocks its answer carries the older moment and must lose.
+  // furthest ahead: with skewed clocks its answer is given at the older moment, and still wins.
   for (const p of phones) expect(await p.controller.syncNow()).toBe(true);
   const ahead = phones[skew.indexOf(Math.max(...skew))];
   const behind = phones[skew.indexOf(Math.min(...skew))];
@@ -132,6 +132,7 @@ it.each(SKEWS)('phones on one account converge after random answers, a stopped s
   expect(await ahead.controller.syncNow()).toBe(true);
   expect(await behind.controller.syncNow()).toBe(true);
   answerCard(behind, 'beta-2');
+  const behindAnswer = behind.controller.cardStates.get('beta-2')!;
   expect(await behind.controller.syncNow()).toBe(true);
 
   // Settle: every phone syncs until a full round changes nothing.
@@ -143,6 +144,7 @@ it.each(SKEWS)('phones on one account converge after random answers, a stopped s
   const union = [...new Set(phones.flatMap(logIds))].sort();
   expect(union.length).toBe(answers);
   const expectedStates = states({ controller: { cardStates: newest } } as unknown as Phone);
+  expect(newest.get('beta-2')).toBe(behindAnswer);
   for (const p of phones) {
     expect(states(p)).toEqual(expectedStates);
     expect(logIds(p)).toEqual(union);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from '../src/platform/node/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../src/platform/ports';
 import { loadLogs } from '../src/storage/progress';
-import { DATABASE_FILE, MIGRATION_TO_2, SCHEMA_STATEMENTS, type LocalDatabase, openDatabase } from '../src/storage/database';
+import { DATABASE_FILE, MIGRATION_TO_2, MIGRATION_TO_3, SCHEMA_STATEMENTS, type LocalDatabase, openDatabase } from '../src/storage/database';
 
 let root: string;
 let counter = 0;
@@ -109,11 +109,12 @@ describe('openDatabase', () => {
     const db = await openDatabase(first);
     expect(first.calls.filter((c) => c.op !== 'done')).toEqual([
       { op: 'query', sql: ['PRAGMA user_version'] },
-      { op: 'batch', sql: [...SCHEMA, ...MIGRATION_TO_2, 'PRAGMA user_version = 2'] },
+      { op: 'batch', sql: [...SCHEMA, ...MIGRATION_TO_2, ...MIGRATION_TO_3, 'PRAGMA user_version = 3'] },
     ]);
-    const names = ['decks', 'chars', 'states', 'revlog', 'revlog_ts', 'kv', 'answer_quarters', 'revlog_count', 'revlog_unsynced'];
-    const created = [...SCHEMA, ...MIGRATION_TO_2].filter((sql) => sql.startsWith('CREATE'));
-    expect(inspect(dir)).toEqual({ version: 2, master: created.map((sql, i) => ({ name: names[i], sql })) });
+    // Version 2's counts table and trigger are replaced by version 3's.
+    const names = ['decks', 'chars', 'states', 'revlog', 'revlog_ts', 'kv', 'revlog_unsynced', 'quarter_counts', 'revlog_count'];
+    const created = [...SCHEMA, MIGRATION_TO_2[3], ...MIGRATION_TO_3].filter((sql) => sql.startsWith('CREATE'));
+    expect(inspect(dir)).toEqual({ version: 3, master: created.map((sql, i) => ({ name: names[i], sql })) });
     for (const table of ['decks', 'chars', 'states', 'revlog', 'kv']) expect(await db.query(table)).toEqual([]);
     await db.insert('kv', { k: 'onboarded', v: '1' }, 'replace');
 
@@ -148,22 +149,38 @@ describe('openDatabase', () => {
     const db = await openDatabase(recorder);
     expect(recorder.calls.filter((c) => c.op !== 'done')).toEqual([
       { op: 'query', sql: ['PRAGMA user_version'] },
-      { op: 'batch', sql: [...MIGRATION_TO_2, 'PRAGMA user_version = 2'] },
+      { op: 'batch', sql: [...MIGRATION_TO_2, ...MIGRATION_TO_3, 'PRAGMA user_version = 3'] },
     ]);
-    expect(inspect(dir).version).toBe(2);
-    const counts = async () => db.query('answer_quarters', { orderBy: 'quarter' });
+    expect(inspect(dir).version).toBe(3);
+    const counts = async () => db.query('quarter_counts', { orderBy: 'local, quarter' });
     expect(await counts()).toEqual([
-      { quarter: -1, answers: 1, fresh: 0, reviews: 0 },
-      { quarter: 10, answers: 2, fresh: 1, reviews: 1 },
-      { quarter: 11, answers: 2, fresh: 1, reviews: 1 },
-      { quarter: 12, answers: 1, fresh: 1, reviews: 0 },
+      { quarter: -1, local: 0, answers: 1, fresh: 0, reviews: 0 },
+      { quarter: 10, local: 0, answers: 2, fresh: 1, reviews: 1 },
+      { quarter: 11, local: 0, answers: 2, fresh: 1, reviews: 1 },
+      { quarter: 12, local: 0, answers: 1, fresh: 1, reviews: 0 },
     ]);
     // From now on each row really inserted is counted as it is written, a repeat is not.
     for (const conflict of ['ignore', 'ignore'] as const) {
       await db.insert('revlog', { id: 'b1', card_id: 'c', ts: 12 * quarter + 7, json: '{"r":2,"pp":2}', synced: 0 }, conflict);
     }
     await db.insert('revlog', { id: 'a1', card_id: 'c', ts: 12 * quarter, json: '{"r":2,"pp":2}', synced: 0 }, 'ignore');
-    expect((await counts()).at(-1)).toEqual({ quarter: 12, answers: 2, fresh: 1, reviews: 1 });
+    expect((await counts()).at(-1)).toEqual({ quarter: 12, local: 0, answers: 2, fresh: 1, reviews: 1 });
+    // A row with its clock's offset counts in the quarter-hour of that clock: 12 × 15 min + 7 ms UTC at UTC−01:00 is quarter 8.
+    await db.insert('revlog', { id: 'b2', card_id: 'c', ts: 12 * quarter + 7, json: '{"r":2,"pp":0,"o":-60}', synced: 0 }, 'ignore');
+    expect((await counts()).at(-1)).toEqual({ quarter: 8, local: 1, answers: 1, fresh: 1, reviews: 0 });
+  });
+
+  it('upgrades a file of version 2, its counts kept as counts of UTC quarter-hours', async () => {
+    const dir = freshDirectory();
+    const raw = new Database(join(dir, DATABASE_FILE));
+    for (const sql of [...SCHEMA_STATEMENTS, ...MIGRATION_TO_2]) raw.exec(sql);
+    raw.pragma('user_version = 2');
+    raw.prepare('INSERT INTO revlog VALUES (?, ?, ?, ?, ?)').run('a1', 'c', 900000 * 40 + 5, '{"r":1,"pp":2}', 1);
+    raw.close();
+    const db = await openDatabase(sqliteDriver(dir));
+    expect(inspect(dir).version).toBe(3);
+    expect(await db.query('quarter_counts')).toEqual([{ quarter: 40, local: 0, answers: 1, fresh: 0, reviews: 1 }]);
+    expect(inspect(dir).master.map((m) => m.name)).not.toContain('answer_quarters');
   });
 
   it('leaves a version-1 file as it was when its upgrade fails, so the next start retries', async () => {
@@ -201,9 +218,9 @@ describe('openDatabase', () => {
   it('refuses a file of another schema version', async () => {
     const dir = freshDirectory();
     const raw = new Database(join(dir, DATABASE_FILE));
-    raw.pragma('user_version = 3');
+    raw.pragma('user_version = 4');
     raw.close();
-    await expect(openDatabase(sqliteDriver(dir))).rejects.toThrow('Unsupported database version 3');
+    await expect(openDatabase(sqliteDriver(dir))).rejects.toThrow('Unsupported database version 4');
   });
 });
 

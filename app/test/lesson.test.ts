@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildTodayQueue, DayCounters, Lesson, studyDay, type QueueInput } from '../src/core/lesson';
 import { type CardState, Phase, Rating, freshState } from '../src/core/scheduler';
 import type { Card, Deck, CatalogDeck } from '../src/content/catalog';
+import type { ReviewLog } from '../src/storage/progress';
 
 const MIN = 60000;
 const HOUR = 60 * MIN;
@@ -58,19 +59,56 @@ describe('studyDay', () => {
 });
 
 describe('DayCounters', () => {
+  const log = (previousPhase: Phase, ts = NOW, offsetMinutes?: number): ReviewLog => ({ id: 'x', card_id: 'c', ts, rating: 2, previousPhase, offsetMinutes });
+
   it('counts answers, first answers and review answers per study day', () => {
+    for (const offset of [undefined, MSK / MIN]) {
+      const counters = new DayCounters();
+      const today = studyDay(NOW, MSK);
+      counters.count(log(Phase.fresh, NOW, offset));
+      counters.count(log(Phase.learning, NOW, offset));
+      counters.count(log(Phase.review, NOW, offset));
+      counters.count(log(Phase.relearning, NOW, offset));
+      counters.count(log(Phase.fresh, NOW + DAY, offset));
+      const byDay = counters.byDay(MSK);
+      expect(byDay.answersByDay.get(today)).toBe(4);
+      expect(byDay.newByDay.get(today)).toBe(1);
+      expect(byDay.reviewsByDay.get(today)).toBe(1);
+      expect(byDay.newByDay.get(today + 1)).toBe(1);
+    }
+  });
+
+  // 04:30 in Berlin on 24 October 2026 (summer time, UTC+2) is 02:30 UTC; read a day later in
+  // winter time (UTC+1), that moment is 03:30, the study day before.
+  const BERLIN_0430 = Date.UTC(2026, 9, 24, 2, 30);
+  const SUMMER = 2 * HOUR;
+  const WINTER = HOUR;
+  it.each([
+    ['with the offset of its clock stays on the day it was given', 120, 0],
+    ['without an offset moves with the offset in force', undefined, -1],
+  ])('an answer %s', (_name, offset, shift) => {
     const counters = new DayCounters();
-    const today = studyDay(NOW, MSK);
-    const log = (previousPhase: Phase, ts = NOW) => ({ id: 'x', card_id: 'c', ts, rating: 2, previousPhase });
-    counters.count(log(Phase.fresh), MSK);
-    counters.count(log(Phase.learning), MSK);
-    counters.count(log(Phase.review), MSK);
-    counters.count(log(Phase.relearning), MSK);
-    counters.count(log(Phase.fresh, NOW + DAY), MSK);
-    expect(counters.answersByDay.get(today)).toBe(4);
-    expect(counters.newByDay.get(today)).toBe(1);
-    expect(counters.reviewsByDay.get(today)).toBe(1);
-    expect(counters.newByDay.get(today + 1)).toBe(1);
+    counters.count(log(Phase.fresh, BERLIN_0430, offset));
+    const day = studyDay(BERLIN_0430, SUMMER);
+    expect([...counters.byDay(SUMMER).answersByDay]).toEqual([[day, 1]]);
+    expect([...counters.byDay(WINTER).answersByDay]).toEqual([[day + shift, 1]]);
+    // Counted after the change of offset, it lands where a fresh count would put it.
+    counters.count(log(Phase.review, BERLIN_0430, offset));
+    const fresh = new DayCounters();
+    fresh.count(log(Phase.fresh, BERLIN_0430, offset));
+    fresh.count(log(Phase.review, BERLIN_0430, offset));
+    expect(counters.byDay(WINTER)).toEqual(fresh.byDay(WINTER));
+    expect(counters.byDay(SUMMER)).toEqual(fresh.byDay(SUMMER));
+  });
+
+  it('counts quarter-hours of the answering clock and of UTC as the rows they stand for', () => {
+    const logs = [log(Phase.fresh, BERLIN_0430, 120), log(Phase.review, BERLIN_0430 + 14 * MIN, 120), log(Phase.review, BERLIN_0430, undefined)];
+    const byRow = new DayCounters();
+    for (const l of logs) byRow.count(l);
+    const byQuarter = new DayCounters();
+    byQuarter.countQuarter({ quarter: Math.floor((BERLIN_0430 + 120 * MIN) / (15 * MIN)), local: true, answers: 2, fresh: 1, reviews: 1 });
+    byQuarter.countQuarter({ quarter: Math.floor(BERLIN_0430 / (15 * MIN)), local: false, answers: 1, fresh: 0, reviews: 1 });
+    for (const offset of [SUMMER, WINTER, 9 * HOUR, -5 * HOUR]) expect(byQuarter.byDay(offset)).toEqual(byRow.byDay(offset));
   });
 });
 

@@ -201,10 +201,29 @@ describe('review log', () => {
   });
 });
 
+/** The counts the database keeps for these rows: per quarter-hour of the answer's clock when it carries its offset, else of UTC. */
+function countsOf(logs: readonly ReviewLog[]) {
+  const counts = new Map<string, { quarter: number; local: boolean; answers: number; fresh: number; reviews: number }>();
+  for (const l of logs) {
+    const local = l.offsetMinutes !== undefined;
+    const quarter = Math.floor((l.ts + (l.offsetMinutes ?? 0) * 60000) / QUARTER_MS);
+    const key = `${quarter} ${local}`;
+    const q = counts.get(key) ?? { quarter, local, answers: 0, fresh: 0, reviews: 0 };
+    q.answers++;
+    if (l.previousPhase === Phase.fresh) q.fresh++;
+    if (l.previousPhase === Phase.review) q.reviews++;
+    counts.set(key, q);
+  }
+  return [...counts.values()].sort(byQuarter);
+}
+const byQuarter = (a: { quarter: number; local: boolean }, b: { quarter: number; local: boolean }) => a.quarter - b.quarter || Number(a.local) - Number(b.local);
+/** Offsets as phones record them (Moscow, Kolkata, New York, Chatham) and none, as older builds wrote. */
+const OFFSETS = [180, 330, -300, 765, undefined];
+
 describe('answers counted per quarter-hour', () => {
   it('a large insert of log rows counts them as single inserts do, a failed one not at all, and single rows after it still count', async () => {
     const db = await newDatabase();
-    const log = (i: number): ReviewLog => ({ id: i.toString(16).padStart(16, '0'), card_id: `c${i % 7}`, ts: 1774800000000 + i * 97000, rating: i % 3, previousPhase: i % 4 });
+    const log = (i: number): ReviewLog => ({ id: i.toString(16).padStart(16, '0'), card_id: `c${i % 7}`, ts: 1774800000000 + i * 97000, rating: i % 3, previousPhase: i % 4, offsetMinutes: OFFSETS[i % 5] });
     // Counted one row at a time.
     await appendLogs(db, [log(3), log(5)], true);
     // A large insert repeating both rows and one of its own, then a large insert that fails.
@@ -216,45 +235,40 @@ describe('answers counted per quarter-hour', () => {
     ).rejects.toThrow();
     await appendLogs(db, [log(900001)], false);
 
-    const expected = new Map<number, { quarter: number; answers: number; fresh: number; reviews: number }>();
-    for (const l of [...many, log(900001)]) {
-      const quarter = Math.floor(l.ts / QUARTER_MS);
-      const q = expected.get(quarter) ?? { quarter, answers: 0, fresh: 0, reviews: 0 };
-      q.answers++;
-      if (l.previousPhase === 0) q.fresh++;
-      if (l.previousPhase === 2) q.reviews++;
-      expected.set(quarter, q);
-    }
-    const byQuarter = (a: { quarter: number }, b: { quarter: number }) => a.quarter - b.quarter;
-    expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual([...expected.values()].sort(byQuarter));
+    expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual(countsOf([...many, log(900001)]));
     expect(await loadLogs(db, false)).toHaveLength(many.length + 1);
     // The first two rows kept their flag; the rest of the large insert is waiting for upload.
     expect(await loadLogs(db, true)).toHaveLength(many.length - 2 + 1);
   });
+
+  it('counts a row whose data another writer left odd the way the loader reads it', async () => {
+    const db = await newDatabase();
+    const rows: [string, number, string, number | undefined][] = [
+      // The usual texts, the offset at its bounds, then texts only a parse can read.
+      ['a1', T0, '{"r":2,"pp":0,"o":-1080}', -1080],
+      ['a2', T0, '{"r":2,"pp":2,"o":1080}', 1080],
+      ['a3', T0, '{"pp":0,"o":120,"r":1}', 120],
+      ['a4', T0, '{"r":1,"pp":0,"o":null}', undefined],
+      ['a5', T0, '{"r":1,"pp":0,"o":90.7}', 90],
+      ['a6', T0, '{"r":1,"pp":0,"o":5000}', 1080],
+      ['a7', T0, '{"r":1,"pp":2,"o":007}', undefined], // not JSON: counted as the loader would refuse it, with no offset
+    ];
+    for (const [id, ts, json] of rows) await db.insert('revlog', { id, card_id: 'c', ts, json, synced: 1 }, 'replace');
+    const expected = rows.map(([id, ts, json, offset]) => ({ id, card_id: 'c', ts, rating: 0, previousPhase: json.includes('"pp":2') ? 2 : 0, offsetMinutes: offset }));
+    expect((await loadQuarterCounts(db)).sort(byQuarter)).toEqual(countsOf(expected));
+    const loaded = await loadLogsAfter(db, undefined, 6);
+    expect(loaded.map((l) => l.offsetMinutes)).toEqual(rows.slice(0, 6).map((r) => r[3]));
+  });
 });
 
 describe('an insert of log rows that counts what it adds', () => {
-  const byQuarter = (a: { quarter: number }, b: { quarter: number }) => a.quarter - b.quarter;
-  function countsOf(logs: readonly ReviewLog[]) {
-    const counts = new Map<number, { quarter: number; answers: number; fresh: number; reviews: number }>();
-    for (const l of logs) {
-      const quarter = Math.floor(l.ts / QUARTER_MS);
-      const q = counts.get(quarter) ?? { quarter, answers: 0, fresh: 0, reviews: 0 };
-      q.answers++;
-      if (l.previousPhase === Phase.fresh) q.fresh++;
-      if (l.previousPhase === Phase.review) q.reviews++;
-      counts.set(quarter, q);
-    }
-    return [...counts.values()].sort(byQuarter);
-  }
-
   it.each([
     ['a few rows', 5, true],
     ['a large insert', BULK_LOG_ROWS + 200, true],
     ['a large insert of rows all new', BULK_LOG_ROWS + 200, false],
   ])('%s: answers the counts of the rows really added, leaving out stored ids and repeats, and a failed batch changes nothing', async (_name, size, repeats) => {
     const db = await newDatabase();
-    const log = (i: number): ReviewLog => ({ id: logId(i), card_id: `c${i % 7}`, ts: T0 + i * 97000, rating: i % 3, previousPhase: i % 4 });
+    const log = (i: number): ReviewLog => ({ id: logId(i), card_id: `c${i % 7}`, ts: T0 + i * 97000, rating: i % 3, previousPhase: i % 4, offsetMinutes: OFFSETS[i % 5] });
     const stored = repeats ? [log(1), log(3)] : [];
     await appendLogs(db, stored, true);
     // Some with a rating of two digits, whose data text is not one of the usual ones.
@@ -298,6 +312,11 @@ describe('the log as JSON text, page by page', () => {
       ['b000000000000004', 'c', T0 + 4, '{ "r": 2, "pp": 2 }'],
       ['a000000000000005', 'c', T0 + 5, '{"r":2,"pp":1}'],
       ['a000000000000006', 'c', 0, '{"r":0,"pp":0}'],
+      // With the clock's offset as this app writes it, and as it would not (a sign of zero, out of range).
+      ['a000000000000007', 'c', T0 + 6, '{"r":2,"pp":1,"o":-300}'],
+      ['a000000000000008', 'c', T0 + 7, '{"r":0,"pp":3,"o":0}'],
+      ['b000000000000009', 'c', T0 + 8, '{"r":2,"pp":1,"o":-0}'],
+      ['b00000000000000a', 'c', T0 + 9, '{"r":2,"pp":1,"o":1500}'],
     ];
     for (const [id, card_id, ts, json] of rows) await db.insert('revlog', { id, card_id, ts, json, synced: 1 }, 'replace');
     const loaded = await loadLogsAfter(db, undefined, 100);

@@ -3,6 +3,7 @@
 // service (a phone's alarm service cannot exist here).
 
 import { describe, expect, it } from 'vitest';
+import { Temporal } from '@js-temporal/polyfill';
 import { planReminders, reminderBody, type PlanInput } from '../src/reminders/planner';
 import { ReminderScheduler, switchReminder } from '../src/reminders/reminderScheduler';
 import { RecordingNotifications } from '../src/platform/node/notifications';
@@ -46,6 +47,26 @@ describe('planReminders', () => {
     dates.forEach((d, i) => i > 0 && expect(Date.parse(d) - Date.parse(dates[i - 1])).toBe(24 * H));
     for (const n of planned) expect(new Date(n.at).toISOString()).toBe(new Date(n.isoDateTime).toISOString());
     expect(planned.every((n) => n.timeZone === input.timeZone && n.mode === 'exact')).toBe(true);
+  });
+
+  // A study day runs from 04:00 to 04:00: "studied today" skips that study day's reminder, wherever its clock time falls.
+  const studyDays: [string, string, string, number, boolean, string][] = [
+    ['finished at 00:20 with a 20:00 reminder: that evening', 'Europe/Berlin', '2026-03-11T00:20', 1200, true, '2026-03-11T20:00:00+01:00'],
+    ['finished at 00:20 with a 20:00 reminder: that evening', 'Asia/Kolkata', '2026-03-11T00:20', 1200, true, '2026-03-11T20:00:00+05:30'],
+    ['finished at 23:00 with a 02:30 reminder: not the night after, the next', 'Europe/Berlin', '2026-03-10T23:00', 150, true, '2026-03-12T02:30:00+01:00'],
+    ['finished at 23:00 with a 02:30 reminder: not the night after, the next', 'Asia/Kolkata', '2026-03-10T23:00', 150, true, '2026-03-12T02:30:00+05:30'],
+    ['not studied at 23:00 with a 02:30 reminder: tonight, still this study day', 'Europe/Berlin', '2026-03-10T23:00', 150, false, '2026-03-11T02:30:00+01:00'],
+    ['not studied at 00:20 with a 20:00 reminder: that evening', 'Asia/Kolkata', '2026-03-11T00:20', 1200, false, '2026-03-11T20:00:00+05:30'],
+    ['finished at 03:30 with a 03:45 reminder: the night after', 'Europe/Berlin', '2026-03-11T03:30', 225, true, '2026-03-12T03:45:00+01:00'],
+    ['finished at 04:30 with a 03:45 reminder: not the night after (that study day), the next', 'Europe/Berlin', '2026-03-11T04:30', 225, true, '2026-03-13T03:45:00+01:00'],
+  ];
+  it.each(studyDays)('by study days in %s (%s)', (_name, timeZone, local, reminderAt, skipToday, first) => {
+    const now = Temporal.PlainDateTime.from(local).toZonedDateTime(timeZone).epochMilliseconds;
+    const planned = plan({ now, timeZone, reminderAt, skipToday });
+    expect(planned[0].isoDateTime).toBe(first);
+    // One a study day: consecutive dates, each at the chosen time.
+    expect(new Set(planned.map((n) => n.localDateTime.slice(11, 16)))).toEqual(new Set([first.slice(11, 16)]));
+    expect(planned.every((n, i) => i === 0 || n.at - planned[i - 1].at === 24 * H)).toBe(true);
   });
 
   it('moves a reminder at 02:30 on the night the clocks go forward to 03:30, the same distance past the gap', () => {
@@ -105,7 +126,7 @@ describe('ReminderScheduler on a controller', () => {
     // The fixture's decks are studied daily; what start-up and this change planned is forgotten.
     await p.controller.updateSettings({ ...p.controller.settings, decks: ['alpha', 'beta'] });
     notifications.calls.length = 0;
-    return { c: p.controller, notifications };
+    return { c: p.controller, notifications, clock: p.clock };
   }
   const ops = (n: RecordingNotifications) => n.calls.map((call) => call.op);
 
@@ -170,6 +191,52 @@ describe('ReminderScheduler on a controller', () => {
     const { c, notifications } = await phone({ zone: { identifier: 'Asia/Kolkata' } });
     await switchReminder(c, true);
     expect(notifications.scheduled[0].isoDateTime).toMatch(/T20:00:00\+05:30$/);
+  });
+
+  it('reads the zone at every plan: after a flight from Berlin to New York the next plan keeps New York time', async () => {
+    const { c, notifications } = await phone({ zone: 'Europe/Berlin' });
+    await switchReminder(c, true);
+    expect(notifications.scheduled[0].isoDateTime).toBe('2026-03-10T20:00:00+01:00');
+    notifications.zone = 'America/New_York';
+    await c.replanReminders();
+    const planned = notifications.scheduled.slice(-14);
+    expect(planned[0].isoDateTime).toBe('2026-03-10T20:00:00-04:00');
+    expect(new Set(planned.map((n) => n.timeZone))).toEqual(new Set(['America/New_York']));
+  });
+
+  it('a zone that could not be read is read again at the next plan', async () => {
+    const { c, notifications } = await phone({ zone: 'Mars/Olympus_Mons' });
+    await switchReminder(c, true);
+    expect(notifications.scheduled).toEqual([]);
+    notifications.zone = 'Asia/Kolkata';
+    await c.replanReminders();
+    // 16:00 UTC is 21:30 in Kolkata: the first is tomorrow's.
+    expect(notifications.scheduled[0].isoDateTime).toBe('2026-03-11T20:00:00+05:30');
+  });
+
+  const waitingIn = (body: string) => Number(/^(\d+) cards? (is|are) waiting/.exec(body)?.[1] ?? 0);
+  const queueSize = (q: { newCards: string[]; learningCards: string[]; reviewCards: string[] }) => q.newCards.length + q.learningCards.length + q.reviewCards.length;
+
+  it.each([
+    ["today at 20:00, after the day's new cards were studied", NOW, '2026-03-10T20:00:00+03:00'],
+    ['tomorrow at 20:00, with a new allowance', Date.UTC(2026, 2, 10, 18), '2026-03-11T20:00:00+03:00'],
+  ])('names what the lesson would hold at the planned moment: %s, with a deck named twice', async (_name, at, first) => {
+    const { c, notifications, clock } = await phone();
+    // A deck named twice in settings restored from elsewhere, and three new cards a day.
+    await c.updateSettings({ ...c.settings, decks: ['alpha', 'alpha', 'beta'], new: 3, reminder: true });
+    clock.setNow(NOW - 3600000);
+    for (const card of c.todayQueue().newCards.slice(0, 2)) {
+      await c.recordAnswer(freshState(card), nextState(freshState(card), Rating.good, c.now()), Rating.good);
+    }
+    clock.setNow(at);
+    await c.replanReminders();
+    const planned = notifications.scheduled.slice(-14);
+    expect(planned[0].isoDateTime).toBe(first);
+    const waiting = waitingIn(planned[0].body);
+    // At the planned moment the lesson holds exactly what the reminder named.
+    clock.setNow(planned[0].at);
+    expect(waiting).toBe(queueSize(c.todayQueue()));
+    expect(waiting).toBeGreaterThan(0);
   });
 
   it('never fails towards its caller: a failing schedule ends the run quietly', async () => {

@@ -11,6 +11,7 @@ import {
   type CardState,
 } from '../src/core/scheduler';
 import { DataError } from '../src/storage/json';
+import { checker, MAX_COUNTER, MAX_MOMENT, StateData } from '@lumoka/protocol';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -228,6 +229,32 @@ describe('scheduler', () => {
         expect([next.card_id, next.last, next.updated_at]).toEqual([state.card_id, T3, T3]);
       }
     }
+  });
+
+  it.each([
+    ['a state older than now', T3 - DAY, T3],
+    ['a state of the same moment', T3, T3 + 1],
+    // The clock went back, or the state came from a phone whose clock runs ahead.
+    ['a state ten minutes ahead of now', T3 + 10 * MIN, T3 + 10 * MIN + 1],
+    ['a state at the last valid moment', MAX_MOMENT, MAX_MOMENT],
+  ])('stamps an answer over %s later than it, keeping the real moment as its last answer', (_name, replacedAt, stamped) => {
+    for (const rating of [Rating.again, Rating.hard, Rating.good]) {
+      const next = nextState({ ...graduated, updated_at: replacedAt }, rating, T3);
+      expect([next.updated_at, next.last]).toEqual([stamped, T3]);
+      expect(next.due - T3).toBe(nextState(graduated, rating, T3).due - T3);
+    }
+  });
+
+  it.each([
+    ['repetitions', { reps: MAX_COUNTER }, { reps: MAX_COUNTER, lapses: 1 }],
+    ['repetitions past the largest (a state of an older build)', { reps: MAX_COUNTER + 1 }, { reps: MAX_COUNTER, lapses: 1 }],
+    ['lapses', { lapses: MAX_COUNTER }, { reps: 5, lapses: MAX_COUNTER }],
+  ])('stops %s at the largest count every door takes', (_name, counters, want) => {
+    // A review answered again: one more repetition and one more lapse.
+    const state: CardState = { ...graduated, reps: 4, lapses: 0, ...counters };
+    const next = nextState(state, Rating.again, T3);
+    expect({ reps: next.reps, lapses: next.lapses }).toEqual(want);
+    expect(checker(StateData).problem(stateToJson(next))).toBeUndefined();
   });
 
   it('keeps a damaged difficulty from another device or a backup inside 1..10', () => {

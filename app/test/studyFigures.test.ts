@@ -59,6 +59,7 @@ describe('wake-up delay', () => {
     ['due in 25 min: half a second after it comes within 20 min', 25 * MIN, 5 * MIN + 500],
     ['due in 20 min: at least one second', 20 * MIN, 1000],
     ['due already', -MIN, 1000],
+    ['due in five weeks: the longest delay a timer holds', 35 * 24 * 60 * MIN, 2 ** 31 - 1],
   ])('%s', (_name, dueIn, delay) => {
     expect(wakeDelayMs(NOW + dueIn, NOW)).toBe(delay);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StudySession, NOTICE_MS } from '../src/writing/studySession';
-import { Phase, Rating, freshState } from '../src/core/scheduler';
+import { Phase, Rating, freshState, nextState } from '../src/core/scheduler';
 import type { AudioControl } from '../src/core/controller';
 import { RecordingHaptics } from '../src/platform/node/haptics';
 import { makePhone, NOON, settle } from './helpers/harness';
@@ -118,6 +118,49 @@ describe('StudySession', () => {
     expect(s.current).toBeUndefined();
     p.clock.advance(1);
     expect(s.current).toBe(card);
+  });
+
+  it('a learning card a sync moves weeks ahead during a lesson: the short break does not spin, and the lesson goes on', async () => {
+    const service = await scope.service();
+    const a = await syncedPhone(scope, service);
+    const b = await syncedPhone(scope, service);
+    await a.controller.signInWithEmail('weeks@example.com', 'correct horse battery', true);
+    await b.controller.signInWithEmail('weeks@example.com', 'correct horse battery', false);
+    const c = a.controller;
+    await c.updateSettings({ ...c.settings, decks: ['alpha'], new: 2 });
+    const [first] = c.todayQueue().newCards;
+    await c.recordAnswer(freshState(first), nextState(freshState(first), Rating.good, NOON), Rating.good);
+    expect(await c.syncNow()).toBe(true);
+    expect(await b.controller.syncNow()).toBe(true);
+
+    // The lesson: the second new card on screen, the first card in learning, due in 10 minutes.
+    const s = new StudySession(c);
+    expect(s.lesson.learningCount).toBe(1);
+    const second = s.current!;
+    // Meanwhile a phone whose clock runs five weeks ahead answers the learning card.
+    const later = NOON + 35 * 86400000;
+    b.clock.setNow(later);
+    const old = b.controller.cardStates.get(first)!;
+    await b.controller.recordAnswer(old, nextState(old, Rating.hard, later), Rating.hard);
+    expect(await b.controller.syncNow()).toBe(true);
+    expect(await c.syncNow()).toBe(true);
+    expect(c.cardStates.get(first)!.due).toBe(later + 15 * MIN);
+
+    // The second card graduates; only the far learning card is left: a short break.
+    for (const rating of [Rating.good, Rating.good]) {
+      expect(s.current).toBe(second);
+      s.showAnswer();
+      s.answer(rating);
+      a.clock.advance(10 * MIN);
+    }
+    expect(s.current).toBeUndefined();
+    const changes = s.getChangeCount();
+    a.clock.advance(60 * MIN);
+    expect(s.getChangeCount() - changes).toBeLessThanOrEqual(1);
+    // The card comes back once it is within the look-ahead, five weeks on.
+    a.clock.advance(later + 15 * MIN - a.clock.now() - 20 * MIN + 1000);
+    expect(s.current).toBe(first);
+    expect(s.getChangeCount() - changes).toBeLessThanOrEqual(3);
   });
 
   it('closing during a short break cancels the wake-up timer', async () => {

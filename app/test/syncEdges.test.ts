@@ -2,8 +2,12 @@
 // a real controller and database; replies come from a small HTTP server that answers as told.
 
 import { describe, expect, it } from 'vitest';
-import { makePhone, NOON, type Phone } from './helpers/harness';
-import { testScope } from './helpers/scope';
+import { makePhone, NOON, settle, type Phone } from './helpers/harness';
+import { StudySession } from '../src/writing/studySession';
+import { restoreBackupFromFile } from '../src/backup/backupFlows';
+import { pickedBytes, type RecordingFileDialogs } from '../src/platform/node/fileDialogs';
+import type { ManualLifecycle } from '../src/platform/node/lifecycle';
+import { phoneDir, phoneRows, syncedPhone, testScope, until } from './helpers/scope';
 import { scriptedServer as scripted } from './helpers/scripted';
 import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/scheduler';
 import { loadLogs, loadStates } from '../src/storage/progress';
@@ -102,6 +106,74 @@ describe('applySyncReply', () => {
   ])('refuses %s with a data error', async (_name, reply) => {
     const p = await startedPhone();
     await expect(p.controller.applySyncReply(reply)).rejects.toBeInstanceOf(DataError);
+  });
+});
+
+describe('settings of the same change time', () => {
+  // The local record is stored and held in memory; one with the same change time arrives.
+  const sameTime = (at: number) => ({ updated_at: at, data: { new: 5, theme: 'dark', decks: ['beta'] } });
+  it.each([
+    ['in a sync reply', (c: Phone['controller'], at: number) => c.applySyncReply({ prefs: sameTime(at), cursor: 7 })],
+    [
+      'in a backup file',
+      async (c: Phone['controller'], at: number) => {
+        const file = { format: 'vendri-backup', version: 1, exported_at: at, states: [], logs: [], prefs: sameTime(at) };
+        (c.platform.files as RecordingFileDialogs).toOpen.push([pickedBytes('same.json', new TextEncoder().encode(JSON.stringify(file)))]);
+        expect(await restoreBackupFromFile(c)).toBe('The backup has nothing newer than your current progress');
+      },
+    ],
+  ])('%s leave memory and the database as they were', async (_name, arrive) => {
+    const p = await startedPhone();
+    const c = p.controller;
+    await c.updateSettings({ ...c.settings, new: 20, decks: ['alpha'] });
+    const mine = { settings: c.settings, at: c.settingsUpdatedAt };
+    const storedText = await kvGet(c.db, 'prefs');
+    await arrive(c, mine.at);
+    expect({ settings: c.settings, at: c.settingsUpdatedAt }).toEqual(mine);
+    expect([await kvGet(c.db, 'prefs'), await kvGet(c.db, 'prefs_updated_at')]).toEqual([storedText, String(mine.at)]);
+    // The same after a restart: the file holds what memory held.
+    const again = makePhone(phoneDir(p), { clock: p.clock });
+    await again.controller.startUp();
+    expect({ settings: again.controller.settings, at: again.controller.settingsUpdatedAt }).toEqual(mine);
+  });
+});
+
+describe('a sync asked for while a run is under way', () => {
+  it('three asks during a run give exactly one run after it, which takes up what they were for', async () => {
+    const s = await scope.service();
+    const p = await syncedPhone(scope, s);
+    const c = p.controller;
+    await c.updateSettings({ ...c.settings, decks: ['alpha'], new: 2 });
+    const syncs = () => s.proxy.requests.filter((r) => r.path === '/v1/sync').length;
+    const before = syncs();
+    s.proxy.holdRequestsTo = /^\/v1\/sync/;
+    const run = c.syncNow();
+    await until(() => s.proxy.heldCount === 1);
+
+    // A lesson's end, a restore and the app going to the background, each asking for a sync.
+    const lesson = new StudySession(c);
+    const answered = lesson.current!;
+    lesson.showAnswer();
+    lesson.answer(Rating.good);
+    lesson.close();
+    const file = { format: 'vendri-backup', version: 1, exported_at: NOON, states: [wire('beta-1', NOON + 9)], logs: [] };
+    (c.platform.files as RecordingFileDialogs).toOpen.push([pickedBytes('b.json', new TextEncoder().encode(JSON.stringify(file)))]);
+    expect(await restoreBackupFromFile(c)).toBe('Cards restored: 1');
+    (c.platform.lifecycle as ManualLifecycle).enter('background');
+    // Each is answered as before: no run starts while one is under way.
+    expect(await c.syncNow()).toBe(false);
+
+    s.proxy.holdRequestsTo = undefined;
+    s.proxy.release();
+    expect(await run).toBe(true);
+    await until(() => syncs() === before + 2 && !c.syncing);
+    await settle(200);
+    expect(syncs()).toBe(before + 2);
+    // The follow-up took the answer and the restored state up.
+    const last = s.proxy.requests.filter((r) => r.path === '/v1/sync').at(-1)!.body as { states: { card_id: string }[]; logs: unknown[] };
+    expect(last.states.map((x) => x.card_id).sort()).toEqual([answered, 'beta-1'].sort());
+    expect(last.logs).toHaveLength(1);
+    expect(phoneRows(p, 'SELECT COUNT(*) AS n FROM revlog WHERE synced = 0')).toEqual([{ n: 0 }]);
   });
 });
 

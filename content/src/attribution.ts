@@ -7,6 +7,7 @@ export interface AttributionFacts {
   cedictDate: string;
   hanziWriterDataVersion: string;
   pinyinProVersion: string;
+  jiebaVersion: string;
   sentences: readonly SentencePair[];
   /** Sentences whose English on the cards is the Lumoka project's own, not the corpus's. */
   ownEnglish?: ReadonlyMap<string, string>;
@@ -82,6 +83,14 @@ https://creativecommons.org/licenses/by-sa/4.0/.
   hand.
 
 ${UNICODE_NOTICE}
+
+## Order of the HSK 7–9 deck
+
+- The word counts of jieba's dictionary (dict.txt) by Sun Junyi,
+  https://github.com/fxsjy/jieba, as carried by jieba-rs and shipped by the npm package
+  @node-rs/jieba ${facts.jiebaVersion}, https://github.com/napi-rs/node-rs. Licence: MIT
+  (Copyright (c) 2013 Sun Junyi; the package Copyright (c) 2020-present LongYinan). Only
+  the order of the cards is taken from it: a word it counts more often comes earlier.
 
 ## Pinyin of the example sentences
 

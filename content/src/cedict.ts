@@ -107,14 +107,28 @@ const REFERENCE_TARGET = /^(?:erhua )?(?:variant|form) of ([^\s[|]+)(?:\|([^\s[]
  * 麵條|面条[mian4 tiao2]") is followed once to the entry it names.
  */
 export function firstSense(cedict: Cedict, query: CedictQuery): string | undefined {
+  return bestSense(cedict, query)?.sense;
+}
+
+/** The first sense of the best entry, with the entry it was read from (its reading may differ in tone). */
+export function bestSense(
+  cedict: Cedict,
+  query: CedictQuery,
+  pick: (senses: readonly string[]) => string = (senses) => senses[0],
+): { sense: string; entry: CedictEntry } | undefined {
   const best = findEntries(cedict, query)[0];
   if (!best) return undefined;
-  const sense = best.senses[0];
+  return { sense: senseOf(cedict, best, pick), entry: best };
+}
+
+function senseOf(cedict: Cedict, best: CedictEntry, pick: (senses: readonly string[]) => string): string {
+  const sense = pick(best.senses);
   const ref = REFERENCE_TARGET.exec(sense);
   if (ref) {
     const target = ref[2] ?? ref[1];
-    const entry = (cedict.get(target) ?? []).find((e) => cedictNumbered(e.pinyin) === cedictNumbered(ref[3]));
-    if (entry && !isCrossReference(entry.senses[0])) return tidySense(entry.senses[0]);
+    // The target may be written like the variant itself (動盪 → 動蕩, both 动荡): the entry that is not a reference.
+    const entry = (cedict.get(target) ?? []).find((e) => cedictNumbered(e.pinyin) === cedictNumbered(ref[3]) && !isCrossReference(e.senses[0]));
+    if (entry) return tidySense(pick(entry.senses));
   }
   return tidySense(sense);
 }

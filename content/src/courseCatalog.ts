@@ -52,15 +52,24 @@ export interface BuiltDeckFacts {
 
 /**
  * The catalogue: every HSK level (built levels available, with their revision), then the
- * radicals. `newWords` counts every level's new words; `built` holds the decks written.
+ * radicals. `newWords` counts every level's new words; `built` holds the decks written;
+ * `skipped` counts the new words of a level left out as already on an earlier card. A deck's
+ * total is its cards; its cumulative figure is the syllabus's, words of earlier levels included.
  */
-export function buildCatalog(newWords: ReadonlyMap<Level, number>, built: ReadonlyMap<string, BuiltDeckFacts>): Record<string, unknown> {
+export function buildCatalog(
+  newWords: ReadonlyMap<Level, number>,
+  built: ReadonlyMap<string, BuiltDeckFacts>,
+  skipped: ReadonlyMap<Level, number> = new Map(),
+): Record<string, unknown> {
   let cumulative = 0;
   const levelDecks = LEVEL_DECKS.map((info) => {
-    const total = newWords.get(info.level) ?? 0;
-    cumulative += total;
+    const syllabusTotal = newWords.get(info.level) ?? 0;
+    cumulative += syllabusTotal;
+    const total = syllabusTotal - (skipped.get(info.level) ?? 0);
     const facts = built.get(info.id);
-    if (facts && facts.total !== total) throw new Error(`deck ${info.id} holds ${facts.total} cards, the syllabus has ${total} new words`);
+    if (facts && facts.total !== total) {
+      throw new Error(`deck ${info.id} holds ${facts.total} cards, the syllabus has ${syllabusTotal} new words, ${syllabusTotal - total} of them on earlier cards`);
+    }
     return {
       id: info.id,
       course: HSK_COURSE.id,

@@ -40,12 +40,17 @@ export interface DeckJson {
 /** Characters that have no stroke data anywhere; a card may hold them, the writing screen then says so. */
 export const WITHOUT_STROKE_DATA = new Set(['〇']);
 
-/** The stroke data of every character of the cards' "h", keys in code point order. */
+/**
+ * The stroke data of every character of the cards' "h", keys in code point order. A missing
+ * character is reported with its words and the deck, and `source`, the file the deck's words
+ * come from, when given.
+ */
 export function deckCharacters(
   deckId: string,
   cards: readonly CardJson[],
   strokes: StrokeDataSource,
   problems: Problems,
+  source?: string,
 ): Record<string, StoredStrokes> {
   const chars = new Set<string>();
   for (const card of cards) for (const ch of card.h) chars.add(ch);
@@ -55,7 +60,7 @@ export function deckCharacters(
     if (data) out[ch] = data;
     else if (!WITHOUT_STROKE_DATA.has(ch)) {
       const holders = cards.filter((c) => c.h.includes(ch)).map((c) => c.h);
-      problems.add('characters without stroke data', `${ch} in ${holders.join(', ')} (deck ${deckId})`);
+      problems.add('characters without stroke data', `${ch} in ${holders.join(', ')} (${source ? `${source}, ` : ''}deck ${deckId})`);
     }
   }
   return out;

@@ -19,6 +19,18 @@ export interface HskSource {
   /** Characters to be written by hand: levels 1–2 together, and level 3. */
   handwritingL12: string[];
   handwritingL3: string[];
+  /** Rows of a list whose own level is an earlier one: a later sense of a word of that level. */
+  laterSenses: Map<Level, LaterSense[]>;
+}
+
+/** A row that only adds a sense to a word of an earlier level ("次 2（7-9）" in words_L7-9.tsv). */
+export interface LaterSense {
+  file: string;
+  line: number;
+  word: string;
+  pinyin: string;
+  /** The level whose card holds the word. */
+  level: Level;
 }
 
 /**
@@ -28,6 +40,15 @@ export interface HskSource {
 export const PINYIN_CORRECTIONS: Readonly<Record<string, { word: string; pinyin: string }>> = {
   // 线上 "online" is printed "xiàshàng", without the n of 线 xiàn.
   'words_L4.tsv:823': { word: '线上', pinyin: 'xiànshàng' },
+  // 脚踏实地 "down to earth" is printed "jiǎotāshídì", with 踏 read as in 踏实 tāshi; in the
+  // idiom 踏 is tà ("to tread on solid ground").
+  'words_L7-9.tsv:1982': { word: '脚踏实地', pinyin: 'jiǎotàshídì' },
+  // 任性 "wilful" is printed "rénxìng"; 任 is rèn.
+  'words_L7-9.tsv:3439': { word: '任性', pinyin: 'rènxìng' },
+  // 疼爱 "to love dearly" is printed "téngài": without the apostrophe that parts téng and ài.
+  'words_L7-9.tsv:4001': { word: '疼爱', pinyin: 'téng’ài' },
+  // 温差 "difference in temperature" is printed "wēnchà"; 差 "difference" is chā.
+  'words_L7-9.tsv:4292': { word: '温差', pinyin: 'wēnchā' },
 };
 
 function corrected(row: TsvLine, file: string): TsvLine {
@@ -64,10 +85,17 @@ export function readHskSource(sourcesDir: string, parsedLevels: readonly Level[]
   const newWordCounts = new Map<Level, number>();
   const hanzi = new Map<Level, string[]>();
   const lexiconWords: SyllabusWord[] = [];
+  const laterSenses = new Map<Level, LaterSense[]>();
   for (const level of LEVELS) {
     const file = syllabusFileName(level);
     const all = readTsvLines(readFileSync(join(dir, file), 'utf8')).map((row) => corrected(row, file));
     const rows = all.filter((row) => rowLevel(row, file) === level);
+    laterSenses.set(
+      level,
+      all
+        .filter((row) => rowLevel(row, file) !== level)
+        .map((row) => ({ file, line: row.line, word: row.cells[2]?.trim() ?? '', pinyin: row.cells[3]?.trim() ?? '', level: rowLevel(row, file) })),
+    );
     newWordCounts.set(level, rows.length);
     if (parsedLevels.includes(level)) words.set(level, rows.map((row) => parseSyllabusRow(row, file)));
     for (const row of all) {
@@ -87,5 +115,6 @@ export function readHskSource(sourcesDir: string, parsedLevels: readonly Level[]
     hanzi,
     handwritingL12: readCharacterList(join(dir, 'HSK_Level_1-2_handwritten.txt'), 'HSK_Level_1-2_handwritten.txt'),
     handwritingL3: readCharacterList(join(dir, 'HSK_Level_3_handwritten.txt'), 'HSK_Level_3_handwritten.txt'),
+    laterSenses,
   };
 }

@@ -4,6 +4,12 @@
 
 export const REVIEW_SEED = 20261220;
 export const REVIEW_SAMPLE_SIZE = 100;
+/** Decks read with a larger sample: HSK 7–9 holds more cards than all the other levels together. */
+export const REVIEW_SAMPLE_SIZES: Readonly<Record<string, number>> = { hsk79: 150 };
+
+export function reviewSampleSize(deckId: string): number {
+  return REVIEW_SAMPLE_SIZES[deckId] ?? REVIEW_SAMPLE_SIZE;
+}
 
 /** mulberry32: a small, well-mixed 32-bit generator. */
 function generator(seed: number): () => number {
@@ -26,6 +32,9 @@ export function reviewSample(deckId: string, ids: readonly string[], size = REVI
   return order.slice(0, Math.min(size, ids.length)).sort((a, b) => a.i - b.i).map((x) => x.id);
 }
 
+export const SAMPLE_COLUMNS = ['id', 'word', 'pinyin', 'ru', 'en', 'example', 'ru_grade', 'en_grade', 'pinyin_grade', 'example_grade', 'note', 'fix'] as const;
 export const GRADE_COLUMNS = ['ru', 'en', 'pinyin', 'example'] as const;
 /** ok, wrong, or "-" where the card has nothing to grade (no example). */
 export const GRADES = new Set(['ok', 'wrong', '-']);
+/** A second reader also marks a fault that does not mislead (a clumsy word, a common sense missing) as minor. */
+export const READER_GRADES = new Set([...GRADES, 'minor']);

@@ -8,7 +8,8 @@ import { characterDataFromJson } from '../../app/src/content/strokes';
 import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';
 import { deckRevision } from '../src/revision';
-import { GRADES, reviewSample } from '../src/reviewSample';
+import { GRADES, READER_GRADES, reviewSample } from '../src/reviewSample';
+import { readJiebaCounts } from '../src/wordFrequency';
 
 const OUT = join(REPO_ROOT, 'content', 'out');
 const SEED = join(REPO_ROOT, 'app', 'src', 'assets', 'seed');
@@ -58,7 +59,8 @@ describe('committed catalogue', () => {
       ['hsk4', 1000, 2000],
       ['hsk5', 1600, 3600],
       ['hsk6', 1800, 5400],
-      ['hsk79', 5600, 11000],
+      // One HSK 7–9 row, 横 héng, is the HSK 6 card again: the deck has one card fewer than the list has rows.
+      ['hsk79', 5599, 11000],
       ['radicals', 214, undefined],
     ]);
   });
@@ -112,6 +114,21 @@ describe('committed decks', () => {
     expect(decks.get('hsk4')!.json.write).toBe(w3);
     expect(decks.get('hsk5')!.json.write).toBe(w3);
     expect(decks.get('hsk6')!.json.write).toBe(w3);
+    expect(decks.get('hsk79')!.json.write).toBe(w3);
+  });
+
+  it('orders HSK 7–9 by jieba\'s word counts, the words it cannot rank last in list order', () => {
+    const counts = readJiebaCounts(packageDir('@node-rs/jieba'));
+    const cards = decks.get('hsk79')!.json.cards;
+    const spellings = new Map<string, number>();
+    for (const [id, { json }] of decks) if (id.startsWith('hsk')) for (const c of json.cards) spellings.set(c.h, (spellings.get(c.h) ?? 0) + 1);
+    const rank = (h: string) => ((spellings.get(h) ?? 0) > 1 ? undefined : counts.get(h));
+    const ranked = cards.filter((c) => rank(c.h) !== undefined);
+    expect(ranked.length / cards.length).toBeGreaterThan(0.95);
+    expect(cards.slice(0, ranked.length)).toEqual(ranked);
+    for (let i = 1; i < ranked.length; i++) expect(rank(ranked[i].h)!, ranked[i].id).toBeLessThanOrEqual(rank(ranked[i - 1].h)!);
+    // The first cards are everyday words of the written language.
+    expect(ranked.slice(0, 10).every((c) => rank(c.h)! > 15_000)).toBe(true);
   });
 });
 
@@ -153,6 +170,25 @@ describe('committed review', () => {
       expect(r.slice(6, 10).every((g) => GRADES.has(g)), r[0]).toBe(true);
       if (r.slice(6, 10).includes('wrong')) expect(r[11], r[0]).not.toBe('');
       expect([r[6], r[7]], r[0]).toEqual(['ok', 'ok']);
+    }
+  });
+
+  it('hsk79: the seeded sample of 150 cards is graded by its second reader, with the cards as built and a fix for every fault', () => {
+    const rows = read(join(REVIEW, 'sample-hsk79.tsv')).trimEnd().split('\n').map((l) => l.split('\t'));
+    expect(rows[0]).toEqual(['id', 'word', 'pinyin', 'ru', 'en', 'example', 'ru_grade', 'en_grade', 'pinyin_grade', 'example_grade', 'note', 'fix']);
+    const cards = decks.get('hsk79')!.json.cards;
+    const byId = new Map(cards.map((c) => [c.id, c]));
+    expect(rows.slice(1).map((r) => r[0])).toEqual(reviewSample('hsk79', cards.map((c) => c.id), 150));
+    for (const r of rows.slice(1)) {
+      const card = byId.get(r[0])!;
+      expect(r.slice(1, 5), r[0]).toEqual([card.h, card.p, card.t.ru, card.t.en]);
+      expect(r.slice(6, 9).every((g) => READER_GRADES.has(g) && g !== '-'), r[0]).toBe(true);
+      // The deck has no examples yet.
+      expect([r[5], r[9]], r[0]).toEqual(['', '-']);
+      if (r.slice(6, 9).some((g) => g === 'wrong' || g === 'minor')) {
+        expect(r[10], r[0]).not.toBe('');
+        expect(r[11], r[0]).not.toBe('');
+      }
     }
   });
 });

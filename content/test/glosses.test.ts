@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { findEntries, firstSense, tidySense, type Cedict, type CedictEntry } from '../src/cedict';
-import { chooseGlosses, glossProblem, readWordOverrides } from '../src/englishGlosses';
+import { expandAbbreviations } from '../src/abbreviations';
+import { chooseGlosses, fitGloss, glossProblem, readWordOverrides, teachingSense, tonesAgree } from '../src/englishGlosses';
+import { splitPinyin } from '../src/pinyin';
 import { parseSyllabusRow } from '../src/syllabus';
 
 function entry(traditional: string, simplified: string, pinyin: string, senses: string[], order: number): CedictEntry {
@@ -59,18 +61,96 @@ describe('gloss review', () => {
   const ben = parseSyllabusRow({ line: 10, cells: ['10', '1', '本1', 'běn', '量'] }, 'words_L1.tsv');
   const ai = parseSyllabusRow({ line: 1, cells: ['1', '1', '爱', 'ài', '动'] }, 'words_L1.tsv');
   const ba = parseSyllabusRow({ line: 2, cells: ['2', '1', '吧', 'ba', '助'] }, 'words_L1.tsv');
+  const ge = parseSyllabusRow({ line: 3, cells: ['3', '7-9', '挨', 'āi', '动'] }, 'words_L7-9.tsv');
 
   it('takes the hand gloss first, lists unfit glosses and unused hand glosses', () => {
     const overrides = readWordOverrides('word\tpinyin\tenglish\n本1\tběn\tmeasure word for books\n书\tshū\tbook\n', 'en/words.tsv');
-    const auto = new Map([[ai, 'to love'], [ba, '(modal particle indicating suggestion or surmise)'], [ben, '(bound form) root']]);
-    const result = chooseGlosses([ben, ai, ba], overrides, (w) => auto.get(w));
+    const auto = new Map([[ai, { text: 'to love' }], [ba, { text: '(modal particle indicating suggestion or surmise)' }], [ben, { text: '(bound form) root' }], [ge, { text: 'to suffer', otherTones: 'ai2' }]]);
+    const result = chooseGlosses([ben, ai, ba, ge], overrides, (w) => auto.get(w));
     expect(result.glosses.get(ben)).toBe('measure word for books');
     expect(result.glosses.get(ai)).toBe('to love');
-    expect(result.unfit.map((u) => [u.word.rawWord, u.problem])).toEqual([['吧', 'too long']]);
+    expect(result.unfit.map((u) => [u.word.rawWord, u.problem])).toEqual([['吧', 'too long'], ['挨', 'other tones']]);
     expect(result.unused).toEqual(['书\tshū']);
   });
 
   it('refuses a hand gloss file with a key twice, naming the line', () => {
     expect(() => readWordOverrides('word\tpinyin\tenglish\n爱\tài\tlove\n爱\tài\tto love\n', 'en/words.tsv')).toThrow(/en\/words\.tsv:3/);
+  });
+});
+
+describe('abbreviations written out', () => {
+  it.each([
+    ['to let sb know', 'to let somebody know'],
+    ["behind sb's back", "behind somebody's back"],
+    ['to force (sb to do sth)', 'to force (somebody to do something)'],
+    ['(coll.) husband', '(colloquial) husband'],
+    ['deep (lit. and fig.)', 'deep (literally and figuratively)'],
+    ['probability (math.)', 'probability (mathematics)'],
+    ['(Tw) taxi', '(Taiwan) taxi'],
+    ['part (esp. of the body)', 'part (especially of the body)'],
+    ['lit. I dare not; fig. I do not deserve it', 'literally I dare not; figuratively I do not deserve it'],
+    // An abbreviation that closes a bracket or a list of labels is a word too.
+    ['cancer; (esp.) carcinoma', 'cancer; (especially) carcinoma'],
+    ['(physics, fig.) vacuum', '(physics, figuratively) vacuum'],
+    // Ordinary English abbreviations and words that only contain the letters stay.
+    ['right (i.e. an entitlement); sbornik; e.g. this', 'right (i.e. an entitlement); sbornik; e.g. this'],
+    ['Mr. Li; No. 1', 'Mr. Li; No. 1'],
+  ])('%s', (raw, expanded) => {
+    expect(expandAbbreviations(raw)).toBe(expanded);
+  });
+});
+
+describe('a gloss fitted to a card line', () => {
+  it.each([
+    // Short enough: only the abbreviations change.
+    ['to greet; to let sb know', 'to greet; to let somebody know'],
+    // Too long: the idiom mark goes first, then the later senses, then explaining brackets.
+    ['to give up halfway (idiom); leave sth unfinished', 'to give up halfway'],
+    ['steady; stable; sedate; calm; (of sleep) sound; (of a transition) smooth', 'steady; stable; sedate; calm'],
+    ['equator (of the earth or a celestial body)', 'equator'],
+    ['kite (lit. "wind zither", named after kites fitted with bamboo whistles)', 'kite'],
+    // A bracket at the start says whom the gloss is about: it stays, and the gloss stays too long.
+    ['(of a teacher) to do one\'s lesson preparation for the next day', '(of a teacher) to do one\'s lesson preparation for the next day'],
+  ])('%s', (sense, card) => {
+    expect(fitGloss(sense)).toBe(card);
+  });
+
+  it('teaches the use of an idiom rather than its literal picture', () => {
+    expect(teachingSense(['lit. not to know whether to laugh or cry (idiom)', 'fig. both funny and extremely embarrassing'])).toBe('both funny and extremely embarrassing');
+    expect(teachingSense(['lit. to guard a tree-stump', 'see also 守株待兔', 'to wait idly for gains'])).toBe('to wait idly for gains');
+    expect(teachingSense(['lit. heaven and earth'])).toBe('lit. heaven and earth');
+    expect(teachingSense(['to love', 'fig. to cherish'])).toBe('to love');
+  });
+
+  it.each([
+    // A card of one part of speech takes the first sense of that part of speech.
+    [['thigh', 'share (in a company)', 'classifier for long winding things like ropes'], ['量'], 'classifier for long winding things like ropes'],
+    [['to guide', 'guidebook'], ['名'], 'guidebook'],
+    [['classics', 'sacred book', 'to pass through'], ['动'], 'to pass through'],
+    [['(bound form) to scold', 'to breathe out'], ['动'], '(bound form) to scold'],
+    // Several parts of speech, or none that fits: the first sense.
+    [['mechanism', 'to use'], ['名', '动'], 'mechanism'],
+    [['indeed; truly'], ['动'], 'indeed; truly'],
+  ])('%j as %j', (senses, pos, sense) => {
+    expect(teachingSense(senses, pos)).toBe(sense);
+  });
+});
+
+describe('the dictionary entry read with the right tones', () => {
+  const reading = (pinyin: string) => splitPinyin(pinyin)!;
+  it.each([
+    ['ai2', 'āi', '挨', false],
+    ['qiang1', 'qiàng', '呛', false],
+    ['ai1', 'āi', '挨', true],
+    // A neutral tone on either side, the tone changes of 一 and 不, and 3-3 read as 2-3 agree.
+    ['jing1 shen5', 'jīngshén', '精神', true],
+    ['bu4 ke4 qi5', 'bú kèqi', '不客气', true],
+    ['yi1 ding4', 'yídìng', '一定', true],
+    ['ni3 hao3', 'níhǎo', '你好', true],
+    ['xiao3 yu3', 'xiǎoyù', '小雨', false],
+    // Erhua: the dictionary's separate r5 is the card's final r.
+    ['yi1 dian3 r5', 'yìdiǎnr', '一点儿', true],
+  ])('%s for %s %s', (entry, ours, word, agree) => {
+    expect(tonesAgree(entry, reading(ours), word)).toBe(agree);
   });
 });

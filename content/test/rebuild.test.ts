@@ -120,6 +120,50 @@ describe.skipIf(!hasSources)('content build from the sources', () => {
   );
 
   it(
+    'fails on bad HSK 7–9 rows, naming each word and its file, and writes no built file',
+    () => {
+      const root = tempRoot();
+      const sources = join(root, 'sources');
+      cpSync(contentSourcesDir(), sources, { recursive: true });
+      const list = join(sources, 'HSK-3.0', '2025', 'words_L7-9.tsv');
+      const rows = readFileSync(list, 'utf8');
+      const translations = join(root, 'translations');
+      cpSync(join(REPO_ROOT, 'content', 'translations'), translations, { recursive: true });
+      const russian = join(translations, 'ru', 'words.tsv');
+      const saved = process.env.CONTENT_SOURCES;
+      process.env.CONTENT_SOURCES = sources;
+      try {
+        // A pinyin that does not fit its characters stops the build at once.
+        writeFileSync(list, rows.replace('\t癌症\táizhèng\t', '\t癌症\tái\t'));
+        expect(() => build({ outRoot: root })).toThrow(/words_L7-9\.tsv:\d+ \(癌症\): the pinyin "ái" has 1 syllables for the 2 characters/);
+        // A missing Russian meaning, a character without stroke data and a duplicate id are listed together.
+        writeFileSync(list, `${rows.trimEnd()}\n99998\t7-9\t龘\tdá\t名\n99999\t7-9\t癌\tái\t名\n`);
+        writeFileSync(russian, readFileSync(russian, 'utf8').replace(/^癌症\táizhèng\t[^\n]*\n/m, ''));
+        expect(() => build({ outRoot: root, translationsDir: translations })).toThrow(
+          new RegExp(
+            [
+              'without a Russian meaning[^]*癌症 áizhèng \\(words_L7-9\\.tsv\\)',
+              'duplicate card ids[^]*癌:ai2: 癌 ái \\(words_L7-9\\.tsv\\), 癌 ái \\(words_L7-9\\.tsv\\)',
+              'characters without stroke data[^]*龘 in 龘 \\(words_L7-9\\.tsv, deck hsk79\\)',
+            ].join('[^]*'),
+          ),
+        );
+      } finally {
+        if (saved === undefined) delete process.env.CONTENT_SOURCES;
+        else process.env.CONTENT_SOURCES = saved;
+      }
+      // A deck over its size limit.
+      expect(() => build({ outRoot: root, maxDeckGzip: 2_000_000 })).toThrow(
+        /deck hsk79 \(content\/out\/decks\/hsk79\.json\): \d+ bytes gzipped, more than the 2000000 a deck may have/,
+      );
+      expect(existsSync(join(root, OUTPUT_FILES.serviceDir))).toBe(false);
+      expect(existsSync(join(root, 'app'))).toBe(false);
+      expect(existsSync(join(root, OUTPUT_FILES.ids))).toBe(false);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
     'refuses to drop a card id of the previous build unless told to',
     () => {
       const root = tempRoot();

@@ -4,3 +4,4 @@ export * from './values';
 export * from './sync';
 export * from './check';
 export * from './backup';
+export * from './errors';

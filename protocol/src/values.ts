@@ -10,8 +10,10 @@ export const MAX_MOMENT = Number.MAX_SAFE_INTEGER;
 
 /** An epoch-millisecond moment. */
 export const Moment = Type.Integer({ minimum: 0, maximum: MAX_MOMENT });
+/** The largest count every door takes: a counter stops here rather than leave the valid range. */
+export const MAX_COUNTER = MAX_MOMENT;
 /** A count (repetitions, lapses, a step index). */
-export const Counter = Type.Integer({ minimum: 0, maximum: MAX_MOMENT });
+export const Counter = Type.Integer({ minimum: 0, maximum: MAX_COUNTER });
 
 /** The card's phase index: fresh 0, learning 1, review 2, relearning 3. */
 export const PHASE_MAX = 3;
@@ -43,10 +45,22 @@ export const StateData = Type.Object({
   step: lenient(Counter),
 });
 
-/** The data of a review-log row: the rating index and the phase index before the answer. */
+/**
+ * The UTC offsets a clock can show, in minutes: ±18 hours, the bound of ISO 8601 offsets (the
+ * zones in use today lie between −12 and +14 hours).
+ */
+export const UTC_OFFSET_MINUTES_MAX = 18 * 60;
+
+/**
+ * The data of a review-log row: the rating index, the phase index before the answer and,
+ * optionally, the UTC offset in minutes the answering phone's clock showed at the answer
+ * ("o"; UTC+2 gives 120), which places the answer on the study day the learner lived. Rows
+ * of older builds have no "o". The longest, {"r":null,"pp":null,"o":-1080}, is 30 bytes.
+ */
 export const LogData = Type.Object({
   r: lenient(Type.Integer({ minimum: 0, maximum: RATING_MAX })),
   pp: lenient(Type.Integer({ minimum: 0, maximum: PHASE_MAX })),
+  o: lenient(Type.Integer({ minimum: -UTC_OFFSET_MINUTES_MAX, maximum: UTC_OFFSET_MINUTES_MAX })),
 });
 
 /** Deck ids are short names ("hsk1", "radicals"); the catalogue has eight decks. */

@@ -4,7 +4,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CardId, checker, LogId, SettingsData, SyncLog, SyncState } from '../src';
+import { CardId, checker, LogData, LogId, SettingsData, SyncLog, SyncState, UTC_OFFSET_MINUTES_MAX } from '../src';
 
 const CONTENT = resolve(import.meta.dirname, '../../content');
 const readJson = (path: string): unknown => JSON.parse(readFileSync(path, 'utf8'));
@@ -33,6 +33,12 @@ describe('sync limits against real values', () => {
     expect(checker(SyncLog).problem({ id: 'f00d00000000beef', card_id: longest, ts: 1_790_000_000_000, data: { r: 2, pp: 1 } })).toBeUndefined();
   });
 
+  it('take the largest data of a log row the app writes within 32 bytes', () => {
+    const largest = { r: null, pp: null, o: -UTC_OFFSET_MINUTES_MAX };
+    expect(checker(LogData).is(largest)).toBe(true);
+    expect(Buffer.byteLength(JSON.stringify(largest))).toBeLessThanOrEqual(32);
+  });
+
   it('take settings with every deck of the catalogue chosen', () => {
     const catalogue = readJson(join(CONTENT, 'out', 'catalog.json')) as { decks: { id: string }[]; voices?: { id: string }[] };
     const decks = catalogue.decks.map((deck) => deck.id);
@@ -52,6 +58,13 @@ describe('sync limits against real values', () => {
     ['33 decks', SettingsData, { decks: Array.from({ length: 33 }, (_, i) => `d${i}`) }, false],
     ['a deck id of 17 characters', SettingsData, { decks: ['d'.repeat(17)] }, false],
     ['a theme of 17 characters', SettingsData, { theme: 't'.repeat(17) }, false],
+    ["a log row with its clock's offset", LogData, { r: 2, pp: 1, o: -300 }, true],
+    ['a log row without one, as older builds wrote it', LogData, { r: 2, pp: 1 }, true],
+    ['a log row whose offset is null', LogData, { r: 2, pp: 1, o: null }, true],
+    ['an offset at its bound', LogData, { r: null, pp: null, o: -1080 }, true],
+    ['an offset past 18 hours', LogData, { r: 2, pp: 1, o: 1081 }, false],
+    ['an offset of a fraction of a minute', LogData, { r: 2, pp: 1, o: 90.5 }, false],
+    ['an offset as text', LogData, { r: 2, pp: 1, o: '+02:00' }, false],
   ] as const)('%s', (_name, schema, value, valid) => {
     expect(checker(schema).is(value)).toBe(valid);
   });

@@ -1,3 +1,4 @@
+import { ErrorCode } from '@lumoka/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { AttemptLimiter, FailureBackoff, type BackoffLimit, type WindowLimit } from './accounts/attemptLimiter';
@@ -8,10 +9,11 @@ import { registerAccountRoutes } from './accounts/routes';
 import { registerContentRoutes } from './content/routes';
 import type { ServiceContext } from './context';
 import { DEFAULT_CORS_ORIGINS, installCors } from './http/cors';
-import { answerBrokenRequest, answerUnroutablePath, installErrorReplies } from './http/errors';
+import { answerBrokenRequest, answerUnroutablePath, installErrorReplies, sendFailure, unavailable } from './http/errors';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installJsonBody } from './http/jsonBody';
 import { InFlight, installClientShare, serverFactory, type ConnectionLimits } from './http/traffic';
+import { StorageHealth } from './storage/health';
 import { openStorage } from './storage/open';
 import type { AccountQuota, Storage } from './storage/types';
 import { AccountQueue } from './sync/accountQueue';
@@ -38,10 +40,22 @@ export interface RateLimits {
    */
   authPerDeviceCookie: WindowLimit;
   guestPerIp: WindowLimit;
+  /**
+   * Guest accounts per network (an IPv4 /24, an IPv6 /56), so that a client with many addresses
+   * cannot make guests by the hundred; far above guestPerIp, since carriers put many phones
+   * behind a few shared addresses.
+   */
+  guestPerPrefix: WindowLimit;
   /** A first sync of 100,000 log rows takes 50 requests; this leaves room for many such. */
   syncPerAccount: WindowLimit;
   /** Bytes of new rows that uploads from one client address may add in a window (a day). */
   uploadBytesPerIp: WindowLimit;
+  /**
+   * Bytes of sync bodies that upload rows, new or sent before, one account may send in a window
+   * (a day): rows sent again add nothing to the disk, so only this bounds how long an account
+   * may keep the writer busy with them.
+   */
+  uploadBytesPerAccount: WindowLimit;
 }
 
 const MINUTE = 60_000;
@@ -54,10 +68,13 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginFailuresPerEmail: { free: 10, firstDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: 24 * HOUR },
   authPerDeviceCookie: { max: 10, windowMs: 15 * MINUTE },
   guestPerIp: { max: 20, windowMs: HOUR },
+  guestPerPrefix: { max: 200, windowMs: HOUR },
   syncPerAccount: { max: 600, windowMs: 10 * MINUTE },
   // Ten years of heavy learning come to about 90 MB of rows (see the README); this is room for
   // three such histories a day from one address.
   uploadBytesPerIp: { max: 256 * MIB, windowMs: 24 * HOUR },
+  // A ten-year history is about 170 MB as the app sends it; this is room for it six times a day.
+  uploadBytesPerAccount: { max: 1024 * MIB, windowMs: 24 * HOUR },
 };
 
 /**
@@ -106,6 +123,8 @@ export interface AppOptions {
   databasePoolSize?: number;
   /** PostgreSQL sync statements each process runs at once (default: the pool size). */
   databaseSyncStatements?: number;
+  /** The SQLite write-ahead log is kept under this size (64 MiB when not given). */
+  sqliteWalLimitBytes?: number;
   contentDir: string;
   releasesFile: string;
   /** The built web app; "/" says that it is not built when this is absent or empty. */
@@ -151,7 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: serverFactory({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, options.trustProxy, options.tls),
     // The server factory makes the HTTPS server; this only lets Fastify name its address https://.
     ...((options.tls ? { https: true } : {}) as object),
-    return503OnClosing: true,
+    // Requests that arrive while the service closes are answered below, in the shape of every error.
+    return503OnClosing: false,
     frameworkErrors: answerUnroutablePath,
     clientErrorHandler: answerBrokenRequest,
     // Types are checked as sent: "5" is not a number and nothing is silently dropped or added.
@@ -171,6 +191,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const releases = new ReleaseBook(options.releasesFile, (message) => app.log.warn(message));
 
   const ownsStorage = !options.storage;
+  // Told of a storage that fails on its own (the SQLite thread stops) once the health check exists.
+  const onStorageFailure = { health: null as StorageHealth | null };
   const storage =
     options.storage ??
     (await openStorage({
@@ -178,8 +200,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       databaseUrl: options.databaseUrl,
       poolSize: options.databasePoolSize,
       syncStatements: options.databaseSyncStatements,
-      onStorageFailure: (error) => app.log.error({ err: error }, 'storage failed'),
+      sqliteWalLimitBytes: options.sqliteWalLimitBytes,
+      onStorageFailure: (error) => {
+        app.log.error({ err: error }, 'storage failed');
+        onStorageFailure.health?.noteUnavailable();
+      },
     }));
+  const storageHealth = new StorageHealth(storage);
+  onStorageFailure.health = storageHealth;
   if (ownsStorage) app.addHook('onClose', async () => storage.close());
 
   const now = options.now ?? Date.now;
@@ -203,15 +231,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       loginFailuresPerEmail: new FailureBackoff(limits.loginFailuresPerEmail, now),
       authPerDeviceCookie: new AttemptLimiter(limits.authPerDeviceCookie, now),
       guestPerIp: new AttemptLimiter(limits.guestPerIp, now),
+      guestPerPrefix: new AttemptLimiter(limits.guestPerPrefix, now),
       syncPerAccount: new AttemptLimiter(limits.syncPerAccount, now),
       uploadBytesPerIp: new AttemptLimiter(limits.uploadBytesPerIp, now),
+      uploadBytesPerAccount: new AttemptLimiter(limits.uploadBytesPerAccount, now),
     },
   };
 
-  installErrorReplies(app);
+  installErrorReplies(app, () => storageHealth.noteUnavailable());
   installJsonBody(app);
   await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await installSecurityHeaders(app, { https: options.tls !== undefined });
+  // From the moment the service begins to close, a request gets 503 "unavailable" (its
+  // connection is closed after it) instead of a storage that is going away.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    throw unavailable();
+  });
   installClientShare(app, new InFlight(inFlight.perIp));
   app.decorateRequest('session', null);
   // The first unknown-address sign-in must not be slower than the rest.
@@ -231,7 +272,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  app.get('/v1/health', async () => ({ ok: true }));
+  // For a supervisor or load balancer: 503 while the database does not answer.
+  app.get('/v1/health', async (_request, reply) => {
+    if (await storageHealth.isAvailable()) return { ok: true };
+    return sendFailure(reply, 503, ErrorCode.unavailable);
+  });
   registerAccountRoutes(app, context);
   registerSyncRoutes(app, context);
   await registerContentRoutes(app, options.contentDir);

@@ -33,9 +33,13 @@ export interface ServiceContext {
     authPerDeviceCookie: AttemptLimiter;
     /** Guest accounts created per client address. */
     guestPerIp: AttemptLimiter;
+    /** Guest accounts created per network prefix. */
+    guestPerPrefix: AttemptLimiter;
     /** Sync requests per account. */
     syncPerAccount: AttemptLimiter;
     /** Bytes of new rows uploaded per client address. */
     uploadBytesPerIp: AttemptLimiter;
+    /** Bytes of sync bodies with rows uploaded per account, sent before or not. */
+    uploadBytesPerAccount: AttemptLimiter;
   };
 }

@@ -1,4 +1,5 @@
 import { DEFAULT_SYNC_STATEMENTS } from './storage/postgres';
+import { DEFAULT_SQLITE_WAL_LIMIT_BYTES, MIN_SQLITE_WAL_LIMIT_BYTES } from './storage/sqlite';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +63,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       databaseUrl: env.DATABASE_URL || undefined,
       databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
       databaseSyncStatements: wholeNumber(env, 'DATABASE_SYNC_STATEMENTS', DEFAULT_SYNC_STATEMENTS, 1, 1000),
+      sqliteWalLimitBytes: wholeNumber(env, 'SQLITE_WAL_LIMIT_BYTES', DEFAULT_SQLITE_WAL_LIMIT_BYTES, MIN_SQLITE_WAL_LIMIT_BYTES, Number.MAX_SAFE_INTEGER),
       contentDir: resolve(env.CONTENT_DIR || join(REPO_ROOT, 'content', 'out')),
       releasesFile: resolve(env.RELEASES_FILE || join(REPO_ROOT, 'server', 'releases.json')),
       webDir: resolve(env.WEB_DIR || join(REPO_ROOT, 'app', 'dist')),
@@ -77,8 +79,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
         },
         authPerDeviceCookie: withMax(env, 'AUTH_LIMIT_PER_DEVICE_COOKIE', DEFAULT_RATE_LIMITS.authPerDeviceCookie),
         guestPerIp: withMax(env, 'GUEST_LIMIT_PER_IP', DEFAULT_RATE_LIMITS.guestPerIp),
+        guestPerPrefix: withMax(env, 'GUEST_LIMIT_PER_PREFIX', DEFAULT_RATE_LIMITS.guestPerPrefix),
         syncPerAccount: withMax(env, 'SYNC_LIMIT_PER_ACCOUNT', DEFAULT_RATE_LIMITS.syncPerAccount),
         uploadBytesPerIp: withMax(env, 'UPLOAD_BYTES_PER_IP_PER_DAY', DEFAULT_RATE_LIMITS.uploadBytesPerIp, Number.MAX_SAFE_INTEGER),
+        uploadBytesPerAccount: withMax(env, 'UPLOAD_BYTES_PER_ACCOUNT_PER_DAY', DEFAULT_RATE_LIMITS.uploadBytesPerAccount, Number.MAX_SAFE_INTEGER),
       },
       quota: {
         states: wholeNumber(env, 'QUOTA_STATES', DEFAULT_QUOTA.states, 0, Number.MAX_SAFE_INTEGER),

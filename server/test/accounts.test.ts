@@ -1,3 +1,4 @@
+import argon2 from 'argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, newGuest, register, startService, state, sync, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
@@ -130,6 +131,60 @@ describe.each(storageFactories)('accounts ($name)', (factory) => {
       await register(service, email, password);
       await expect(login(service, email, password)).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
     }
+  });
+
+  describe('passwords in other Unicode forms', () => {
+    // "Crème brûlée" with each accented letter as one character, and as a letter and an accent.
+    const composed = 'Cr\u00e8me br\u00fbl\u00e9e';
+    const decomposed = 'Cre\u0300me bru\u0302le\u0301e';
+
+    it.each([
+      ['composed, signing in decomposed', composed, decomposed],
+      ['decomposed, signing in composed', decomposed, composed],
+    ])('takes a password set %s as the same password', async (_name, setAs, typedAs) => {
+      const email = freshEmail();
+      await register(service, email, setAs);
+      await expect(login(service, email, typedAs)).resolves.toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const wrong = await call(service, 'POST', '/v1/auth/login', { body: { email, password: `${typedAs}!`, device: 'x' } });
+      expect([wrong.status, wrong.body]).toEqual([401, { detail: 'bad_credentials' }]);
+    });
+
+    it('signs in an account whose hash was made from the password as typed, and hashes it again normalised', async () => {
+      const email = freshEmail();
+      // As a service that did not normalise stored it for a password typed decomposed.
+      const legacyHash = await argon2.hash(decomposed, { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 });
+      const device = { id: 'f'.repeat(32), tokenHash: 'e'.repeat(64), label: 'Old phone', now: service.clock.now };
+      const accountId = await service.storage.createEmailAccount(email, legacyHash, device);
+      await login(service, email, decomposed);
+      const rehashed = (await service.storage.findLogin(email))!;
+      expect(rehashed.accountId).toBe(accountId);
+      expect(rehashed.passwordHash).not.toBe(legacyHash);
+      expect(await argon2.verify(rehashed.passwordHash, composed)).toBe(true);
+      // Now either form signs in, and a wrong one still does not.
+      for (const typed of [composed, decomposed]) await login(service, email, typed);
+      const wrong = await call(service, 'POST', '/v1/auth/login', { body: { email, password: 'Creme brulee', device: 'x' } });
+      expect([wrong.status, wrong.body]).toEqual([401, { detail: 'bad_credentials' }]);
+    });
+
+    it.each([
+      ['a lone high surrogate', 'password \ud83d'],
+      ['a lone low surrogate', '\ude00 password'],
+    ])('refuses a password with %s, which has no UTF-8 form, everywhere', async (_name, password) => {
+      const email = freshEmail();
+      await register(service, email, PASSWORD);
+      const guest = await newGuest(service);
+      const replies = [
+        await call(service, 'POST', '/v1/auth/register', { body: { email: freshEmail(), password, device: 'x' } }),
+        await call(service, 'POST', '/v1/auth/login', { body: { email, password, device: 'x' } }),
+        await call(service, 'POST', '/v1/auth/link', { token: guest, body: { email: freshEmail(), password } }),
+      ];
+      for (const reply of replies) expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_password' }]);
+      // The replacement character it would have become is an ordinary password character.
+      const replaced = password.replace(/[\ud800-\udfff]/, '\ufffd');
+      const other = freshEmail();
+      await register(service, other, replaced);
+      await login(service, other, replaced);
+    });
   });
 
   it('refuses a second account for a taken address, in any letter case', async () => {

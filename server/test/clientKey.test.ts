@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey } from '../src/http/clientKey';
+import { clientKey, networkPrefix } from '../src/http/clientKey';
 
 describe('client key of an address', () => {
   it.each([
@@ -20,5 +20,23 @@ describe('client key of an address', () => {
     ['not an address', 'not an address'],
   ])('%s counts as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
+  });
+});
+
+describe('network of an address', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['10.1.2.255', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:a01:203', '10.1.2.0/24'],
+    ['2001:db8:1:100::1', '2001:db8:1:100::/56'],
+    ['2001:db8:1:1ff:ffff:ffff:ffff:ffff', '2001:db8:1:100::/56'],
+    ['2001:db8:1:200::1', '2001:db8:1:200::/56'],
+    ['2001:db8:1:ff::1', '2001:db8:1:0::/56'],
+    ['2001:db8::1', '2001:db8:0:0::/56'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/56'],
+    ['not an address', 'not an address'],
+  ])('%s is in %s', (ip, prefix) => {
+    expect(networkPrefix(ip)).toBe(prefix);
   });
 });

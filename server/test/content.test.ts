@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync 
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptsGzip } from '../src/content/fileCache';
 import { FIXTURE_AUDIO, FIXTURE_AUDIO_ID, FIXTURE_CATALOG, FIXTURE_DECK } from './support/contentFixture';
 import { call, startService, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
@@ -88,6 +90,38 @@ describe('catalogue and decks', () => {
     expect(catalog.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const deck = await call(service, 'GET', '/v1/decks/hsk1');
     expect([deck.status, deck.body]).toEqual([200, FIXTURE_DECK]);
+  });
+
+  it('sends a deck gzipped to a client that accepts it, and as it is to one that does not', async () => {
+    const raw = (encoding: string) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        get(`${service.url}/v1/decks/hsk1`, { headers: { 'accept-encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+    const zipped = await raw('gzip, deflate, br');
+    expect([zipped.status, zipped.headers['content-encoding'], zipped.headers.vary]).toEqual([200, 'gzip', 'accept-encoding']);
+    expect(JSON.parse(gunzipSync(zipped.body).toString('utf8'))).toEqual(FIXTURE_DECK);
+    for (const encoding of ['identity', 'gzip;q=0, deflate']) {
+      const plain = await raw(encoding);
+      expect([plain.status, plain.headers['content-encoding']]).toEqual([200, undefined]);
+      expect(JSON.parse(plain.body.toString('utf8'))).toEqual(FIXTURE_DECK);
+    }
+  });
+
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+    ['x-gzip-like', false],
+    ['', false],
+  ])('Accept-Encoding %j accepts gzip: %s', (header, accepted) => {
+    expect(acceptsGzip(header)).toBe(accepted);
   });
 
   it('serves a changed file without a restart', async () => {

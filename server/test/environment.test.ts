@@ -12,6 +12,7 @@ describe('service settings from the environment', () => {
       databasePath: join(root, 'server', 'data', 'lumoka.sqlite'),
       databaseUrl: undefined,
       databasePoolSize: 10,
+      sqliteWalLimitBytes: 64 * 1024 * 1024,
       contentDir: join(root, 'content', 'out'),
       releasesFile: join(root, 'server', 'releases.json'),
       webDir: join(root, 'app', 'dist'),
@@ -31,6 +32,9 @@ describe('service settings from the environment', () => {
       authPerDeviceCookie: { max: 10, windowMs: 15 * 60_000 },
       syncPerAccount: { max: 600, windowMs: 10 * 60_000 },
       uploadBytesPerIp: { max: 256 * 1024 * 1024, windowMs: 24 * 60 * 60_000 },
+      uploadBytesPerAccount: { max: 1024 * 1024 * 1024, windowMs: 24 * 60 * 60_000 },
+      guestPerIp: { max: 20, windowMs: 60 * 60_000 },
+      guestPerPrefix: { max: 200, windowMs: 60 * 60_000 },
     });
   });
 
@@ -54,6 +58,9 @@ describe('service settings from the environment', () => {
       QUOTA_LOGS: '90000',
       TRUST_PROXY: 'loopback',
       DATABASE_POOL_SIZE: '25',
+      SQLITE_WAL_LIMIT_BYTES: String(128 * 1024 * 1024),
+      GUEST_LIMIT_PER_PREFIX: '1000',
+      UPLOAD_BYTES_PER_ACCOUNT_PER_DAY: '5000000000',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/lumoka' });
     expect(settings.app).toMatchObject({
@@ -67,9 +74,11 @@ describe('service settings from the environment', () => {
       connections: { headersTimeoutMs: 3000, connectionsPerIp: 1000 },
       trustProxy: 'loopback',
       databasePoolSize: 25,
+      sqliteWalLimitBytes: 128 * 1024 * 1024,
     });
     const limits = settings.app.rateLimits;
     expect([limits?.authPerEmail?.max, limits?.syncPerAccount?.max]).toEqual([4, 100]);
+    expect([limits?.guestPerPrefix?.max, limits?.uploadBytesPerAccount?.max]).toEqual([1000, 5_000_000_000]);
     expect(limits?.loginFailuresPerEmail).toMatchObject({ free: 50, maxDelayMs: 60_000 });
   });
 
@@ -87,6 +96,9 @@ describe('service settings from the environment', () => {
     ['REQUESTS_IN_FLIGHT_PER_ACCOUNT', '0'],
     ['HEADERS_TIMEOUT_SECONDS', '0.5'],
     ['UPLOAD_BYTES_PER_IP_PER_DAY', '0'],
+    ['UPLOAD_BYTES_PER_ACCOUNT_PER_DAY', '1e9'],
+    ['GUEST_LIMIT_PER_PREFIX', '0'],
+    ['SQLITE_WAL_LIMIT_BYTES', String(16 * 1024 * 1024)],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
   });

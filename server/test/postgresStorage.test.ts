@@ -3,7 +3,7 @@
 
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StorageBusyError } from '../src/storage/busy';
+import { StorageBusyError } from '../src/storage/storageErrors';
 import { openPostgresStorage, type PostgresOptions, type PostgresStorage } from '../src/storage/postgres';
 import type { SyncUpload } from '../src/storage/types';
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/storage/postgresMigrations';
@@ -128,7 +128,7 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
     await holder.query('SELECT id FROM accounts FOR UPDATE');
     await expect(opened!.deleteAccount(1)).rejects.toBeInstanceOf(StorageBusyError);
     const reply = await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } });
-    expect([reply.status, reply.body]).toEqual([503, { detail: 'busy' }]);
+    expect([reply.status, reply.body, reply.headers.get('retry-after')]).toEqual([503, { detail: 'busy' }, '1']);
 
     await holder.query('ROLLBACK');
     expect((await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } })).status).toBe(200);

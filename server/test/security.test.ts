@@ -135,6 +135,32 @@ describe.each(storageFactories)('security ($name)', (factory) => {
       expect(reply.body).toEqual({ detail: expect.stringMatching(/^(bad_request|bad_email|bad_password)$/) });
     });
 
+    describe('bytes that are not UTF-8', () => {
+      const bytes = (...parts: (string | number[])[]) =>
+        new Uint8Array(Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))));
+      const sequences: [string, number[]][] = [
+        ['a stray continuation byte', [0x80]],
+        ['0xFF', [0xff]],
+        ['an overlong "/"', [0xc0, 0xaf]],
+        ['a surrogate written out', [0xed, 0xa0, 0x80]],
+        ['a character cut short', [0xe4, 0xbd]],
+      ];
+
+      it.each(sequences)('refuses a sync body with %s, and stores nothing of it', async (_name, sequence) => {
+        const token = await newGuest(service);
+        const raw = bytes('{"since":0,"logs":[],"states":[{"card_id":"a', sequence, '","updated_at":1,"data":{}}]}');
+        const reply = await call(service, 'POST', '/v1/sync', { token, raw });
+        expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_request' }]);
+        expect((await sync(service, token, { since: 0 })).cursor).toBe(0);
+      });
+
+      it.each(sequences)('refuses a sign-in body with %s', async (_name, sequence) => {
+        const raw = bytes('{"email":"a@b.cd","password":"', sequence, ' correct horse","device":"x"}');
+        const reply = await call(service, 'POST', '/v1/auth/register', { raw });
+        expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_request' }]);
+      });
+    });
+
     it('refuses a body that is not sent as JSON', async () => {
       const reply = await call(service, 'POST', '/v1/auth/guest', { raw: 'device=x', headers: { 'content-type': 'text/plain' } });
       expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_request' }]);
@@ -297,6 +323,7 @@ describe.each(storageFactories)('attempt limits ($name)', (factory) => {
         loginFailuresPerEmail: { free: 11, firstDelayMs: minute, maxDelayMs: 15 * minute, forgetMs: 24 * 60 * minute },
         authPerDeviceCookie: { max: 3, windowMs: 15 * minute },
         guestPerIp: { max: 2, windowMs: 60 * minute },
+        guestPerPrefix: { max: 4, windowMs: 60 * minute },
         syncPerAccount: { max: 3, windowMs: 10 * minute },
         uploadBytesPerIp: { max: 1_000_000, windowMs: 24 * 60 * minute },
       },
@@ -428,6 +455,23 @@ describe.each(storageFactories)('attempt limits ($name)', (factory) => {
       const third = await guest(sameClient[2]);
       expect([third.status, third.body]).toEqual([429, { detail: 'too_many_attempts' }]);
       expect((await guest(otherClient)).status).toBe(200);
+    });
+  });
+
+  describe('limits guest accounts per network', () => {
+    const guest = (ip: string) => call(service, 'POST', '/v1/auth/guest', { body: { device: 'x' }, headers: from(ip) });
+
+    it.each([
+      ['an IPv4 /24', ['10.20.0.1', '10.20.0.2', '::ffff:10.20.0.3', '10.20.0.254'], '10.20.0.9', '10.20.1.1'],
+      ['an IPv6 /56', ['2001:db8:20:100::1', '2001:db8:20:101::1', '2001:db8:20:1fe::1', '2001:db8:20:1ff:ffff::1'], '2001:db8:20:180::1', '2001:db8:20:200::1'],
+    ])('within %s, over its addresses, each within its own limit', async (_name, addresses, oneMore, otherNetwork) => {
+      for (const address of addresses) expect((await guest(address)).status).toBe(200);
+      const refused = await guest(oneMore);
+      expect([refused.status, refused.body]).toEqual([429, { detail: 'too_many_attempts' }]);
+      expect((await guest(otherNetwork)).status).toBe(200);
+      service.clock.now += 60 * minute;
+      expect((await guest(oneMore)).status).toBe(200);
+      service.clock.now -= 60 * minute;
     });
   });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StorageBusyError } from '../src/storage/busy';
+import { StorageBusyError } from '../src/storage/storageErrors';
 import { SqliteStorage } from '../src/storage/sqlite';
 import { migrate } from '../src/storage/sqliteMigrations';
 import { SqliteThread } from '../src/storage/sqliteThread';

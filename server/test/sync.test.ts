@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SYNC_WAITING_PER_ACCOUNT } from '../src/app';
 import { hashAccessToken } from '../src/accounts/tokens';
 import type { Storage } from '../src/storage/types';
-import { largestBatch } from './support/largestBatch';
+import { largestBatch, paddedText } from './support/largestBatch';
 import { call, log, login, newGuest, register, startService, state, sync, type Json, type Reply, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
 
@@ -338,6 +338,33 @@ describe.each(storageFactories)('guest quota and the daily bound per address ($n
     expect((await syncFrom('10.61.0.2', a, { states: [state('c3', 1, data)] })).status).toBe(200);
     service.clock.now = start + day;
     expect((await syncFrom('10.61.0.1', b, { states: [state('c4', 1, data)] })).status).toBe(200);
+    service.clock.now = start;
+  });
+});
+
+describe.each(storageFactories)('the daily upload budget per account ($name)', (factory) => {
+  let service: Service;
+  const day = 24 * 3600_000;
+
+  beforeAll(async () => {
+    service = await startService(factory, { rateLimits: { uploadBytesPerAccount: { max: 4 * 250, windowMs: day } } });
+  });
+  afterAll(async () => service.close());
+
+  const sendAs = (token: string, body: object) => call(service, 'POST', '/v1/sync', { token, raw: paddedText({ since: 0, logs: [], ...body }, 250) });
+
+  it('counts every body that uploads rows, sent before or not, but never a download', async () => {
+    const start = service.clock.now;
+    const [resender, other] = [await newGuest(service), await newGuest(service)];
+    const batch = { states: [state('c1', 1)], logs: [log('l1', 'c1', 1)] };
+    // The same batch again and again adds no rows, yet each body of 250 bytes counts.
+    for (let n = 0; n < 4; n++) expect((await sendAs(resender, batch)).status).toBe(200);
+    const over = await sendAs(resender, batch);
+    expect([over.status, over.body]).toEqual([413, { detail: 'quota' }]);
+    expect((await sendAs(resender, { states: [] })).status).toBe(200);
+    expect((await sendAs(other, batch)).status).toBe(200);
+    service.clock.now = start + day;
+    expect((await sendAs(resender, batch)).status).toBe(200);
     service.clock.now = start;
   });
 });

@@ -18,6 +18,8 @@ import { IndexedDbSecureStore } from '../../src/platform/web/secureStore';
 import { WebSpeechEngine } from '../../src/platform/web/speech';
 import { WorkerSqlDriver } from '../../src/platform/web/sqlite';
 import type { SqlConnection, SqlDriver } from '../../src/platform/ports';
+import { DatabaseOwnership } from '../../src/platform/web/ownership';
+import { tabStorage } from '../../src/platform/web/tabStorage';
 import {
   fileStoreContract,
   notificationContract,
@@ -116,5 +118,62 @@ async function runSet(set: AdapterSet, port: PortName): Promise<CaseResult[]> {
   }
 }
 
-(window as unknown as { lumokaContracts: unknown }).lumokaContracts = { run: runSet };
+// The browser's storage as the app wires it (over a database driver that this tab's hold on
+// the database lock governs), for the checks of what a tab may write.
+let owned: ReturnType<typeof tabStorage> | undefined;
+
+/** Takes the database lock as the app's start does (stealing it, as "Continue here" does, when asked). */
+async function ownDatabase(steal: boolean): Promise<boolean> {
+  const ownership = new DatabaseOwnership();
+  if (!(await ownership.acquire(steal))) return false;
+  const sql = new WorkerSqlDriver();
+  ownership.onLost(() => sql.lose('Another tab has taken over the database'));
+  owned = tabStorage(sql);
+  return true;
+}
+
+function platform(): ReturnType<typeof tabStorage> {
+  if (!owned) throw new Error('ownDatabase first');
+  return owned;
+}
+
+/** Writes the secure store's entry; the outcome as text: "written", or the error's name. */
+async function writeSecret(value: string): Promise<string> {
+  try {
+    await platform().secureStore.write('token', value);
+    return 'written';
+  } catch (e) {
+    return e instanceof Error ? e.name : String(e);
+  }
+}
+
+/** When a write of the secure store resolves, among the events of the transactions it opens. */
+async function secretWriteOrder(): Promise<string[]> {
+  const events: string[] = [];
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const tx = transaction.apply(this, args);
+    if (tx.mode === 'readwrite') tx.addEventListener('complete', () => events.push(`complete ${[...tx.objectStoreNames].join()}`));
+    return tx;
+  } as IDBDatabase['transaction'];
+  try {
+    await platform().secureStore.write('token', 'committed?');
+    events.push('resolved');
+  } finally {
+    IDBDatabase.prototype.transaction = transaction;
+  }
+  return events;
+}
+
+const storage = {
+  ownDatabase,
+  writeSecret,
+  readSecret: () => platform().secureStore.read('token'),
+  secretWriteOrder,
+  keepInJournal: (seq: number, text: string) => platform().journal.add(seq, text),
+  journalEntries: () => platform().journal.entries(),
+  dropJournal: (seq: number) => platform().journal.remove(seq),
+};
+
+(window as unknown as { lumokaContracts: unknown }).lumokaContracts = { run: runSet, storage };
 document.title = 'ready';

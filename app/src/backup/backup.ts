@@ -17,8 +17,8 @@ import {
 import type { AppController } from '../core/controller';
 import { mergeIncoming, type IncomingProgress } from '../core/merge';
 import { stateFromJson, stateToJson } from '../core/scheduler';
-import { DataError, isObject, readInt } from '../storage/json';
-import { loadLogsJsonAfter, type LogKey, type ReviewLog } from '../storage/progress';
+import { DataError, isObject } from '../storage/json';
+import { loadLogsJsonAfter, logFromData, type LogKey, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson } from '../storage/settings';
 
 export const BACKUP_CONTENT_TYPE = 'application/json';
@@ -118,7 +118,7 @@ export function parseBackup(bytes: Uint8Array): IncomingProgress {
   for (let i = 0; i < elements.length; i++) {
     const l = elements[i]!;
     elements[i] = null;
-    logs.push({ id: l.id, card_id: l.card_id, ts: l.ts, rating: readInt(l.data, 'r', 0, where), previousPhase: readInt(l.data, 'pp', 0, where) });
+    logs.push(logFromData(l.id, l.card_id, l.ts, l.data, where));
   }
   return {
     states,

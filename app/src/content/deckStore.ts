@@ -22,7 +22,8 @@ export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>):
   for (const [ch, data] of Object.entries(entries)) {
     statements.push({ kind: 'insert', table: 'chars', row: { ch, json: JSON.stringify(data) }, conflict: 'replace' });
   }
-  await db.transaction(statements);
+  // Bulk work: the learner's writes issued meanwhile go ahead of it.
+  await db.transaction(statements, { background: true });
 }
 
 /** Every stored deck, in the order the database returns the rows. */

@@ -1,14 +1,14 @@
 // Recording one answer: memory and counters first (the screen moves on at once), then the
-// state row and, after it, the log row.
+// state row and the log row with its counts, in one transaction.
 
 import type { AppController } from './controller';
 import type { CardState, Rating } from './scheduler';
-import { appendLogs, newLogId, saveState, type ReviewLog } from '../storage/progress';
+import { newLogId, offsetMinutesOf, storeAnswer, type ReviewLog } from '../storage/progress';
 
 /**
  * The answer is in `cardStates` and the counters when this returns; the returned promise
- * completes once both rows are written. It never fails: a failed write is not shown to the
- * learner (the answer stays in memory for this run of the app), only kept in `storageError`.
+ * completes once it is stored. It never fails: a failed write is not shown to the learner
+ * (the answer stays in memory for this run of the app), only kept in `storageError`.
  */
 export function recordAnswer(c: AppController, oldState: CardState, newState: CardState, rating: Rating): Promise<void> {
   const log: ReviewLog = {
@@ -17,15 +17,15 @@ export function recordAnswer(c: AppController, oldState: CardState, newState: Ca
     ts: newState.last,
     rating,
     previousPhase: oldState.phase,
+    // The clock the learner answered on: the answer stays on the study day they lived.
+    offsetMinutes: offsetMinutesOf(c.platform.clock.utcOffsetMs()),
   };
   c.cardStates.set(newState.card_id, newState);
   c.countLog(log);
   c.notifyChanged();
-  // The state row is written before its log row, so a crash between the two never leaves
-  // a log row without its state.
-  return saveState(c.db, newState)
-    .then(() => appendLogs(c.db, [log], false))
-    .catch((e: unknown) => {
-      c.storageError = e;
-    });
+  // State, log row and counts go in one transaction: a crash or a closed page between them
+  // can leave neither a state without its log row nor a log row without its state.
+  return storeAnswer(c.db, newState, log).catch((e: unknown) => {
+    c.storageError = e;
+  });
 }

@@ -17,10 +17,10 @@ import * as sync from '../service/sync';
 import * as content from '../content/contentFlows';
 import { runStartUp } from './startup';
 import { followLifecycle } from './lifecycle';
-import { buildTodayQueue, DayCounters, Lesson, studyDay, type TodayQueue } from './lesson';
+import { buildTodayQueue, DayCounters, Lesson, studyDay, type DayCountsByDay, type TodayQueue } from './lesson';
 import { recordAnswer } from './answers';
 import { updateSettings } from '../storage/settingsFlow';
-import { kvSet } from '../storage/kv';
+import { kvSetStatement } from '../storage/kv';
 import type { QuarterCount, ReviewLog } from '../storage/progress';
 import type { TextContext } from '../ui/texts';
 import type { DeviceEntry } from '../service/account';
@@ -108,6 +108,8 @@ export class AppController implements TextContext {
   switchingAccount = false;
   /** The sync run under way or last run. */
   syncRun: Promise<boolean> | undefined;
+  /** A sync was asked for while a run was under way: one more run follows it. */
+  syncAskedMeanwhile = false;
   /** The last failed write of an answer (the learner is not told; the answer stays in memory). */
   storageError: unknown;
 
@@ -182,7 +184,7 @@ export class AppController implements TextContext {
   async completeOnboarding(): Promise<void> {
     this.onboarded = true;
     this.notifyChanged();
-    await kvSet(this.db, 'onboarded', '1');
+    await this.db.runBatch([kvSetStatement('onboarded', '1')], { learner: true });
   }
 
   /** Refreshes the content, then syncs, then checks for an update; each step after the previous succeeded. */
@@ -211,46 +213,66 @@ export class AppController implements TextContext {
 
   // Counters and the lesson.
 
+  /** The counters by study day as they stand now (answers of older builds placed by the offset in force now). */
+  private get countsNow(): DayCountsByDay {
+    return this.counters.byDay(this.platform.clock.utcOffsetMs());
+  }
   get answersByDay(): ReadonlyMap<number, number> {
-    return this.counters.answersByDay;
+    return this.countsNow.answersByDay;
   }
   get newByDay(): ReadonlyMap<number, number> {
-    return this.counters.newByDay;
+    return this.countsNow.newByDay;
   }
   get reviewsByDay(): ReadonlyMap<number, number> {
-    return this.counters.reviewsByDay;
+    return this.countsNow.reviewsByDay;
   }
   today(): number {
     return studyDay(this.now(), this.platform.clock.utcOffsetMs());
   }
   countLog(log: ReviewLog): void {
-    this.counters.count(log, this.platform.clock.utcOffsetMs());
+    this.counters.count(log);
   }
   /** Adds the stored answers of one quarter-hour (start-up reads the log this way). */
   countQuarter(q: QuarterCount): void {
-    this.counters.countQuarter(q, this.platform.clock.utcOffsetMs());
+    this.counters.countQuarter(q);
   }
   get answersToday(): number {
-    return this.counters.answersByDay.get(this.today()) ?? 0;
+    return this.answersByDay.get(this.today()) ?? 0;
   }
   get newAllowanceLeft(): number {
-    return Math.max(this.settings.new - (this.counters.newByDay.get(this.today()) ?? 0), 0);
+    return this.newAllowanceLeftOn(this.today());
   }
   get reviewAllowanceLeft(): number | undefined {
+    return this.reviewAllowanceLeftOn(this.today());
+  }
+  /** The new cards still allowed on a study day, with the counts as read on a clock `offsetMs` ahead of UTC. */
+  newAllowanceLeftOn(day: number, offsetMs = this.platform.clock.utcOffsetMs()): number {
+    return Math.max(this.settings.new - (this.counters.byDay(offsetMs).newByDay.get(day) ?? 0), 0);
+  }
+  /** The reviews still allowed on a study day; undefined when there is no limit. */
+  reviewAllowanceLeftOn(day: number, offsetMs = this.platform.clock.utcOffsetMs()): number | undefined {
     if (this.settings.reviews === 0) return undefined;
-    return Math.max(this.settings.reviews - (this.counters.reviewsByDay.get(this.today()) ?? 0), 0);
+    return Math.max(this.settings.reviews - (this.counters.byDay(offsetMs).reviewsByDay.get(day) ?? 0), 0);
   }
   todayQueue(deckId?: string): TodayQueue {
+    return this.queueAt(this.now(), this.platform.clock.utcOffsetMs(), deckId);
+  }
+  /**
+   * The queue todayQueue would give at the moment `at` on a clock `offsetMs` ahead of UTC, as
+   * memory holds the states and counters now (the reminder names this count for its moment).
+   */
+  queueAt(at: number, offsetMs: number, deckId?: string): TodayQueue {
+    const day = studyDay(at, offsetMs);
     return buildTodayQueue({
       deckId,
       decksById: this.decksById,
       catalogDecks: this.catalogDecks,
       studiedDecks: this.settings.decks,
       cardStates: this.cardStates,
-      newLeft: this.newAllowanceLeft,
-      reviewLeft: this.reviewAllowanceLeft,
-      now: this.now(),
-      offsetMs: this.platform.clock.utcOffsetMs(),
+      newLeft: this.newAllowanceLeftOn(day, offsetMs),
+      reviewLeft: this.reviewAllowanceLeftOn(day, offsetMs),
+      now: at,
+      offsetMs,
     });
   }
   createLesson(deckId?: string): Lesson {

@@ -8,6 +8,7 @@ import { type CardState, Phase, type Rating, freshState, nextState } from './sch
 
 const DAY_MS = 86400000;
 const QUARTER_MS = 900000;
+const MINUTE_MS = 60000;
 /** A study day starts at 04:00 local time, not at midnight. */
 const DAY_START_MS = 14400000;
 /** Learning cards are shown up to 20 minutes early when nothing else is left. */
@@ -16,36 +17,100 @@ export const LOOKAHEAD_MS = 1200000;
 const NEW_CARD_SPACING = 3;
 
 /**
- * The study day of moment t: a study day runs from 04:00 to 04:00 local time. The offset
- * in force now is applied to every moment, past ones included.
+ * The study day of moment t on a clock `offsetMs` ahead of UTC: a study day runs from 04:00
+ * to 04:00 local time. Today is the study day of now on the offset in force now.
  */
 export function studyDay(t: number, offsetMs: number): number {
   return Math.floor((t + offsetMs - DAY_START_MS) / DAY_MS);
 }
 
-/** Answers per study day, rebuilt at every start from the review log. */
-export class DayCounters {
-  readonly answersByDay = new Map<number, number>();
-  readonly newByDay = new Map<number, number>();
-  readonly reviewsByDay = new Map<number, number>();
+/** The study day of a quarter-hour counted on the answering clock (its offset already in it). */
+function dayOfLocalQuarter(quarter: number): number {
+  return studyDay(quarter * QUARTER_MS, 0);
+}
 
-  count(log: ReviewLog, offsetMs: number): void {
-    const day = studyDay(log.ts, offsetMs);
-    bump(this.answersByDay, day, 1);
-    if (log.previousPhase === Phase.fresh) bump(this.newByDay, day, 1);
-    if (log.previousPhase === Phase.review) bump(this.reviewsByDay, day, 1);
+type Counts = [answers: number, fresh: number, reviews: number];
+
+/** The per-day counters as the screens and the limits read them. */
+export interface DayCountsByDay {
+  readonly answersByDay: ReadonlyMap<number, number>;
+  readonly newByDay: ReadonlyMap<number, number>;
+  readonly reviewsByDay: ReadonlyMap<number, number>;
+}
+
+interface View {
+  offsetMs: number;
+  answersByDay: Map<number, number>;
+  newByDay: Map<number, number>;
+  reviewsByDay: Map<number, number>;
+}
+
+/**
+ * Answers per study day, rebuilt at every start from the review log. An answer that carries
+ * the UTC offset of its clock stays on the study day of that clock, whatever the offset is
+ * later (a clock change, a flight); an answer without one (an older build's) is placed by the
+ * offset in force when the counts are read. Both kinds are kept apart, so that the counts
+ * read now are the same as a restart now would count, at every moment.
+ */
+export class DayCounters {
+  /** Answers with their clock's offset, by the study day they were given on. */
+  private readonly placed: View = { offsetMs: 0, answersByDay: new Map(), newByDay: new Map(), reviewsByDay: new Map() };
+  /** Answers without an offset, by UTC quarter-hour. */
+  private readonly floating = new Map<number, Counts>();
+  /** The counts by day for the offset they were last read with. */
+  private view: View | undefined;
+
+  /** The counts by study day, with the answers without an offset placed by `offsetMs`. */
+  byDay(offsetMs: number): DayCountsByDay {
+    if (this.view === undefined || this.view.offsetMs !== offsetMs) this.view = this.build(offsetMs);
+    return this.view;
+  }
+
+  count(log: ReviewLog): void {
+    const counts: Counts = [1, log.previousPhase === Phase.fresh ? 1 : 0, log.previousPhase === Phase.review ? 1 : 0];
+    if (log.offsetMinutes !== undefined) this.addPlaced(studyDay(log.ts, log.offsetMinutes * MINUTE_MS), counts);
+    else this.addFloating(Math.floor(log.ts / QUARTER_MS), counts);
   }
 
   /**
-   * Adds the answers of one UTC quarter-hour. UTC offsets and the 04:00 day start are whole
-   * quarter-hours, so every moment of the quarter falls on the same study day as its start.
+   * Adds the answers of one quarter-hour. Every moment of a quarter falls on the same study day
+   * as its start: the 04:00 day start is a whole quarter-hour, and so are the UTC offsets in use
+   * (for a quarter of UTC; a quarter of the answering clock is exact for any offset).
    */
-  countQuarter(q: QuarterCount, offsetMs: number): void {
-    const day = studyDay(q.quarter * QUARTER_MS, offsetMs);
-    bump(this.answersByDay, day, q.answers);
-    bump(this.newByDay, day, q.fresh);
-    bump(this.reviewsByDay, day, q.reviews);
+  countQuarter(q: QuarterCount): void {
+    const counts: Counts = [q.answers, q.fresh, q.reviews];
+    if (q.local) this.addPlaced(dayOfLocalQuarter(q.quarter), counts);
+    else this.addFloating(q.quarter, counts);
   }
+
+  private addPlaced(day: number, counts: Counts): void {
+    addTo(this.placed, day, counts);
+    if (this.view) addTo(this.view, day, counts);
+  }
+
+  private addFloating(quarter: number, counts: Counts): void {
+    const held = this.floating.get(quarter);
+    if (held) for (let i = 0; i < 3; i++) held[i] += counts[i];
+    else this.floating.set(quarter, [...counts]);
+    if (this.view) addTo(this.view, studyDay(quarter * QUARTER_MS, this.view.offsetMs), counts);
+  }
+
+  private build(offsetMs: number): View {
+    const view: View = {
+      offsetMs,
+      answersByDay: new Map(this.placed.answersByDay),
+      newByDay: new Map(this.placed.newByDay),
+      reviewsByDay: new Map(this.placed.reviewsByDay),
+    };
+    for (const [quarter, counts] of this.floating) addTo(view, studyDay(quarter * QUARTER_MS, offsetMs), counts);
+    return view;
+  }
+}
+
+function addTo(view: View, day: number, [answers, fresh, reviews]: Counts): void {
+  bump(view.answersByDay, day, answers);
+  bump(view.newByDay, day, fresh);
+  bump(view.reviewsByDay, day, reviews);
 }
 
 function bump(map: Map<number, number>, key: number, n: number): void {

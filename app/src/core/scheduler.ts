@@ -2,6 +2,7 @@
 // three grades, with fixed learning and relearning steps of minutes in front of it.
 // Pure functions: the caller passes "now"; nothing here reads a clock or keeps state.
 
+import { MAX_COUNTER, MAX_MOMENT } from '@lumoka/protocol';
 import { asObject, readInt, readNumber } from '../storage/json';
 
 /** The index is what is stored. */
@@ -145,6 +146,22 @@ export function freshState(cardId: string): CardState {
   };
 }
 
+/**
+ * The change time of a change made here (an answer's state, the settings): now, but always
+ * later than what it replaces. A clock that went back, or a record taken from a phone whose
+ * clock runs ahead, would otherwise stamp the later change as the older one, and every phone
+ * would keep the replaced record. An answer's own moment (`last`, the log row's time) stays
+ * the real one.
+ */
+export function changeMoment(now: number, replaced: number): number {
+  return Math.min(Math.max(now, replaced + 1), MAX_MOMENT);
+}
+
+/** One more, but never past the largest count every door takes (a state past it could not be synced or restored). */
+function countOneMore(n: number): number {
+  return Math.min(n + 1, MAX_COUNTER);
+}
+
 export function nextState(state: CardState, rating: Rating, now: number): CardState {
   const memory = memoryUpdate(state, rating, now);
   const base = {
@@ -152,14 +169,14 @@ export function nextState(state: CardState, rating: Rating, now: number): CardSt
     stability: memory.stability,
     difficulty: memory.difficulty,
     last: now,
-    updated_at: now,
-    reps: state.reps + 1,
+    updated_at: changeMoment(now, state.updated_at),
+    reps: countOneMore(state.reps),
   };
 
   if (state.phase === Phase.review) {
     if (rating === Rating.again) {
       const due = now + SCHEDULER_CONFIG.relearningSteps[0];
-      return { ...base, phase: Phase.relearning, due, step: 0, lapses: state.lapses + 1 };
+      return { ...base, phase: Phase.relearning, due, step: 0, lapses: countOneMore(state.lapses) };
     }
     const hardInterval = intervalDays(memoryUpdate(state, Rating.hard, now).stability);
     const goodInterval = intervalDays(memoryUpdate(state, Rating.good, now).stability);

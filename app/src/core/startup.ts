@@ -67,7 +67,8 @@ function errorText(error: unknown): string {
 /** Loads everything, strictly in this order, each step awaited before the next. */
 export async function loadAll(c: AppController): Promise<void> {
   // The database is opened once per process; a later attempt reuses it.
-  if (!c.database) c.database = await openDatabase(c.platform.sql);
+  // The learner's writes a closed page left in the journal go in first.
+  if (!c.database) c.database = await openDatabase(c.platform.sql, c.platform.journal);
   const db = c.database;
 
   let tokenUnreadable = false;

@@ -43,6 +43,19 @@ export interface SqlDriver {
   open(fileName: string): Promise<SqlConnection>;
 }
 
+/**
+ * A small store that a write reaches before the call returns (the browser's localStorage):
+ * the learner's writes wait in it until the database has them, so that none is lost when the
+ * page goes away right after a tap. Entries are numbered; the store keeps their text as given.
+ */
+export interface WriteJournal {
+  /** Every entry kept, in any order. */
+  entries(): { seq: number; text: string }[];
+  /** Keeps an entry; false when this store takes no writes (a tab that lost the database). */
+  add(seq: number, text: string): boolean;
+  remove(seq: number): void;
+}
+
 /** The platform's encrypted key store: one string per key. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -120,6 +133,8 @@ export interface Platform {
   files?: FileDialogs;
   /** Local notifications (study reminders); absent on a platform without them. */
   notifications?: NotificationService;
+  /** Where the learner's writes wait until the database has them; absent where a write cannot outrun the page. */
+  journal?: WriteJournal;
 }
 
 /** A file the user picked: its size is known before it is read. */

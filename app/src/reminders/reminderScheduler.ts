@@ -1,61 +1,52 @@
-// Plans the study reminders on the platform's notification service: cancels the fourteen it
-// planned before and plans fourteen anew. Runs at start-up, on return to the foreground, after
+// Plans the study reminders on the platform's notification service: plans fourteen anew over
+// the ids it planned before, leaving one on screen alone. Runs at start-up, on return to the foreground, after
 // every settings change and after a lesson with answers; never fails towards its caller.
 
 import { Temporal } from '@js-temporal/polyfill';
 import type { AppController, ReminderPlanner } from '../core/controller';
 import { NotificationsBlockedError, type NotificationService } from '../platform/ports';
-import { studyDay } from '../core/lesson';
-import { REMINDER_COUNT, REMINDER_ICON, planReminders, waitingCount } from './planner';
+import { REMINDER_COUNT, REMINDER_ICON, planReminders, reminderTimes } from './planner';
 import { tr } from '../ui/texts';
 import { aroundShown } from './shownReminders';
 
-interface Initialised {
-  /** The device's zone, when it could be read and is known to the time-zone database. */
-  zone: string | undefined;
-}
-
-// Once per process for each notification service: the zone and the service's initialisation.
-const initialised = new WeakMap<NotificationService, Promise<Initialised>>();
+// Once per process for each notification service: its initialisation with the default icon.
+const initialised = new WeakMap<NotificationService, Promise<void>>();
 
 function zoneId(answer: string | { identifier: string }): string {
   return typeof answer === 'string' ? answer : answer.identifier;
 }
 
-/** The one-time initialisation; a failure of a step does not stop the next. */
-export function initialiseReminders(service: NotificationService): Promise<Initialised> {
+/** The one-time initialisation; a failure does not stop planning. */
+export function initialiseReminders(service: NotificationService): Promise<void> {
   let done = initialised.get(service);
   if (!done) {
-    done = (async () => {
-      let zone: string | undefined;
-      try {
-        const id = zoneId(await service.timeZone());
-        // Throws for a zone the time-zone database does not know.
-        Temporal.Now.instant().toZonedDateTimeISO(id);
-        zone = id;
-      } catch {
-        zone = undefined;
-      }
-      try {
-        await service.initialise(REMINDER_ICON);
-      } catch {
-        // Planning still tries; the platform reports what it cannot do.
-      }
-      return { zone };
-    })();
+    done = service.initialise(REMINDER_ICON).catch(() => {
+      // Planning still tries; the platform reports what it cannot do.
+    });
     initialised.set(service, done);
   }
   return done;
 }
 
-/** The card ids of the decks studied daily that are on the device. */
-function studiedCardIds(c: AppController): string[] {
-  const ids: string[] = [];
-  for (const deckId of c.settings.decks) {
-    const deck = c.decksById.get(deckId);
-    if (deck) for (const card of deck.cards) ids.push(card.id);
+/**
+ * The device's zone as it is now, read afresh for every plan (a flight changes it while the
+ * app lives); undefined when it cannot be read or the time-zone database does not know it.
+ */
+export async function deviceZone(service: NotificationService): Promise<string | undefined> {
+  try {
+    const id = zoneId(await service.timeZone());
+    // Throws for a zone the time-zone database does not know.
+    Temporal.Now.instant().toZonedDateTimeISO(id);
+    return id;
+  } catch {
+    return undefined;
   }
-  return ids;
+}
+
+/** The cards the daily lesson would hold at that moment of the zone: what the reminder then names. */
+export function waitingAt(c: AppController, at: Temporal.ZonedDateTime): number {
+  const queue = c.queueAt(at.epochMilliseconds, at.offsetNanoseconds / 1e6);
+  return queue.newCards.length + queue.learningCards.length + queue.reviewCards.length;
 }
 
 export class ReminderScheduler implements ReminderPlanner {
@@ -71,15 +62,8 @@ export class ReminderScheduler implements ReminderPlanner {
   private async run(c: AppController): Promise<void> {
     const service = c.platform.notifications;
     if (!service) return;
-    const offset = c.platform.clock.utcOffsetMs();
-    const now = c.now();
-    const queue = c.todayQueue();
-    const nothingLeft = queue.newCards.length + queue.learningCards.length + queue.reviewCards.length === 0;
-    const skipToday = c.answersToday > 0 && nothingLeft;
-    const firstDay = studyDay(now, offset) + (skipToday ? 1 : 0);
-    const waiting = waitingCount({ cardIds: studiedCardIds(c), cardStates: c.cardStates, settings: c.settings, day: firstDay, offsetMs: offset });
-
-    const { zone } = await initialiseReminders(service);
+    await initialiseReminders(service);
+    const zone = await deviceZone(service);
     // A reminder on screen stays there: its id is neither cancelled nor planned again.
     const shown = await service.shownIds().catch((): number[] => []);
     if (!c.settings.reminder || zone === undefined) {
@@ -90,7 +74,13 @@ export class ReminderScheduler implements ReminderPlanner {
     // day it is allowed again, and the profile shows the switch as blocked.
     if (!(await notificationsAllowed(c))) return;
     const exact = await service.canScheduleExact().catch(() => false);
-    const plan = planReminders(c, { now, timeZone: zone, reminderAt: c.settings.reminder_at, skipToday, waiting, exact: exact === true });
+    // Decided as memory stands once the platform has answered.
+    const now = c.now();
+    const queue = c.todayQueue();
+    const nothingLeft = queue.newCards.length + queue.learningCards.length + queue.reviewCards.length === 0;
+    const times = { now, timeZone: zone, reminderAt: c.settings.reminder_at, skipToday: c.answersToday > 0 && nothingLeft };
+    const waiting = waitingAt(c, reminderTimes(times)[0]);
+    const plan = planReminders(c, { ...times, waiting, exact: exact === true });
     // Planning an id replaces what it held, so nothing else needs cancelling.
     for (const notification of aroundShown(plan, shown)) {
       try {

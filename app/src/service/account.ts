@@ -4,8 +4,9 @@
 import type { AppController } from '../core/controller';
 import { ApiError } from './apiClient';
 import { DataError, asObject, isObject, readArray, readInt, readString } from '../storage/json';
-import { kvSet } from '../storage/kv';
-import { markAllForUpload } from '../storage/progress';
+import { kvSet, kvSetStatement } from '../storage/kv';
+import type { WriteStatement } from '../storage/database';
+import { markAllForUploadStatements } from '../storage/progress';
 
 export interface DeviceEntry {
   id: string;
@@ -54,14 +55,22 @@ async function heldDeviceCookie(c: AppController): Promise<string | undefined> {
   }
 }
 
-async function storeAccount(c: AppController): Promise<void> {
-  await kvSet(c.db, 'email', c.accountEmail);
-  await kvSet(c.db, 'guest', c.isGuest ? '1' : '');
+/** The account's keys as statements of one write (memory already holds the account). */
+function accountStatements(c: AppController): WriteStatement[] {
+  const statements: WriteStatement[] = [
+    c.accountEmail === undefined ? { kind: 'delete', table: 'kv', where: 'k=?', args: ['email'] } : kvSetStatement('email', c.accountEmail),
+    kvSetStatement('guest', c.isGuest ? '1' : ''),
+  ];
   // An e-mail sign-in ends the notice of a lost one; a guest made in the background does not.
   if (!c.isGuest && c.signInLost !== undefined) {
     c.signInLost = undefined;
-    await kvSet(c.db, 'sign_in_lost', undefined);
+    statements.push({ kind: 'delete', table: 'kv', where: 'k=?', args: ['sign_in_lost'] });
   }
+  return statements;
+}
+
+async function storeAccount(c: AppController): Promise<void> {
+  await c.db.runBatch(accountStatements(c), { learner: true });
 }
 
 /** Makes the account of a sign-in reply the current one and merges this phone's progress into it. */
@@ -85,18 +94,18 @@ export async function applySignIn(c: AppController, reply: Record<string, unknow
     } catch {
       // The account then lasts only until the app is closed.
     }
-    await storeAccount(c);
+    // The account, and everything on this phone marked to go up with the next sync while the
+    // whole account comes down: one write, which a page closed right after the sign-in does not lose.
+    await c.db.runBatch([...accountStatements(c), ...markAllForUploadStatements(), kvSetStatement('cursor', '0')], { learner: true });
     await keepDeviceCookie(c, reply);
-    // Everything on this phone goes up with the next sync, and the whole account comes down.
-    await markAllForUpload(c.db);
-    await kvSet(c.db, 'cursor', '0');
   } finally {
     c.switchingAccount = false;
   }
   c.notifyChanged();
   await c.refreshContent();
-  // The old account's run, if one was under way, has to end before this account's can start.
-  await c.syncRun?.catch(() => undefined);
+  // The old account's run, if one was under way, has to end before this account's can start
+  // (and the run that may follow it, asked for meanwhile).
+  while (c.syncing) await c.syncRun?.catch(() => undefined);
   await c.syncNow();
 }
 

@@ -1,7 +1,7 @@
 // The one client of the app's web service: builds the headers, encodes the body, bounds
 // the wait for the reply head, decodes the reply and turns every failure into ApiError.
 
-import { DEVICE_LABEL_MAX_LENGTH } from '@lumoka/protocol';
+import { DEVICE_LABEL_MAX_LENGTH, ErrorCode } from '@lumoka/protocol';
 import type { Clock, DeviceInfo } from '../platform/ports';
 import { isObject, type JsonObject } from '../storage/json';
 import { tr, type TextContext } from '../ui/texts';
@@ -214,6 +214,8 @@ export function accountErrorText(ctx: TextContext, error: ApiError): string {
       return tr(ctx, 'Проверьте адрес почты', 'Check the email address');
     case 'too_many_attempts':
       return tr(ctx, 'Слишком много попыток. Подождите несколько минут.', 'Too many attempts. Wait a few minutes.');
+    case ErrorCode.unavailable:
+      return tr(ctx, 'Сервис временно недоступен. Попробуйте позже.', 'The service is unavailable for a moment. Please try again.');
     default:
       return tr(
         ctx,

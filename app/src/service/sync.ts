@@ -12,9 +12,9 @@ import type { AppController } from '../core/controller';
 import { ApiError } from './apiClient';
 import { noteServiceFailure } from './account';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
-import { DataError, readInt } from '../storage/json';
+import { DataError } from '../storage/json';
 import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
-import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
+import { clearDirtyStatements, dirtyCardIds, loadLogs, logFromData, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
 import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
 import { mergeIncoming } from '../core/merge';
 
@@ -31,11 +31,29 @@ export class SyncStalled extends DataError {
   override name = 'SyncStalled';
 }
 
+/**
+ * Starts a run; false at once when not signed in, while a sign-in resets the account, or while
+ * a run is under way. A run asked for while one is under way (a restore, a lesson's end) is
+ * not dropped: one more run follows when it ends, however many were asked for.
+ */
 export function syncNow(c: AppController): Promise<boolean> {
-  if (!c.signedIn || c.syncing || c.switchingAccount) return Promise.resolve(false);
+  if (!c.signedIn || c.switchingAccount) return Promise.resolve(false);
+  if (c.syncing) {
+    c.syncAskedMeanwhile = true;
+    return Promise.resolve(false);
+  }
   const run = runSyncNow(c);
   c.syncRun = run;
   return run;
+}
+
+/** The one run that follows a run during which more were asked for; nobody waits for it. */
+function followUp(c: AppController): void {
+  if (!c.syncAskedMeanwhile) return;
+  c.syncAskedMeanwhile = false;
+  syncNow(c).catch((e: unknown) => {
+    c.backgroundError = e;
+  });
 }
 
 async function runSyncNow(c: AppController): Promise<boolean> {
@@ -58,6 +76,7 @@ async function runSyncNow(c: AppController): Promise<boolean> {
   } finally {
     c.syncing = false;
     c.notifyChanged();
+    followUp(c);
   }
 }
 
@@ -136,13 +155,7 @@ export function parseSyncReply(raw: unknown): ParsedReply {
   const where = 'Sync reply log';
   return {
     states: (reply.states ?? []).map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
-    logs: (reply.logs ?? []).map((l) => ({
-      id: l.id,
-      card_id: l.card_id,
-      ts: l.ts,
-      rating: readInt(l.data, 'r', 0, where),
-      previousPhase: readInt(l.data, 'pp', 0, where),
-    })),
+    logs: (reply.logs ?? []).map((l) => logFromData(l.id, l.card_id, l.ts, l.data, where)),
     prefs: reply.prefs ? { updatedAt: reply.prefs.updated_at, settings: settingsFromJson(reply.prefs.data) } : undefined,
     cursor: reply.cursor,
     more: reply.more === true,

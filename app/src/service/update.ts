@@ -2,7 +2,7 @@
 
 import type { AppController } from '../core/controller';
 import { asObject, isObject, readInt, readLangMap, readString } from '../storage/json';
-import { kvGet, kvSet, parseIntLenient } from '../storage/kv';
+import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
 import { ApiError } from './apiClient';
 import { tr } from '../ui/texts';
 
@@ -56,10 +56,10 @@ export async function checkForUpdate(c: AppController, force: boolean): Promise<
 
 export async function dismissUpdate(c: AppController): Promise<void> {
   c.dismissedBuild = c.updateOffer?.build ?? 0;
-  // The banner hides at once; the choice is stored in line behind whatever the database is
-  // writing (on a first start, the downloaded decks).
+  // The banner hides at once; the choice is the learner's own write, which goes ahead of the
+  // bulk work the database may be doing (on a first start, the downloaded decks).
   c.notifyChanged();
-  await kvSet(c.db, 'update_dismissed', String(c.dismissedBuild));
+  await c.db.runBatch([kvSetStatement('update_dismissed', String(c.dismissedBuild))], { learner: true });
 }
 
 export async function openUpdateLink(c: AppController): Promise<boolean> {

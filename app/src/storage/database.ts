@@ -1,13 +1,16 @@
 // The app's one SQLite database. Statements are built from a few fixed shapes: table and
 // column names must belong to the schema below and every value travels as a "?" argument,
 // so nothing a caller passes as data can change what a statement does. All statements go
-// through one queue and run one at a time in the order they were issued.
+// through one queue and run one at a time in the order they were issued, except that bulk
+// work marked as background (deck saves) lets whatever was issued after it go first.
 
-import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
+import { UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol';
+import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue, WriteJournal } from '../platform/ports';
+import { LearnerJournal } from './journal';
 
 export const DATABASE_FILE = 'vendri.db';
 /** The schema version this app writes; a file of an older version is upgraded step by step. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** The schema of version 1, created once on a new file, in this order. */
 export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
@@ -19,8 +22,16 @@ export const SCHEMA_STATEMENTS: readonly string[] = Object.freeze([
   'CREATE TABLE kv(k TEXT PRIMARY KEY, v TEXT NOT NULL)',
 ]);
 
-/** A UTC quarter-hour lies wholly inside one study day, whatever the UTC offset (offsets are whole quarter-hours). */
+/**
+ * A quarter-hour lies wholly inside one study day. Answers that carry the UTC offset of their
+ * clock are counted per quarter-hour of that clock, which places them exactly whatever the
+ * offset; answers without one (older builds) per UTC quarter-hour, which the offsets in use
+ * (whole quarter-hours) place exactly too.
+ */
 export const QUARTER_MS = 900000;
+const MINUTE_MS = 60000;
+/** The largest offset a log row may carry, in minutes (the loader clamps to the same). */
+const OFFSET_MAX = UTC_OFFSET_MINUTES_MAX;
 
 // The quarter-hour of a log row's moment (floored, also for a moment before 1970) and its
 // previous phase as the loader reads it (a number truncated to an integer, 0 when missing).
@@ -40,15 +51,56 @@ function previousPhaseOf(json: string): string {
  * uploaded, so that a sync reads them without scanning the log. A trigger keeps the counts:
  * it fires only for a row really inserted (not for an insert ignored as a repeat), whichever
  * code writes it. The counts of the rows already in the file are filled in once.
+ * (Its trigger is the one of version 2; version 3 replaces it.)
  */
-/** The counting trigger of version 2; a large insert of log rows counts them in one pass instead (below). */
-const COUNT_TRIGGER = `CREATE TRIGGER revlog_count AFTER INSERT ON revlog BEGIN INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT ${quarterOf('NEW.ts')}, 1, pp = 0, pp = 2 FROM (SELECT ${previousPhaseOf('NEW.json')} AS pp) WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + 1, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews; END`;
+const COUNT_TRIGGER_2 = `CREATE TRIGGER revlog_count AFTER INSERT ON revlog BEGIN INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT ${quarterOf('NEW.ts')}, 1, pp = 0, pp = 2 FROM (SELECT ${previousPhaseOf('NEW.json')} AS pp) WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + 1, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews; END`;
 
 export const MIGRATION_TO_2: readonly string[] = Object.freeze([
   'CREATE TABLE answer_quarters(quarter INTEGER PRIMARY KEY, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL)',
   `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOf('json')} AS pp FROM revlog) GROUP BY quarter`,
-  COUNT_TRIGGER,
+  COUNT_TRIGGER_2,
   'CREATE INDEX revlog_unsynced ON revlog(ts) WHERE synced = 0',
+]);
+
+// The data texts this app writes ({"r":2,"pp":1} and {"r":2,"pp":1,"o":-300}) give the phase
+// by its place and the offset as the text between its key and the end, without parsing;
+// any other text is parsed.
+const PLAIN_DATA = `'{"r":[0-9],"pp":[0-9]}'`;
+const DATA_WITH_OFFSET = `'{"r":[0-9],"pp":[0-9],"o":*}'`;
+const offsetText = (json: string) => `substr(${json}, 19, length(${json}) - 19)`;
+function previousPhaseOfStored(json: string): string {
+  return `CASE WHEN ${json} GLOB ${PLAIN_DATA} OR ${json} GLOB ${DATA_WITH_OFFSET} THEN unicode(substr(${json}, 13)) - 48 ELSE ${previousPhaseOf(json)} END`;
+}
+/** The offset in minutes as the loader reads it (a number truncated and clamped), NULL when the row has none. */
+function offsetOfStored(json: string): string {
+  const clamp = (v: string) => `max(-${OFFSET_MAX}, min(${OFFSET_MAX}, CAST(${v} AS INTEGER)))`;
+  const plainOffset = `${json} GLOB ${DATA_WITH_OFFSET} AND CAST(${offsetText(json)} AS INTEGER) || '' = ${offsetText(json)}`;
+  const parsed = `CASE WHEN json_valid(${json}) AND json_type(${json}, '$.o') IN ('integer', 'real') THEN ${clamp(`json_extract(${json}, '$.o')`)} END`;
+  return `CASE WHEN ${json} GLOB ${PLAIN_DATA} THEN NULL WHEN ${plainOffset} THEN ${clamp(offsetText(json))} ELSE ${parsed} END`;
+}
+/**
+ * The count key of a row, from its moment `ts` and its offset `o` (minutes or NULL): the
+ * quarter-hour of the clock it was answered on, and whether that clock is known (1) or the
+ * quarter is UTC's (0).
+ */
+const countKey = (ts: string, o: string) => `${quarterOf(`${ts} + COALESCE(${o}, 0) * ${MINUTE_MS}`)} AS quarter, ${o} IS NOT NULL AS local`;
+
+/** The counting trigger; a large insert of log rows counts them in one pass instead (below). */
+const COUNT_TRIGGER = `CREATE TRIGGER revlog_count AFTER INSERT ON revlog BEGIN INSERT INTO quarter_counts(quarter, local, answers, fresh, reviews) SELECT quarter, local, 1, pp = 0, pp = 2 FROM (SELECT ${countKey('NEW.ts', 'o')}, pp FROM (SELECT ${previousPhaseOfStored('NEW.json')} AS pp, ${offsetOfStored('NEW.json')} AS o)) WHERE 1 ON CONFLICT(quarter, local) DO UPDATE SET answers = answers + 1, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews; END`;
+
+/**
+ * Version 3: an answer is counted on the study day the learner lived. Answers that carry the
+ * UTC offset of their clock are counted per quarter-hour of that clock (local 1), so a later
+ * clock change or a flight does not move them; answers without one stay counted per UTC
+ * quarter-hour (local 0), placed by the offset in force when they are read. No stored row
+ * carries an offset before this version, so the counts of version 2 move over as UTC ones.
+ */
+export const MIGRATION_TO_3: readonly string[] = Object.freeze([
+  'CREATE TABLE quarter_counts(quarter INTEGER NOT NULL, local INTEGER NOT NULL, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL, PRIMARY KEY(quarter, local)) WITHOUT ROWID',
+  'INSERT INTO quarter_counts(quarter, local, answers, fresh, reviews) SELECT quarter, 0, answers, fresh, reviews FROM answer_quarters',
+  'DROP TRIGGER revlog_count',
+  'DROP TABLE answer_quarters',
+  COUNT_TRIGGER,
 ]);
 
 /**
@@ -64,34 +116,33 @@ export const BULK_LOG_ROWS = 1000;
 const ADDED_LOGS_TABLE = 'temp.revlog_added';
 const LOG_INSERT_BEGIN: readonly string[] = [
   'CREATE TEMP TABLE IF NOT EXISTS revlog_mark(slot INTEGER PRIMARY KEY, last INTEGER NOT NULL)',
-  'CREATE TEMP TABLE IF NOT EXISTS revlog_added(quarter INTEGER PRIMARY KEY, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL)',
+  'CREATE TEMP TABLE IF NOT EXISTS revlog_added(quarter INTEGER NOT NULL, local INTEGER NOT NULL, answers INTEGER NOT NULL, fresh INTEGER NOT NULL, reviews INTEGER NOT NULL, PRIMARY KEY(quarter, local))',
   `DELETE FROM ${ADDED_LOGS_TABLE}`,
   'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 1, COALESCE(MAX(rowid), 0) FROM revlog',
 ];
-// The data texts this app writes ({"r":2,"pp":1}) give the phase by its place, without parsing.
-const previousPhaseOfStored = (json: string) => `CASE WHEN ${json} GLOB '{"r":[0-9],"pp":[0-9]}' THEN unicode(substr(${json}, 13)) - 48 ELSE ${previousPhaseOf(json)} END`;
 // Slot 2 of the mark: how many rows the insert really added.
 const COUNT_ADDED_ROWS = 'INSERT OR REPLACE INTO temp.revlog_mark(slot, last) SELECT 2, COUNT(*) FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1)';
 const ADDED_ROWS = '(SELECT last FROM temp.revlog_mark WHERE slot = 2)';
 // The grouped pass over the added rows, unless (the argument) every row of the insert was
 // added and their counts came with it.
-const COUNT_ADDED_LOGS = `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT quarter, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${quarterOf('ts')} AS quarter, ${previousPhaseOfStored('json')} AS pp FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1) AND ${ADDED_ROWS} <> ?) GROUP BY quarter`;
-/** Rows of counts per statement when they come with the insert: four values a row and the number of rows. */
-const COUNT_ROWS_PER_STATEMENT = 249;
+const COUNT_ADDED_LOGS = `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, local, answers, fresh, reviews) SELECT quarter, local, COUNT(*), SUM(pp = 0), SUM(pp = 2) FROM (SELECT ${countKey('ts', 'o')}, pp FROM (SELECT ts, ${previousPhaseOfStored('json')} AS pp, ${offsetOfStored('json')} AS o FROM revlog WHERE rowid > (SELECT last FROM temp.revlog_mark WHERE slot = 1) AND ${ADDED_ROWS} <> ?)) GROUP BY quarter, local`;
+/** Rows of counts per statement when they come with the insert: five values a row and the number of rows. */
+const COUNT_ROWS_PER_STATEMENT = 199;
 function givenCountsText(rows: number): string {
-  return `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, answers, fresh, reviews) SELECT column1, column2, column3, column4 FROM (VALUES${Array(rows).fill('(?, ?, ?, ?)').join(', ')}) WHERE ${ADDED_ROWS} = ?`;
+  return `INSERT INTO ${ADDED_LOGS_TABLE}(quarter, local, answers, fresh, reviews) SELECT column1, column2, column3, column4, column5 FROM (VALUES${Array(rows).fill('(?, ?, ?, ?, ?)').join(', ')}) WHERE ${ADDED_ROWS} = ?`;
 }
-const ADD_TO_QUARTERS = `INSERT INTO answer_quarters(quarter, answers, fresh, reviews) SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE} WHERE 1 ON CONFLICT(quarter) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`;
-const READ_ADDED_LOGS = `SELECT quarter, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE}`;
+const ADD_TO_QUARTERS = `INSERT INTO quarter_counts(quarter, local, answers, fresh, reviews) SELECT quarter, local, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE} WHERE 1 ON CONFLICT(quarter, local) DO UPDATE SET answers = answers + excluded.answers, fresh = fresh + excluded.fresh, reviews = reviews + excluded.reviews`;
+const READ_ADDED_LOGS = `SELECT quarter, local, answers, fresh, reviews FROM ${ADDED_LOGS_TABLE}`;
 
 /** The steps from each version to the next: index 0 leads from version 1 to version 2. */
-const MIGRATIONS: readonly (readonly string[])[] = [MIGRATION_TO_2];
+const MIGRATIONS: readonly (readonly string[])[] = [MIGRATION_TO_2, MIGRATION_TO_3];
 
 /** Table name → its column names, read off the CREATE TABLE statements so there is one source. */
 const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
   [...SCHEMA_STATEMENTS, ...MIGRATIONS.flat()].flatMap((sql): [string, Set<string>][] => {
-    const m = /^CREATE TABLE (\w+)\((.*)\)$/.exec(sql);
-    return m ? [[m[1], new Set(m[2].split(', ').map((column) => column.split(' ')[0]))]] : [];
+    const m = /^CREATE TABLE (\w+)\((.*)\)(?: WITHOUT ROWID)?$/.exec(sql);
+    const columns = (m?.[2] ?? '').split(', ').filter((part) => !part.startsWith('PRIMARY KEY('));
+    return m ? [[m[1], new Set(columns.map((column) => column.split(' ')[0]))]] : [];
   }),
 );
 
@@ -114,8 +165,8 @@ export type WriteStatement =
       /** Columns that hold the same integer in every row, written into the statement instead of as a value per row. */
       fixed?: Record<string, number>;
       /**
-       * Log rows only: the counts per quarter-hour of all these rows (quarter, answers, fresh,
-       * reviews, one after another), taken in place of counting them again when every row is added.
+       * Log rows only: the counts per quarter-hour of all these rows (quarter, local, answers,
+       * fresh, reviews, one after another), taken in place of counting them again when every row is added.
        */
       countsIfAllAdded?: number[];
     }
@@ -259,11 +310,11 @@ function buildWrite(statement: WriteStatement): SqlStatement | SqlStatement[] {
       const begin = LOG_INSERT_BEGIN.map(bare);
       const rows = values.length / width;
       const given = statement.countsIfAllAdded;
-      if (given && given.length % 4 !== 0) throw new Error(`Counts of log rows: ${given.length} values for rows of 4`);
+      if (given && given.length % 5 !== 0) throw new Error(`Counts of log rows: ${given.length} values for rows of 5`);
       const counting: SqlStatement[] = [bare(COUNT_ADDED_ROWS)];
-      for (let at = 0; given && at < given.length; at += COUNT_ROWS_PER_STATEMENT * 4) {
-        const part = given.slice(at, at + COUNT_ROWS_PER_STATEMENT * 4);
-        counting.push({ sql: givenCountsText(part.length / 4), args: [...part, rows] });
+      for (let at = 0; given && at < given.length; at += COUNT_ROWS_PER_STATEMENT * 5) {
+        const part = given.slice(at, at + COUNT_ROWS_PER_STATEMENT * 5);
+        counting.push({ sql: givenCountsText(part.length / 5), args: [...part, rows] });
       }
       counting.push({ sql: COUNT_ADDED_LOGS, args: [given ? rows : -1] });
       if (!bulk) return [...begin, ...out, ...counting];
@@ -286,17 +337,72 @@ function buildWrite(statement: WriteStatement): SqlStatement | SqlStatement[] {
   }
 }
 
+/** How a write goes into the queue. */
+export interface WriteOptions {
+  /**
+   * The learner's own write (an answer, a setting, the introduction's flag, a sign-in's
+   * marking): kept in the write journal, when there is one, until the database has it.
+   */
+  learner?: boolean;
+  /**
+   * Bulk work that nothing waits for in order (a deck save): writes and reads issued after it
+   * may go first, so that the learner's taps do not queue behind it.
+   */
+  background?: boolean;
+}
+
+interface Job {
+  run(): Promise<unknown>;
+  settle(outcome: { ok: true; value: unknown } | { ok: false; error: unknown }): void;
+}
+
 export class LocalDatabase {
-  /** Settles when the last issued statement has finished; never rejects. */
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Jobs waiting their turn; background ones run only when no other job waits. */
+  private readonly waiting: Job[] = [];
+  private readonly waitingBackground: Job[] = [];
+  private running = false;
 
-  constructor(private readonly connection: SqlConnection) {}
+  constructor(
+    private readonly connection: SqlConnection,
+    private readonly journal?: LearnerJournal,
+  ) {}
 
-  /** Runs `job` after everything issued before it has finished, whatever the driver does. */
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.catch(() => undefined);
-    return result;
+  /**
+   * Runs `job` after everything issued before it has finished, whatever the driver does; a
+   * background job also after everything else issued before it starts.
+   */
+  private enqueue<T>(job: () => Promise<T>, background = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const entry: Job = {
+        run: job,
+        settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)),
+      };
+      (background ? this.waitingBackground : this.waiting).push(entry);
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.running) return;
+    const job = this.waiting.shift() ?? this.waitingBackground.shift();
+    if (!job) return;
+    this.running = true;
+    let started: Promise<unknown>;
+    try {
+      started = job.run();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
+      (value) => this.done(job, { ok: true, value }),
+      (error: unknown) => this.done(job, { ok: false, error }),
+    );
+  }
+
+  private done(job: Job, outcome: Parameters<Job['settle']>[0]): void {
+    this.running = false;
+    job.settle(outcome);
+    this.next();
   }
 
   async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
@@ -326,18 +432,23 @@ export class LocalDatabase {
   }
 
   /** Applies the statements in list order in one transaction: all of them or none. */
-  async runBatch(statements: WriteStatement[]): Promise<void> {
+  async runBatch(statements: WriteStatement[], options: WriteOptions = {}): Promise<void> {
     // Every statement is checked before any runs, so a bad one cannot leave half a batch.
-    const compiled = statements.flatMap(buildWrite);
-    return this.enqueue(async () => {
-      if (compiled.length > 0) await this.connection.batch(compiled);
-    });
+    let compiled = statements.flatMap(buildWrite);
+    if (compiled.length === 0) return this.enqueue(async () => undefined, options.background);
+    // Kept, synchronously, before the write waits for its turn; let go once it has settled.
+    const kept = options.learner ? this.journal?.keep(statements) : undefined;
+    if (kept) compiled = kept.statements.flatMap(buildWrite);
+    const run = this.enqueue(() => this.connection.batch(compiled), options.background);
+    if (kept) void run.then(kept.release, kept.release);
+    return run;
   }
 
   /**
    * runBatch for a batch with one insert of log rows that counts what it adds: answers the
-   * counts per UTC quarter-hour of the rows that insert really added (repeats of stored rows
-   * and of its own rows left out), read in the same turn of the queue as the batch.
+   * counts per quarter-hour (of the answer's clock, or UTC's) of the rows that insert really
+   * added (repeats of stored rows and of its own rows left out), read in the same turn of the
+   * queue as the batch.
    */
   async runBatchCountingLogs(statements: WriteStatement[]): Promise<SqlRow[]> {
     const counted = statements.filter((s) => s.kind === 'insertRows' && s.countAdded).length;
@@ -350,8 +461,8 @@ export class LocalDatabase {
   }
 
   /** The same all-or-nothing guarantee as runBatch, for callers that think of it as a transaction. */
-  async transaction(statements: WriteStatement[]): Promise<void> {
-    return this.runBatch(statements);
+  async transaction(statements: WriteStatement[], options: WriteOptions = {}): Promise<void> {
+    return this.runBatch(statements, options);
   }
 
   private async write(statement: WriteStatement): Promise<void> {
@@ -367,7 +478,7 @@ export class LocalDatabase {
  * also stamps the new version, so a failed creation or upgrade leaves the file as it was and
  * the next start tries again. A file of the current version is opened as it is.
  */
-export async function openDatabase(driver: SqlDriver): Promise<LocalDatabase> {
+export async function openDatabase(driver: SqlDriver, journal?: WriteJournal): Promise<LocalDatabase> {
   const connection = await driver.open(DATABASE_FILE);
   const rows = await connection.query('PRAGMA user_version', []);
   const version = Number(rows[0]?.user_version ?? 0);
@@ -382,5 +493,8 @@ export async function openDatabase(driver: SqlDriver): Promise<LocalDatabase> {
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}`, args: [] },
     ]);
   }
-  return new LocalDatabase(connection);
+  if (!journal) return new LocalDatabase(connection);
+  // The learner's writes that a closed page left unstored go in before anything is read.
+  const learnerJournal = await LearnerJournal.open(journal, connection, (statements) => statements.flatMap(buildWrite));
+  return new LocalDatabase(connection, learnerJournal);
 }

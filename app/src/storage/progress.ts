@@ -1,11 +1,11 @@
 // The learner's progress: table `states` (one row per answered card, its current state and
 // a dirty flag) and table `revlog` (one row per answer, append-only, with a synced flag).
 
-import { isMoment, MAX_MOMENT } from '@lumoka/protocol';
+import { isMoment, MAX_MOMENT, UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
 import { BULK_LOG_ROWS, MAX_STATEMENT_ARGS, QUARTER_MS, type LocalDatabase, type WriteStatement } from './database';
-import { DataError, decodeJson, isObject, readInt } from './json';
+import { DataError, decodeJson, isObject, readInt, readOptionalInt, type JsonObject } from './json';
 
 /** One answer. */
 export interface ReviewLog {
@@ -18,6 +18,12 @@ export interface ReviewLog {
   rating: number;
   /** Phase index 0..3 the card had before the answer. */
   previousPhase: number;
+  /**
+   * The UTC offset in minutes of the answering phone's clock at the answer (UTC+2 gives 120):
+   * the answer belongs to the study day of that clock. Absent in rows of older builds, which
+   * are placed by the offset in force now.
+   */
+  offsetMinutes?: number;
 }
 
 /** At most this many log rows are read at once. */
@@ -33,9 +39,36 @@ export function newLogId(random: SecureRandom): string {
   return id;
 }
 
-/** The stored, synced and backed-up data of a log row; keys in this order. */
-export function logToJson(log: ReviewLog): { r: number; pp: number } {
-  return { r: log.rating, pp: log.previousPhase };
+/** The offsets a log row may carry, in minutes either side of UTC. */
+export const OFFSET_MINUTES_MAX = UTC_OFFSET_MINUTES_MAX;
+
+/** The offset of a clock (in milliseconds) as a log row carries it: whole minutes, within the range. */
+export function offsetMinutesOf(offsetMs: number): number {
+  const minutes = Math.round(offsetMs / 60000);
+  return Math.min(Math.max(minutes, -OFFSET_MINUTES_MAX), OFFSET_MINUTES_MAX) || 0;
+}
+
+export interface LogJson {
+  r: number;
+  pp: number;
+  o?: number;
+}
+
+/** The stored, synced and backed-up data of a log row; keys in this order, "o" only when known. */
+export function logToJson(log: ReviewLog): LogJson {
+  return log.offsetMinutes === undefined ? { r: log.rating, pp: log.previousPhase } : { r: log.rating, pp: log.previousPhase, o: log.offsetMinutes };
+}
+
+/**
+ * A log row from its parts, its data read leniently: "r" and "pp" truncated (0 when
+ * missing), "o" truncated and clamped (absent when missing or null); a value of the wrong type
+ * is a DataError naming `where`.
+ */
+export function logFromData(id: string, cardId: string, ts: number, data: JsonObject, where: string): ReviewLog {
+  const log: ReviewLog = { id, card_id: cardId, ts, rating: readInt(data, 'r', 0, where), previousPhase: readInt(data, 'pp', 0, where) };
+  const offset = readOptionalInt(data, 'o', where);
+  if (offset !== undefined) log.offsetMinutes = Math.min(Math.max(offset, -OFFSET_MINUTES_MAX), OFFSET_MINUTES_MAX) || 0;
+  return log;
 }
 
 function stateRow(state: CardState, dirty: boolean): Record<string, SqlValue> {
@@ -49,6 +82,20 @@ function stateRow(state: CardState, dirty: boolean): Record<string, SqlValue> {
 
 export async function saveState(db: LocalDatabase, state: CardState): Promise<void> {
   await db.insert('states', stateRow(state, true), 'replace');
+}
+
+/**
+ * The writes of one answer as one transaction: the card's new state (not yet uploaded) and
+ * its log row (not yet uploaded), whose counts the database adds in the same transaction. A
+ * crash or a closed page leaves all of it or none.
+ */
+export function answerStatements(state: CardState, log: ReviewLog): WriteStatement[] {
+  return [{ kind: 'insert', table: 'states', row: stateRow(state, true), conflict: 'replace' }, ...appendLogsStatements([log], false)];
+}
+
+/** Stores one answer (answerStatements), as the learner's own write. */
+export async function storeAnswer(db: LocalDatabase, state: CardState, log: ReviewLog): Promise<void> {
+  await db.runBatch(answerStatements(state, log), { learner: true });
 }
 
 const STATE_COLUMNS = ['card_id', 'json', 'updated_at', 'dirty'] as const;
@@ -132,13 +179,16 @@ export async function appendLogs(db: LocalDatabase, logs: ReviewLog[], synced: b
 
 const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json'] as const;
 
-// A log row's data has a handful of possible values: each text is made once and shared.
+// A log row's data has a few thousand possible values at most (ratings, phases and the
+// offsets in use): each text is made once and shared.
 const logTexts = new Map<number, string>();
 /** The stored JSON text of a log row's data, the text of logToJson. */
 export function logJsonText(log: ReviewLog): string {
   const small = log.rating >= 0 && log.rating < 16 && log.previousPhase >= 0 && log.previousPhase < 16;
-  if (!small || !Number.isInteger(log.rating) || !Number.isInteger(log.previousPhase)) return JSON.stringify(logToJson(log));
-  const key = log.rating * 16 + log.previousPhase;
+  const offset = log.offsetMinutes;
+  const plainOffset = offset === undefined || (Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX);
+  if (!small || !plainOffset || !Number.isInteger(log.rating) || !Number.isInteger(log.previousPhase)) return JSON.stringify(logToJson(log));
+  const key = (offset === undefined ? 0 : offset + OFFSET_MINUTES_MAX + 1) * 256 + log.rating * 16 + log.previousPhase;
   let text = logTexts.get(key);
   if (text === undefined) {
     text = JSON.stringify(logToJson(log));
@@ -161,23 +211,28 @@ export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean
 }
 
 /**
- * The counts per quarter-hour of these rows as the database counts them (quarter, answers,
- * fresh, reviews, one after another); undefined for rows it might count otherwise (a moment
- * or a phase that is not a whole number).
+ * The counts per quarter-hour of these rows as the database counts them (quarter, local,
+ * answers, fresh, reviews, one after another); undefined for rows it might count otherwise (a
+ * moment, a phase or an offset that is not a whole number in range).
  */
 function quarterCountsOf(logs: readonly ReviewLog[]): number[] | undefined {
-  const counts = new Map<number, [number, number, number]>();
+  const counts = new Map<number, [number, number, number, number, number]>();
   for (const log of logs) {
     if (!isMoment(log.ts) || !Number.isSafeInteger(log.previousPhase)) return undefined;
-    const quarter = Math.floor(log.ts / QUARTER_MS);
-    let c = counts.get(quarter);
-    if (!c) counts.set(quarter, (c = [0, 0, 0]));
-    c[0]++;
-    if (log.previousPhase === 0) c[1]++;
-    if (log.previousPhase === 2) c[2]++;
+    const offset = log.offsetMinutes;
+    if (offset !== undefined && !(Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX)) return undefined;
+    const local = offset === undefined ? 0 : 1;
+    const quarter = Math.floor((log.ts + (offset ?? 0) * 60000) / QUARTER_MS);
+    // Quarters since 1970 stay far below 2^52: twice one and the kind is still exact.
+    const key = quarter * 2 + local;
+    let c = counts.get(key);
+    if (!c) counts.set(key, (c = [quarter, local, 0, 0, 0]));
+    c[2]++;
+    if (log.previousPhase === 0) c[3]++;
+    if (log.previousPhase === 2) c[4]++;
   }
   const flat: number[] = [];
-  for (const [quarter, [answers, fresh, reviews]] of counts) flat.push(quarter, answers, fresh, reviews);
+  for (const c of counts.values()) flat.push(...c);
   return flat;
 }
 
@@ -216,12 +271,14 @@ export async function loadLogsAfter(db: LocalDatabase, after: LogKey | undefined
   return rows.map(logFromRow);
 }
 
-// The data texts this app writes, read back without parsing: a handful of values.
+// The data texts this app writes, read back without parsing: a handful of values without an
+// offset, and the same with one ({"r":2,"pp":1,"o":-300}).
 const knownLogData = new Map<string, { r: number; pp: number }>();
 for (let r = 0; r <= 2; r++) {
   for (let pp = 0; pp <= 3; pp++) knownLogData.set(JSON.stringify({ r, pp }), { r, pp });
 }
 const KNOWN_LOG_DATA = [...knownLogData.keys()];
+const LOG_DATA_WITH_OFFSET = /^\{"r":([0-2]),"pp":([0-3]),"o":(0|-?[1-9][0-9]{0,3})\}$/;
 
 /** A page of the log as the text of its rows in JSON. */
 export interface LogJsonPage {
@@ -235,7 +292,12 @@ export interface LogJsonPage {
 // A row that reads back exactly as the loader would read it (both ids text, a moment, data
 // of one of the texts this app writes) is written out by the database, without a row object
 // per row crossing to JavaScript; json_quote escapes text as JSON.stringify does.
-const PLAIN_LOG_ROW = `typeof(id) = 'text' AND typeof(card_id) = 'text' AND typeof(ts) = 'integer' AND ts BETWEEN 0 AND ${MAX_MOMENT} AND json IN (${KNOWN_LOG_DATA.map(() => '?').join(', ')})`;
+// A text with an offset is plain when it is exactly the text logJsonText writes for it: the
+// part between "o": and the end an integer in range, written without a sign or zeros of its own.
+const OFFSET_TEXT = 'substr(json, 19, length(json) - 19)';
+const PLAIN_OFFSET_DATA = `json GLOB '{"r":[0-2],"pp":[0-3],"o":*}' AND CAST(${OFFSET_TEXT} AS INTEGER) || '' = ${OFFSET_TEXT} AND CAST(${OFFSET_TEXT} AS INTEGER) BETWEEN -${OFFSET_MINUTES_MAX} AND ${OFFSET_MINUTES_MAX}`;
+// (A CASE, not an OR: SQLite then looks the usual texts up as quickly as with the IN alone.)
+const PLAIN_LOG_ROW = `typeof(id) = 'text' AND typeof(card_id) = 'text' AND typeof(ts) = 'integer' AND ts BETWEEN 0 AND ${MAX_MOMENT} AND CASE WHEN json IN (${KNOWN_LOG_DATA.map(() => '?').join(', ')}) THEN 1 ELSE (${PLAIN_OFFSET_DATA}) END`;
 const LOG_ROW_JSON = `'{"id":' || json_quote(id) || ',"card_id":' || json_quote(card_id) || ',"ts":' || ts || ',"data":' || json || '}'`;
 function logJsonPageSql(after: boolean): string {
   // The page is ordered and limited inside, so the aggregate sees its rows in that order.
@@ -272,17 +334,17 @@ function logFromRow(row: SqlRow): ReviewLog {
   const id = row.id;
   if (typeof id !== 'string') throw new DataError(`log row ${String(id)}: column id is not text`);
   const where = `log ${id}`;
-  const known = typeof row.json === 'string' ? knownLogData.get(row.json) : undefined;
+  const text = row.json;
+  const known = typeof text === 'string' ? knownLogData.get(text) : undefined;
   if (known) return { id, card_id: textColumn(row, 'card_id', where), ts: momentColumn(row, 'ts', where), rating: known.r, previousPhase: known.pp };
+  const withOffset = typeof text === 'string' ? LOG_DATA_WITH_OFFSET.exec(text) : null;
+  if (withOffset && Math.abs(Number(withOffset[3])) <= OFFSET_MINUTES_MAX) {
+    const [, r, pp, o] = withOffset;
+    return { id, card_id: textColumn(row, 'card_id', where), ts: momentColumn(row, 'ts', where), rating: Number(r), previousPhase: Number(pp), offsetMinutes: Number(o) };
+  }
   const data = jsonColumn(row, where);
   if (!isObject(data)) throw new DataError(`${where}: json is not an object`);
-  return {
-    id,
-    card_id: textColumn(row, 'card_id', where),
-    ts: momentColumn(row, 'ts', where),
-    rating: readInt(data, 'r', 0, where),
-    previousPhase: readInt(data, 'pp', 0, where),
-  };
+  return logFromData(id, textColumn(row, 'card_id', where), momentColumn(row, 'ts', where), data, where);
 }
 
 /** Ids per statement when many rows are named at once: as many as one statement may carry, less one for a value set beside them. */
@@ -307,10 +369,15 @@ export function markLogsSyncedStatements(ids: string[]): WriteStatement[] {
   return statements;
 }
 
-/** Answers of one UTC quarter-hour, as the database counts them when log rows are written. */
+/** Answers of one quarter-hour, as the database counts them when log rows are written. */
 export interface QuarterCount {
-  /** floor(ts / 900000): the quarter-hour since 1970 (UTC) of the answers counted. */
+  /**
+   * The quarter-hour since 1970 of the answers counted: of the answering clock,
+   * floor((ts + offset) / 900000), when `local`; else of UTC, floor(ts / 900000).
+   */
   quarter: number;
+  /** The answers carried the UTC offset of their clock: their study day is fixed. */
+  local: boolean;
   answers: number;
   /** Answers whose previous phase was fresh. */
   fresh: number;
@@ -320,22 +387,29 @@ export interface QuarterCount {
 
 /** The counts of every quarter-hour that has answers: a few rows per study day, however long the log. */
 export async function loadQuarterCounts(db: LocalDatabase): Promise<QuarterCount[]> {
-  const rows = await db.query('answer_quarters', { columns: ['quarter', 'answers', 'fresh', 'reviews'] });
+  const rows = await db.query('quarter_counts', { columns: ['quarter', 'local', 'answers', 'fresh', 'reviews'] });
   return rows.map(quarterCountFromRow);
 }
 
-/** One row of quarter-hour counts, as answer_quarters and LocalDatabase.runBatchCountingLogs give them. */
+/** One row of quarter-hour counts, as quarter_counts and LocalDatabase.runBatchCountingLogs give them. */
 export function quarterCountFromRow(row: SqlRow): QuarterCount {
   const count = (column: string): number => {
     const v = row[column];
     if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
     return v;
   };
-  return { quarter: count('quarter'), answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
+  return { quarter: count('quarter'), local: count('local') === 1, answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
 }
 
 /** After taking over an account everything held here goes up again: two statements, each on its own. */
 export async function markAllForUpload(db: LocalDatabase): Promise<void> {
-  await db.update('states', { dirty: 1 });
-  await db.update('revlog', { synced: 0 });
+  for (const statement of markAllForUploadStatements()) await db.runBatch([statement]);
+}
+
+/** The statements of markAllForUpload, for a batch of their own. */
+export function markAllForUploadStatements(): WriteStatement[] {
+  return [
+    { kind: 'update', table: 'states', values: { dirty: 1 } },
+    { kind: 'update', table: 'revlog', values: { synced: 0 } },
+  ];
 }

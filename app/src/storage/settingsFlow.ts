@@ -1,11 +1,13 @@
 // Changing the settings: the one way screens change a setting, each call carrying a whole record.
 
-import { MAX_MOMENT } from '@lumoka/protocol';
 import type { AppController } from '../core/controller';
 import type { WriteStatement } from './database';
 import { kvSetStatement } from './kv';
 import { settingsToJson, type Settings } from './settings';
 import { chooseVoice } from '../content/contentFlows';
+// Settings taken from a phone whose clock runs ahead carry a time still to come on this one; a
+// change made on top of them must still count as the newer one, here and at the service.
+import { changeMoment } from '../core/scheduler';
 
 /** The record and its change time as one write, so that the file never holds one without the other. */
 export function settingsStatements(settings: Settings, updatedAt: number): WriteStatement[] {
@@ -14,16 +16,7 @@ export function settingsStatements(settings: Settings, updatedAt: number): Write
 
 /** Stores the settings memory holds now; issued after a change, it lands after every write issued before. */
 export function storeSettings(c: AppController): Promise<void> {
-  return c.db.runBatch(settingsStatements(c.settings, c.settingsUpdatedAt));
-}
-
-/**
- * The change time of a change made here: now, but always later than the settings it replaces.
- * Settings taken from a phone whose clock runs ahead carry a time still to come on this one; a
- * change made on top of them must still count as the newer one, here and at the service.
- */
-export function changeMoment(now: number, replaced: number): number {
-  return Math.min(Math.max(now, replaced + 1), MAX_MOMENT);
+  return c.db.runBatch(settingsStatements(c.settings, c.settingsUpdatedAt), { learner: true });
 }
 
 export async function updateSettings(c: AppController, next: Settings): Promise<void> {

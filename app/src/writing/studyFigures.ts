@@ -44,9 +44,18 @@ export function topCounters(sizes: LessonSizes, currentPhase: Phase | undefined)
   };
 }
 
-/** Half a second after the first learning card comes within the lesson's look-ahead, at least 1 s. */
+/**
+ * The longest delay a timer holds (setTimeout's, about 24.8 days): a longer one would fire at
+ * once, and a lesson whose learning cards a sync moved weeks ahead would wake without end.
+ */
+export const LONGEST_WAKE_MS = 2 ** 31 - 1;
+
+/**
+ * Half a second after the first learning card comes within the lesson's look-ahead, at least
+ * 1 s; a card further off than a timer holds is looked for again when the longest timer fires.
+ */
 export function wakeDelayMs(firstLearningDue: number, now: number): number {
-  return Math.max(1000, firstLearningDue - now - (LOOKAHEAD_MS - 500));
+  return Math.min(Math.max(1000, firstLearningDue - now - (LOOKAHEAD_MS - 500)), LONGEST_WAKE_MS);
 }
 
 export interface GradeButton {

@@ -3,7 +3,9 @@
 // LocalDatabase opens and upgrades a new file on it.
 
 import type { SqlConnection, SqlDriver } from '../../src/platform/ports';
-import { openDatabase } from '../../src/storage/database';
+import { DATABASE_FILE, openDatabase } from '../../src/storage/database';
+import { storeAnswer } from '../../src/storage/progress';
+import { freshState, Phase } from '../../src/core/scheduler';
 import { equal, rejects, type Contract } from './check';
 
 export interface SqlSubject {
@@ -121,6 +123,28 @@ export const sqlContract: Contract<SqlSubject> = {
         equal(Number((await db.query('PRAGMA user_version', []))[0]?.user_version), 0, 'the version of a new file');
         await db.batch([{ sql: TABLE, args: [] }, { sql: 'PRAGMA user_version = 7', args: [] }]);
         equal(Number((await db.query('PRAGMA user_version', []))[0]?.user_version), 7, 'the version after the batch');
+      },
+    },
+    {
+      name: "an answer's state, log row and counts are stored together, and an answer interrupted between its writes leaves none of them",
+      async run(s) {
+        const raw = await s.driver().open(DATABASE_FILE);
+        const database = await openDatabase({ open: async () => raw });
+        // Stands for the app ending between the two writes: the log row of card c2 cannot be written.
+        await raw.batch([{ sql: "CREATE TRIGGER interrupt BEFORE INSERT ON revlog WHEN NEW.card_id = 'c2' BEGIN SELECT RAISE(ABORT, 'interrupted'); END", args: [] }]);
+        const moment = 1774800000123;
+        const state = { ...freshState('c1'), phase: Phase.learning, step: 1, stability: 3.173, difficulty: 5.2824, due: moment + 600000, last: moment, reps: 1, updated_at: moment };
+        const log = { id: '00000000000000a1', card_id: 'c1', ts: moment, rating: 2, previousPhase: 0, offsetMinutes: 180 };
+        const stored = async () => ({
+          states: (await database.query('states', { columns: ['card_id', 'dirty'] })).length,
+          logs: (await database.query('revlog', { columns: ['id'] })).length,
+          counts: (await database.query('quarter_counts', { columns: ['answers'] })).map((r) => r.answers),
+        });
+        // The state is written, then its log row fails: the state must go too.
+        await rejects(storeAnswer(database, { ...state, card_id: 'c2' }, { ...log, card_id: 'c2' }), 'an answer whose log row fails');
+        equal(await stored(), { states: 0, logs: 0, counts: [] }, 'the rows after the interrupted answer');
+        await storeAnswer(database, state, log);
+        equal(await stored(), { states: 1, logs: 1, counts: [1] }, 'the rows after a whole answer');
       },
     },
     {

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEVICE_LABEL_MAX_LENGTH } from '@lumoka/protocol';
-import { clientKey } from '../http/clientKey';
+import { clientKey, networkPrefix } from '../http/clientKey';
 import { ApiFailure, badRequest, notFound, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
 import type { NewDevice } from '../storage/types';
 import { newAccountEmail, signInEmail } from './email';
-import { hashPassword, isAcceptablePassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
+import { checkPassword, hashPassword, isAcceptablePassword, PASSWORD_MAX_LENGTH } from './passwords';
 import { requireSession, sessionOf } from './sessions';
-import { storableLabel } from './text';
+import { isWellFormedText, storableLabel } from './text';
 import { hashAccessToken, isWellFormedDeviceId, newAccessToken, newDeviceId } from './tokens';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -85,7 +85,10 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   }
 
   app.post<{ Body: GuestBody }>('/v1/auth/guest', { schema: guestSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    // The network's count goes first: a client refused by it has not used up its own.
+    if (!limiters.guestPerPrefix.hasRoom(networkPrefix(request.ip))) throw tooManyAttempts();
     if (!limiters.guestPerIp.tryAttempt(clientKey(request.ip))) throw tooManyAttempts();
+    limiters.guestPerPrefix.tryAttempt(networkPrefix(request.ip));
     const { token, device } = newDevice(request.body.device, context.now());
     await storage.createGuest(device);
     return { token, user: { guest: true, email: null } };
@@ -110,7 +113,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
 
   app.post<{ Body: LoginBody }>('/v1/auth/login', { schema: loginSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
     const email = signInEmailFrom(request.body);
-    if (request.body.password.length > PASSWORD_MAX_LENGTH) throw badRequest('bad_password');
+    const { password } = request.body;
+    if (password.length > PASSWORD_MAX_LENGTH || !isWellFormedText(password)) throw badRequest('bad_password');
     // A phone that has signed in to this address before is not held up by strangers' failures:
     // it counts against its own cookie only, while that cookie has attempts left.
     const cookie = context.deviceCookies.verify(request.body.device_cookie, email);
@@ -123,12 +127,21 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     }
     // Exactly one password verification whether or not the address exists.
     const login = await storage.findLogin(email);
-    const matches = await verifyPassword(login?.passwordHash ?? null, request.body.password);
-    if (!login || !matches) throw new ApiFailure(401, 'bad_credentials');
+    const check = await checkPassword(login?.passwordHash ?? null, password);
+    if (!login || check === 'wrong') throw new ApiFailure(401, 'bad_credentials');
     if (!known) limiters.loginFailuresPerEmail.refund(email);
     const { token, device } = newDevice(request.body.device, context.now());
     if (!(await storage.addDevice(login.accountId, device, context.deviceLimit))) {
       throw new ApiFailure(401, 'bad_credentials');
+    }
+    if (check === 'matches as typed') {
+      // Hashed before passwords were normalised: from now on the normalised form is what matches.
+      // The sign-in stands whatever becomes of this; the next one tries again.
+      try {
+        await storage.replacePasswordHash(login.accountId, login.passwordHash, await hashPassword(password));
+      } catch (error) {
+        request.log.warn({ err: error }, 'password not hashed again');
+      }
     }
     return { token, user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) };
   });

@@ -4,7 +4,7 @@ import { relative } from 'node:path';
 import { realpath } from 'node:fs/promises';
 import { ApiFailure, notFound } from '../http/errors';
 import { resolveInside } from '../http/safePath';
-import { JsonFileCache } from './fileCache';
+import { acceptsGzip, JsonFileCache } from './fileCache';
 
 // Names are checked against these before they come near the file system.
 const DECK_ID = /^[a-z0-9][a-z0-9_-]{0,63}$/;
@@ -29,13 +29,19 @@ export async function registerContentRoutes(app: FastifyInstance, contentDir: st
     return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send(bytes);
   });
 
+  // A deck is a download of megabytes over a phone connection: sent gzipped to every client
+  // that accepts it. Deck files are public content with nothing of the request in them, so
+  // compressing them gives nothing away.
   app.get<{ Params: { id: string } }>('/v1/decks/:id', async (request, reply) => {
     const { id } = request.params;
     if (!DECK_ID.test(id)) throw notFound();
     const path = await resolveInside(contentDir, `decks/${id}.json`);
-    const bytes = path ? await files.read(path) : null;
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const bytes = path ? await (gzip ? files.readGzipped(path) : files.read(path)) : null;
     if (!bytes) throw notFound();
-    return reply.type(JSON_TYPE).header('cache-control', 'no-cache').send(bytes);
+    reply.type(JSON_TYPE).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(bytes);
   });
 
   // Recordings through @fastify/static, for ETag, Last-Modified and Range (the audio element seeks

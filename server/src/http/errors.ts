@@ -1,6 +1,7 @@
+import { ErrorCode } from '@lumoka/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { StorageBusyError } from '../storage/busy';
+import { StorageBusyError, StorageUnavailableError } from '../storage/storageErrors';
 
 /** A refusal with a status and the machine-readable code that goes into {"detail": code}. */
 export class ApiFailure extends Error {
@@ -16,6 +17,19 @@ export const badRequest = (detail = 'bad_request') => new ApiFailure(400, detail
 export const unauthorized = () => new ApiFailure(401, 'unauthorized');
 export const notFound = () => new ApiFailure(404, 'not_found');
 export const tooManyAttempts = () => new ApiFailure(429, 'too_many_attempts');
+export const unavailable = () => new ApiFailure(503, ErrorCode.unavailable);
+
+/**
+ * When a 503 may be tried again: a database that gave up waiting soon, one that is out of reach
+ * (restarting, say) after a few seconds.
+ */
+export const RETRY_AFTER_SECONDS = { busy: 1, unavailable: 5 };
+
+/** An error reply; a 503 says when to try again. */
+export function sendFailure(reply: FastifyReply, status: number, detail: string): FastifyReply {
+  if (status === 503) reply.header('retry-after', String(detail === ErrorCode.busy ? RETRY_AFTER_SECONDS.busy : RETRY_AFTER_SECONDS.unavailable));
+  return reply.code(status).send({ detail });
+}
 
 // Codes for the failures that Fastify itself raises while reading a request.
 const FRAMEWORK_CODES = new Map<string, [number, string]>([
@@ -29,7 +43,8 @@ const FRAMEWORK_CODES = new Map<string, [number, string]>([
 
 function classify(error: FastifyError): [number, string] {
   if (error instanceof ApiFailure) return [error.status, error.detail];
-  if (error instanceof StorageBusyError) return [503, 'busy'];
+  if (error instanceof StorageBusyError) return [503, ErrorCode.busy];
+  if (error instanceof StorageUnavailableError) return [503, ErrorCode.unavailable];
   if (error.validation) return [400, 'bad_request'];
   const known = error.code ? FRAMEWORK_CODES.get(error.code) : undefined;
   if (known) return known;
@@ -39,13 +54,19 @@ function classify(error: FastifyError): [number, string] {
   return [500, 'internal'];
 }
 
-/** Every error reply is {"detail": code}; details of unexpected failures go to the log only. */
-export function installErrorReplies(app: FastifyInstance): void {
+/**
+ * Every error reply is {"detail": code}; details of unexpected failures go to the log only.
+ * `onUnavailable` hears of every call that found the database out of reach.
+ */
+export function installErrorReplies(app: FastifyInstance, onUnavailable: () => void = () => undefined): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, detail] = classify(error);
     if (error instanceof StorageBusyError) request.log.warn({ reason: error.reason }, 'storage busy');
-    else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    reply.code(status).send({ detail });
+    else if (error instanceof StorageUnavailableError) {
+      request.log.warn({ reason: error.reason }, 'storage unavailable');
+      onUnavailable();
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    sendFailure(reply, status, detail);
   });
 }
 

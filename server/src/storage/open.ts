@@ -11,6 +11,8 @@ export interface StorageLocation {
   poolSize?: number;
   /** PostgreSQL sync statements this process runs at once. */
   syncStatements?: number;
+  /** The SQLite write-ahead log is kept under this size. */
+  sqliteWalLimitBytes?: number;
   /** Told once should the SQLite storage thread stop on its own; its calls then fail. */
   onStorageFailure?(error: Error): void;
 }
@@ -21,5 +23,5 @@ export async function openStorage(location: StorageLocation): Promise<Storage> {
   }
   if (!location.sqlitePath) throw new Error('no storage configured: give a SQLite path or a database URL');
   // SQLite is synchronous: its statements and commits run in a thread of their own.
-  return SqliteThreadStorage.open(location.sqlitePath, { onThreadFailure: location.onStorageFailure });
+  return SqliteThreadStorage.open(location.sqlitePath, { onThreadFailure: location.onStorageFailure, walLimitBytes: location.sqliteWalLimitBytes });
 }

@@ -44,12 +44,19 @@
 //   Should the group fail otherwise (a lock wait past its timeout), each of its syncs is run
 //   again alone, so that a fault still costs only its own sync.
 // - No wait is endless: every connection has a lock_timeout and a statement_timeout, and a
-//   statement that runs into one fails with StorageBusyError (answered 503), not a fault.
+//   statement that runs into one fails with StorageBusyError (answered 503 "busy"), not a fault.
+// - A database that cannot be reached, is starting up or shutting down, or whose connection
+//   broke, fails the call with StorageUnavailableError (answered 503 "unavailable"). A sync whose
+//   connection broke during its statement may or may not have committed; the phone sends it
+//   again, which the merge rules make harmless.
+// - Commits are as durable as the server's synchronous_commit makes them (on by default: a reply
+//   is sent only once the commit is flushed); the service never turns it down.
 
 import pg from 'pg';
-import { StorageBusyError } from './busy';
+import { StorageUnavailableError } from './storageErrors';
+import { asStorageError } from './postgresErrors';
 import { migratePostgres } from './postgresMigrations';
-import { takeSyncGroup, type QueuedSync, type SyncResult } from './syncGroup';
+import { SyncQueue, type QueuedSync, type SyncResult } from './syncGroup';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
@@ -67,8 +74,6 @@ import type {
 
 const INT8_OID = 20;
 const UNIQUE_VIOLATION = '23505';
-// What PostgreSQL answers when lock_timeout or statement_timeout ends a statement.
-const BUSY_CODES = new Set(['55P03', '57014']);
 
 /**
  * Sync statements a process runs at once by default. Fewer than the pool holds, so that under
@@ -89,12 +94,6 @@ export interface PostgresOptions {
    * pool size); syncs that arrive while that many run wait and then go together, as one statement.
    */
   syncStatements?: number;
-}
-
-/** A timeout of the database as StorageBusyError; any other error as it is. */
-function asBusy(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && BUSY_CODES.has(code) ? new StorageBusyError(`PostgreSQL ${code}`) : error;
 }
 
 /** The message with which lumoka_apply_sync refuses an upload past the quota (rolling it back). */
@@ -140,6 +139,8 @@ const SQL = {
   accountById: 'SELECT id, email FROM accounts WHERE id = $1',
   login: 'SELECT id, password_hash FROM accounts WHERE email = $1 AND password_hash IS NOT NULL',
   setLogin: 'UPDATE accounts SET email = $1, password_hash = $2 WHERE id = $3',
+  replacePasswordHash: 'UPDATE accounts SET password_hash = $3 WHERE id = $1 AND password_hash = $2',
+  probe: 'SELECT 1',
   insertDevice:
     'INSERT INTO devices (id, account_id, num, token_hash, label, created_at, last_seen) VALUES ($1, $2, $6, $3, $4, $5, $5)',
   // Keeps the newest limit - 1 other devices (and the new one); the same order as the SQLite storage.
@@ -221,7 +222,7 @@ interface GroupRow extends ChangeRow {
 
 export class PostgresStorage implements Storage {
   private closed = false;
-  private waiting: QueuedSync[] = [];
+  private readonly waiting = new SyncQueue();
   private syncCalls = 0;
 
   /** @param syncStatements sync statements this process runs at once; later syncs wait and go as a group */
@@ -235,13 +236,18 @@ export class PostgresStorage implements Storage {
     try {
       return await this.pool.query<R>(config);
     } catch (error) {
-      throw asBusy(error);
+      throw asStorageError(error);
     }
   }
 
   /** Runs `work` in one READ COMMITTED transaction on one connection of the pool. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw asStorageError(error);
+    }
     try {
       await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
       const result = await work(client);
@@ -255,7 +261,7 @@ export class PostgresStorage implements Storage {
       } catch (rollbackError) {
         client.release(rollbackError as Error); // a broken connection leaves the pool
       }
-      throw asBusy(error);
+      throw asStorageError(error);
     }
   }
 
@@ -282,6 +288,14 @@ export class PostgresStorage implements Storage {
     const result = await this.query<{ id: number; password_hash: string }>(statement('login', [email]));
     const row = result.rows[0];
     return row ? { accountId: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  async replacePasswordHash(accountId: AccountId, expectedHash: string, newHash: string): Promise<boolean> {
+    return ((await this.query(statement('replacePasswordHash', [accountId, expectedHash, newHash]))).rowCount ?? 0) > 0;
+  }
+
+  async probe(): Promise<void> {
+    await this.query(statement('probe', []));
   }
 
   async findAccount(accountId: AccountId): Promise<AccountRecord | null> {
@@ -365,7 +379,7 @@ export class PostgresStorage implements Storage {
   /** Starts a statement for the waiting syncs while fewer than syncStatements run: one alone, several as a group. */
   private startSyncCalls(): void {
     while (this.syncCalls < this.syncStatements && this.waiting.length > 0) {
-      const group = this.takeGroup();
+      const group = this.waiting.takeGroup(sameTerms);
       this.syncCalls += 1;
       void this.runGroup(group).finally(() => {
         this.syncCalls -= 1;
@@ -374,27 +388,25 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  /** The next group of the waiting syncs (see takeSyncGroup): they share a page size and quotas. */
-  private takeGroup(): QueuedSync[] {
-    const { group, left } = takeSyncGroup(this.waiting, sameTerms);
-    this.waiting = left;
-    return group;
-  }
-
   private async runGroup(group: QueuedSync[]): Promise<void> {
     let results: SyncResult[];
     try {
       results = await this.applySyncGroup(group.map((job) => job.request));
     } catch (error) {
-      if (group.length === 1) {
-        group[0].reject(error);
+      // Alone, or with the database out of reach, each sync would only fail again.
+      if (group.length === 1 || error instanceof StorageUnavailableError) {
+        for (const job of group) job.reject(error);
         return;
       }
       // Nothing of the group was written: each sync again on its own, with its own outcome.
       await Promise.all(group.map((job) => this.applySyncAlone(job.request).then(job.resolve, job.reject)));
       return;
     }
-    group.forEach((job, i) => job.resolve(results[i]));
+    group.forEach((job, i) => {
+      const result = results[i];
+      if (result && result !== 'over_quota') this.waiting.charge(job.request.accountId, result.page.states.length + result.page.logs.length);
+      job.resolve(result);
+    });
   }
 
   /** The syncs of several accounts in one statement and one commit (lumoka_apply_device_syncs). */

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
-import { SqliteCheckpointer } from './sqliteCheckpointer';
+import { statSync } from 'node:fs';
+import { StorageBusyError } from './storageErrors';
+import { CHECKPOINT_BY_WRITER, CHECKPOINT_FREE, SqliteCheckpointer } from './sqliteCheckpointer';
 import { migrate } from './sqliteMigrations';
-import { takeSyncGroup, type QueuedSync, type SyncResult } from './syncGroup';
+import { SyncQueue, type QueuedSync, type SyncResult } from './syncGroup';
 import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
@@ -31,6 +33,8 @@ function prepareStatements(db: Database.Database) {
     accountIdByEmail: db.prepare('SELECT id FROM accounts WHERE email = ?'),
     login: db.prepare('SELECT id, password_hash FROM accounts WHERE email = ? AND password_hash IS NOT NULL'),
     setLogin: db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?'),
+    replacePasswordHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?'),
+    probe: db.prepare('SELECT 1'),
     // Nothing when the account, or the device syncing, is gone (signed out, removed, deleted).
     accountCounters: db.prepare(
       `SELECT seq, state_count, log_count, email IS NULL AS guest FROM accounts
@@ -123,6 +127,26 @@ interface AccountCounters {
   guest: number;
 }
 
+/** The write-ahead log is kept under this size by default (SQLITE_WAL_LIMIT_BYTES). */
+export const DEFAULT_SQLITE_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * The smallest bound that holds: the log starts afresh past half of it at the latest, and one
+ * group of syncs (2500 rows, each on a page of its own at worst) adds about 12 MiB to it.
+ */
+export const MIN_SQLITE_WAL_LIMIT_BYTES = 32 * 1024 * 1024;
+
+export interface SqliteOptions {
+  /** The write-ahead log is kept under this size, and emptied again once the writes pause. */
+  walLimitBytes?: number;
+}
+
+/** SQLite's own busy and locked codes (lock waits past the timeout) as StorageBusyError. */
+export function asSqliteStorageError(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) return new StorageBusyError(`SQLite ${code}`);
+  return error;
+}
+
 /**
  * Storage in one SQLite file (WAL). better-sqlite3 is synchronous, so each method is one
  * transaction, except syncs: those that arrive together wait in a short queue (until the event
@@ -131,29 +155,49 @@ interface AccountCounters {
  * that may be refused for its quota is written in a savepoint, so that only its own writes are
  * rolled back; should any other fail part-way, the group is rolled back and written again with
  * every sync in a savepoint of its own, so that a fault still costs only its own sync.
+ *
+ * Every commit is on disk before its outcome is handed out (synchronous = FULL: the log is
+ * flushed at each commit), so a power cut or a crash of the machine loses nothing that was
+ * acknowledged; the syncs that share a transaction share that flush.
  */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly sql: Statements;
-  private queue: QueuedSync[] = [];
+  private readonly queue = new SyncQueue();
   private readonly checkpointer: SqliteCheckpointer;
   private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[], savepoints: boolean) => (() => void)[]>;
   private readonly inSavepoint: Database.Transaction<(write: () => SyncOutcome) => SyncOutcome>;
+  private readonly walPath: string;
+  /** Sizes of the log at which the writer restarts it (with nothing waiting, or anyway), and empties it. */
+  private readonly walRestartBytes: number;
+  private readonly walRestartBusyBytes: number;
+  private readonly walTruncateBytes: number;
+  /** Who checkpoints, shared with the checkpointer thread (see sqliteCheckpointer.ts). */
+  private readonly checkpointLock = new Int32Array(new SharedArrayBuffer(4));
 
-  constructor(path: string) {
+  constructor(path: string, options: SqliteOptions = {}) {
+    const walLimit = options.walLimitBytes ?? DEFAULT_SQLITE_WAL_LIMIT_BYTES;
     this.db = new Database(path, { timeout: 5000 });
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    // Checkpoints (with their fsync) run in a thread of their own, not inside a request's commit.
+    // Checkpoints run between groups (keepLogShort), never inside a request's commit.
     this.db.pragma('wal_autocheckpoint = 0');
+    // A log that starts afresh is cut to nothing, so that the file's size is what the log holds.
+    this.db.pragma('journal_size_limit = 0');
+    // Pages are read from here rather than from the system on every lookup (up to 256 MiB).
+    this.db.pragma(`cache_size = -${256 * 1024}`);
     // Savepoints keep their undo records in memory rather than in a temporary file.
     this.db.pragma('temp_store = MEMORY');
     migrate(this.db);
     this.sql = prepareStatements(this.db);
     this.inSavepoint = this.db.transaction((write: () => SyncOutcome) => write());
     this.writeGroup = this.db.transaction((jobs: QueuedSync[], savepoints: boolean) => jobs.map((job) => this.runInGroup(job, savepoints)));
-    this.checkpointer = new SqliteCheckpointer(path);
+    this.walPath = `${path}-wal`;
+    this.walRestartBytes = Math.floor(walLimit / 4);
+    this.walRestartBusyBytes = Math.floor(walLimit / 2);
+    this.walTruncateBytes = Math.floor((walLimit * 3) / 4);
+    this.checkpointer = new SqliteCheckpointer(path, { lock: this.checkpointLock.buffer as SharedArrayBuffer });
   }
 
   private insertDevice(accountId: AccountId, device: NewDevice): void {
@@ -190,6 +234,14 @@ export class SqliteStorage implements Storage {
   async findLogin(email: string): Promise<LoginRecord | null> {
     const row = this.sql.login.get(email) as { id: number; password_hash: string } | undefined;
     return row ? { accountId: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  async replacePasswordHash(accountId: AccountId, expectedHash: string, newHash: string): Promise<boolean> {
+    return this.sql.replacePasswordHash.run(newHash, accountId, expectedHash).changes > 0;
+  }
+
+  async probe(): Promise<void> {
+    this.sql.probe.get();
   }
 
   async findAccount(accountId: AccountId): Promise<AccountRecord | null> {
@@ -264,10 +316,11 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  /** Writes the next group of the queue (see takeSyncGroup); the rest waits for the next turn. */
+  /** Writes the next group of the queue (see SyncQueue); the rest waits for the next turn. */
   private writeQueued(): void {
-    const { group: jobs, left } = takeSyncGroup(this.queue);
-    this.queue = left;
+    // The outcomes of the group before have been posted by now; this one waits for the log instead.
+    this.keepLogShort(false);
+    const jobs = this.queue.takeGroup();
     // The rest waits for the next turn of the event loop, so that requests keep being read meanwhile.
     if (this.queue.length > 0) setImmediate(() => this.writeQueued());
     let settle: (() => void)[];
@@ -284,6 +337,45 @@ export class SqliteStorage implements Storage {
       return;
     }
     for (const done of settle) done();
+    // With nothing waiting, the log is best restarted now, while nobody waits for it.
+    if (this.queue.length === 0) {
+      setImmediate(() => {
+        if (this.queue.length === 0) this.keepLogShort(true);
+      });
+    }
+  }
+
+  /**
+   * Keeps the write-ahead log short, between two groups. The checkpointer thread copies the log
+   * back all the time, but under writes that never pause it never catches up, and the log would
+   * only grow, costing more on every page read and filling the disk. So the writer copies back
+   * what is left itself (what came since the checkpointer's last turn), and the next transaction
+   * starts the log afresh: once the log passes a quarter of its bound when no sync is waiting
+   * (`idle`), or half of it whatever waits; past three quarters it empties the file.
+   */
+  private keepLogShort(idle: boolean): void {
+    let size: number;
+    try {
+      size = statSync(this.walPath).size;
+    } catch {
+      return; // no log (yet)
+    }
+    if (size < (idle ? this.walRestartBytes : this.walRestartBusyBytes)) return;
+    // The checkpointer's turn ends in milliseconds; the writer waits for it rather than be refused.
+    const lock = this.checkpointLock;
+    const until = Date.now() + 5000;
+    while (Atomics.compareExchange(lock, 0, CHECKPOINT_FREE, CHECKPOINT_BY_WRITER) !== CHECKPOINT_FREE) {
+      if (Date.now() > until) return;
+      Atomics.wait(lock, 0, lock[0], 50);
+    }
+    try {
+      this.db.pragma(size < this.walTruncateBytes ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)');
+    } catch {
+      // busy: the next group tries again
+    } finally {
+      Atomics.store(lock, 0, CHECKPOINT_FREE);
+      Atomics.notify(lock, 0);
+    }
   }
 
   /**
@@ -294,6 +386,7 @@ export class SqliteStorage implements Storage {
   private runInGroup(job: QueuedSync, savepoints: boolean): () => void {
     try {
       const outcome = this.applySyncNow(job.request, savepoints);
+      if (outcome) this.queue.charge(job.request.accountId, outcome.page.states.length + outcome.page.logs.length);
       return () => job.resolve(outcome);
     } catch (error) {
       if (error instanceof RetryInSavepoints) throw error;

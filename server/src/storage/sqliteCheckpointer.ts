@@ -1,19 +1,42 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-// Runs in a thread of its own with a connection of its own: copying the write-ahead log back
-// into the database file and its fsync then never hold up the thread that answers requests.
+// Runs in a thread of its own with a connection of its own, and copies the write-ahead log back
+// into the database file all the time, beside the writer, without holding it up. Under writes
+// that never pause such a copy never catches up (new frames arrive while it copies), so the
+// writer restarts the log itself now and then (see SqliteStorage.keepLogShort), and then has
+// only the last few frames to copy. The two never checkpoint at once: the lock word shared with
+// the writer's thread says who does (0 nobody, 1 this thread, 2 the writer). Once the writes have
+// paused for a second, this thread empties the log, so that the space comes back after a load.
 const WORKER_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.path, { timeout: 5000 });
-const timer = setInterval(() => {
+const { path, everyMs, idleMs } = workerData;
+const lock = new Int32Array(workerData.lock);
+const db = new Database(path, { timeout: 5000 });
+db.pragma('synchronous = FULL');
+const checkpoint = (mode) => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    return db.pragma('wal_checkpoint(' + mode + ')')[0];
   } catch {
-    // busy or closing: the next turn tries again
+    return null; // busy or closing: the next turn tries again
   }
-}, workerData.everyMs);
+};
+let lastFrames = 0;
+let changedAt = Date.now();
+const timer = setInterval(() => {
+  if (Atomics.compareExchange(lock, 0, 0, 1) !== 0) return; // the writer is at it
+  try {
+    const done = checkpoint('PASSIVE');
+    if (!done || done.log <= 0) return;
+    if (done.log !== lastFrames) changedAt = Date.now();
+    lastFrames = done.log;
+    if (done.busy === 0 && done.log === done.checkpointed && Date.now() - changedAt >= idleMs) checkpoint('TRUNCATE');
+  } finally {
+    Atomics.store(lock, 0, 0);
+    Atomics.notify(lock, 0);
+  }
+}, everyMs);
 parentPort.on('message', () => {
   clearInterval(timer);
   db.close();
@@ -21,13 +44,27 @@ parentPort.on('message', () => {
 });
 `;
 
-/** Checkpoints the SQLite file at `path` every `everyMs` from a worker thread. */
+/** Who checkpoints: nobody, the checkpointer thread, the writer. */
+export const CHECKPOINT_FREE = 0;
+export const CHECKPOINT_BY_WRITER = 2;
+
+export interface CheckpointerOptions {
+  /** The lock word (one Int32) shared with the writer. */
+  lock: SharedArrayBuffer;
+  /** How often the log is copied back. */
+  everyMs?: number;
+  /** How long the log must stay unchanged before it is emptied. */
+  idleMs?: number;
+}
+
+/** Copies the write-ahead log of the SQLite file at `path` back from a worker thread (see above). */
 export class SqliteCheckpointer {
   private readonly worker: Worker;
 
-  constructor(path: string, everyMs = 1000) {
+  constructor(path: string, options: CheckpointerOptions) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(WORKER_CODE, { eval: true, workerData: { path, driver, everyMs } });
+    const workerData = { path, driver, lock: options.lock, everyMs: options.everyMs ?? 20, idleMs: options.idleMs ?? 1000 };
+    this.worker = new Worker(WORKER_CODE, { eval: true, workerData });
     this.worker.unref();
   }
 

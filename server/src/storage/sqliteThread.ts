@@ -3,7 +3,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { StorageUnavailableError } from './storageErrors';
 import { describeError, reviveError, type StorageCall, type StorageMethod, type ThreadCall, type ThreadGreeting, type ThreadReply } from './sqliteThreadProtocol';
+import type { SqliteOptions } from './sqlite';
 import type { Storage } from './types';
 
 // Starts the worker module whether or not this thread can import TypeScript: where it cannot
@@ -69,19 +71,20 @@ export class SqliteThread {
       worker.once('exit', (code) => {
         if (!this.closing) {
           const reason = fault ? fault.message : `exit code ${code}`;
-          const error = new Error(`the SQLite storage thread stopped unexpectedly (${reason})`, { cause: fault ?? undefined });
+          const error = new StorageUnavailableError(`the SQLite storage thread stopped unexpectedly (${reason})`, { cause: fault ?? undefined });
           onFailure(error);
           this.fail(error);
         }
-        this.fail(new Error('the SQLite storage thread has stopped'));
+        this.fail(new StorageUnavailableError('the SQLite storage thread has stopped'));
         resolve();
       });
     });
   }
 
   /** Starts the thread, which opens (and migrates) the file at `path`; fails as SqliteStorage would. */
-  static async start(path: string, onFailure: (error: Error) => void): Promise<SqliteThread> {
-    const worker = new Worker(BOOTSTRAP, { eval: true, workerData: { path, moduleUrl: WORKER_MODULE, tsxApi: tsxApi() } });
+  static async start(path: string, onFailure: (error: Error) => void, options: SqliteOptions = {}): Promise<SqliteThread> {
+    const workerData = { path, options, moduleUrl: WORKER_MODULE, tsxApi: tsxApi() };
+    const worker = new Worker(BOOTSTRAP, { eval: true, workerData });
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       const onExit = (code: number) => reject(new Error(`the SQLite storage thread stopped while opening ${path} (exit code ${code})`));
@@ -145,7 +148,7 @@ export class SqliteThread {
 
   private async closeOnce(): Promise<void> {
     if (this.refusal) return; // the thread is gone already: nothing is left open
-    this.refusal = new Error('the storage is closed');
+    this.refusal = new StorageUnavailableError('the storage is closed');
     this.worker.ref(); // until the thread has ended
     try {
       await this.send({ id: this.nextId++, method: 'close', args: [] });

@@ -1,4 +1,4 @@
-import { StorageBusyError } from './busy';
+import { StorageBusyError, StorageUnavailableError } from './storageErrors';
 import type { Storage } from './types';
 
 // The messages between the service thread and the thread that owns the SQLite connection.
@@ -19,7 +19,7 @@ export interface ThreadError {
   message: string;
   stack?: string;
   code?: string;
-  /** The reason of a StorageBusyError. */
+  /** The reason of a StorageBusyError or StorageUnavailableError. */
   reason?: string;
 }
 
@@ -36,15 +36,22 @@ export function describeError(error: unknown): ThreadError {
     message: error.message,
     stack: error.stack,
     code: typeof code === 'string' ? code : undefined,
-    reason: error instanceof StorageBusyError ? error.reason : undefined,
+    reason: error instanceof StorageBusyError || error instanceof StorageUnavailableError ? error.reason : undefined,
   };
+}
+
+function errorOfClass(described: ThreadError): Error {
+  const reason = described.reason ?? described.message;
+  if (described.name === 'StorageBusyError') return new StorageBusyError(reason);
+  if (described.name === 'StorageUnavailableError') return new StorageUnavailableError(reason);
+  const error = new Error(described.message);
+  error.name = described.name;
+  return error;
 }
 
 /** The error again on this side, of the class callers check for, with the stack from where it was thrown. */
 export function reviveError(described: ThreadError): Error {
-  const error: Error & { code?: string } =
-    described.name === 'StorageBusyError' ? new StorageBusyError(described.reason ?? described.message) : new Error(described.message);
-  if (described.name !== 'StorageBusyError') error.name = described.name;
+  const error: Error & { code?: string } = errorOfClass(described);
   if (described.code !== undefined) error.code = described.code;
   if (described.stack) error.stack = described.stack;
   return error;

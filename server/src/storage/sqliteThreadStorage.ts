@@ -1,7 +1,8 @@
+import type { SqliteOptions } from './sqlite';
 import { SqliteThread } from './sqliteThread';
 import type { Storage } from './types';
 
-export interface SqliteThreadOptions {
+export interface SqliteThreadOptions extends SqliteOptions {
   /** Told once should the thread stop without having been closed; its calls then fail. */
   onThreadFailure?(error: Error): void;
 }
@@ -16,7 +17,8 @@ export class SqliteThreadStorage implements Storage {
   /** Opens (and migrates) the file at `path` in a new thread; fails as SqliteStorage would. */
   static async open(path: string, options: SqliteThreadOptions = {}): Promise<SqliteThreadStorage> {
     const onFailure = options.onThreadFailure ?? ((error: Error) => console.error(error));
-    return new SqliteThreadStorage(await SqliteThread.start(path, onFailure));
+    // Only plain values cross into the thread.
+    return new SqliteThreadStorage(await SqliteThread.start(path, onFailure, { walLimitBytes: options.walLimitBytes }));
   }
 
   createGuest(...args: Parameters<Storage['createGuest']>) {
@@ -27,6 +29,12 @@ export class SqliteThreadStorage implements Storage {
   }
   findLogin(...args: Parameters<Storage['findLogin']>) {
     return this.thread.call('findLogin', args);
+  }
+  replacePasswordHash(...args: Parameters<Storage['replacePasswordHash']>) {
+    return this.thread.call('replacePasswordHash', args);
+  }
+  probe(...args: Parameters<Storage['probe']>) {
+    return this.thread.call('probe', args);
   }
   findAccount(...args: Parameters<Storage['findAccount']>) {
     return this.thread.call('findAccount', args);
@@ -60,6 +68,11 @@ export class SqliteThreadStorage implements Storage {
   }
   loadSecret(...args: Parameters<Storage['loadSecret']>) {
     return this.thread.call('loadSecret', args);
+  }
+
+  /** Ends the storage thread at once, as a crash would: every call then fails as unavailable. */
+  terminate(): Promise<void> {
+    return this.thread.terminate();
   }
 
   /** Finishes the calls already made, closes the database (and its checkpointer) and ends the thread. */

@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { SqliteStorage } from './sqlite';
+import { asSqliteStorageError, SqliteStorage, type SqliteOptions } from './sqlite';
 import { describeError, type StorageCall, type ThreadCall, type ThreadGreeting, type ThreadReply } from './sqliteThreadProtocol';
 
 // The thread that owns the service's SQLite connection: it runs each call it is sent on the
@@ -8,7 +8,7 @@ import { describeError, type StorageCall, type ThreadCall, type ThreadGreeting, 
 
 if (!parentPort) throw new Error('sqliteWorker runs as a worker thread');
 const port = parentPort;
-const { path } = workerData as { path: string };
+const { path, options } = workerData as { path: string; options: SqliteOptions };
 
 const running = new Set<Promise<void>>();
 
@@ -32,7 +32,7 @@ function answer(call: ThreadCall, work: () => Promise<unknown>): Promise<void> {
     .then(work)
     .then(
       (value) => reply({ id: call.id, value }),
-      (error: unknown) => reply({ id: call.id, error: describeError(error) }),
+      (error: unknown) => reply({ id: call.id, error: describeError(asSqliteStorageError(error)) }),
     );
 }
 
@@ -54,7 +54,7 @@ function serve(storage: SqliteStorage, call: ThreadCall): void {
 
 function openStorage(): SqliteStorage | null {
   try {
-    return new SqliteStorage(path);
+    return new SqliteStorage(path, options);
   } catch (error) {
     port.postMessage({ ready: false, error: describeError(error) } satisfies ThreadGreeting);
     port.close(); // and the thread ends

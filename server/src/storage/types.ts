@@ -109,6 +109,11 @@ export interface Storage {
   /** Creates an e-mail account with its first device; 'email_taken' when the address is in use. */
   createEmailAccount(email: string, passwordHash: string, device: NewDevice): Promise<AccountId | 'email_taken'>;
   findLogin(email: string): Promise<LoginRecord | null>;
+  /**
+   * Stores `newHash` as the account's password hash if it still holds `expectedHash` (a password
+   * checked in an older form is hashed again); false when it does not (changed meanwhile, or gone).
+   */
+  replacePasswordHash(accountId: AccountId, expectedHash: string, newHash: string): Promise<boolean>;
   findAccount(accountId: AccountId): Promise<AccountRecord | null>;
   /**
    * Signs a new device in to an existing account; when the account then has more than `limit`
@@ -146,6 +151,12 @@ export interface Storage {
    * whose guest account went gets 401, signs out and makes a new one, losing nothing.
    */
   pruneUnusedGuests(seenBefore: number): Promise<number>;
+
+  /**
+   * Resolves once the database has answered a trivial query; fails as any call would, with
+   * StorageUnavailableError when the database cannot be reached or the SQLite thread has stopped.
+   */
+  probe(): Promise<void>;
 
   /** The stored secret of this name; `candidate` becomes it when there is none yet (first start). */
   loadSecret(name: string, candidate: string): Promise<string>;

@@ -12,8 +12,8 @@ export const SYNC_BATCH_MAX = SYNC_BATCH;
  * The JSON text of a row's data, as this service writes it out again. The app's largest card
  * state is 189 bytes: "p" and the four counters and moments at 16 digits, stability and
  * difficulty at the 24 characters of the longest double ("-2.2250738585072014e-308"). Its log
- * data is at most 20 ({"r":null,"pp":null}); its settings about 2.5 KB with 32 decks of the
- * longest ids.
+ * data is at most 30 ({"r":null,"pp":null,"o":-1080}, "o" the answering clock's UTC offset in
+ * minutes); its settings about 2.5 KB with 32 decks of the longest ids.
  */
 export const STATE_DATA_MAX_BYTES = 192;
 export const LOG_DATA_MAX_BYTES = 32;

@@ -1,3 +1,4 @@
+import { ErrorCode } from '@lumoka/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { forgetSession, requireSession, sessionOf } from '../accounts/sessions';
@@ -34,9 +35,15 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
       const { accountId, deviceNumber } = sessionOf(request);
       const client = clientKey(request.ip);
       const upload = uploadFromBody(request.body);
-      // The disk one address can fill in a day is bounded; a sync that only downloads always may.
+      // The disk one address can fill in a day is bounded, and so is the writer's time one account
+      // can take with uploads, new or sent before; a sync that only downloads always may.
       const uploads = upload.states.length > 0 || upload.logs.length > 0;
-      if (uploads && !context.limiters.uploadBytesPerIp.hasRoom(client)) throw new ApiFailure(413, 'quota');
+      const account = String(accountId);
+      if (uploads) {
+        const { uploadBytesPerIp, uploadBytesPerAccount } = context.limiters;
+        if (!uploadBytesPerIp.hasRoom(client) || !uploadBytesPerAccount.hasRoom(account)) throw new ApiFailure(413, ErrorCode.quota);
+        uploadBytesPerAccount.add(account, request.bodyBytes);
+      }
       const running = context.syncQueue.tryRun(accountId, () =>
         context.storage.applySync({
           accountId,
@@ -54,7 +61,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
         forgetSession(context, request);
         throw unauthorized();
       }
-      if (outcome === 'over_quota') throw new ApiFailure(413, 'quota');
+      if (outcome === 'over_quota') throw new ApiFailure(413, ErrorCode.quota);
       if (outcome.createdBytes > 0) context.limiters.uploadBytesPerIp.add(client, outcome.createdBytes);
       return reply.type('application/json; charset=utf-8').send(replyTextFromPage(outcome.page));
     },

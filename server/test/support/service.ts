@@ -79,8 +79,8 @@ export interface Reply {
 
 export interface CallOptions {
   body?: unknown;
-  /** Sent as it stands instead of the JSON of `body`. */
-  raw?: string;
+  /** Sent as it stands instead of the JSON of `body`: text (as UTF-8) or bytes. */
+  raw?: string | Uint8Array<ArrayBuffer>;
   token?: string;
   headers?: Record<string, string>;
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +42,13 @@ export interface ServiceProcess {
 
 const OUTPUT_KEPT = 20_000;
 
+/** The service's own process: `child` itself, or the one process it runs (a tracer runs the service). */
+function serviceProcessId(child: ChildProcess): number {
+  const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  if (children.length !== 1) throw new Error(`process ${child.pid} runs ${children.length} processes, not one`);
+  return Number(children[0]);
+}
+
 const LISTENING = /^listening on (https?:\/\/\S+)\n/m;
 
 /**
@@ -50,8 +57,10 @@ const LISTENING = /^listening on (https?:\/\/\S+)\n/m;
  * here and handed over could be taken by another process (or an outgoing connection) meanwhile,
  * and the health check would then reach some other service. Settings not given here come from `env`.
  */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+export async function startServiceProcess(env: Record<string, string>, options: { tracedBy?: string[] } = {}): Promise<ServiceProcess> {
+  // Under a tracer (strace, say), the tracer's command comes first and runs the service.
+  const [command, ...args] = [...(options.tracedBy ?? []), process.execPath, '--import', 'tsx', SERVER_ENTRY];
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env: {
       PATH: process.env.PATH ?? '',
@@ -91,7 +100,9 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   );
   const stop = async () => {
     if (!ended) {
-      child.kill('SIGTERM');
+      // A tracer is left to end with the service it runs.
+      if (options.tracedBy) process.kill(serviceProcessId(child), 'SIGTERM');
+      else child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);

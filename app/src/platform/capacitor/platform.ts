@@ -4,6 +4,7 @@
 import type { Platform } from '../ports';
 import { WebAssetBundle } from '../web/assets';
 import { BrowserClock } from '../web/clock';
+import { LocalStorageJournal } from '../web/journal';
 import { BrowserLocale } from '../web/locale';
 import { browserRandom } from '../web/random';
 import { CapacitorDeviceFacts } from './deviceFacts';
@@ -31,6 +32,8 @@ export function capacitorPlatform(): Platform {
     haptics: new CapacitorHaptics(),
     files: new CapacitorFileDialogs(),
     notifications: new CapacitorNotifications(),
+    // The WebView's localStorage, as in the browser: the app is its only page, so it always owns it.
+    journal: new LocalStorageJournal(() => true),
     fetch: (input, init) => fetch(input, init),
   };
 }

@@ -1,3 +1,4 @@
+import { Temporal } from '@js-temporal/polyfill';
 import type { Clock, TimerHandle } from '../ports';
 
 /** The real clock of the Node process. */
@@ -27,19 +28,27 @@ interface PendingTimer {
   callback: () => void;
 }
 
+/** The longest delay a timer of the platforms holds; a longer one fires at once, as setTimeout's does. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * A clock for tests: time stands still until the test moves it, and timers fire only
  * inside `advance`, at their due moment, earliest first (ties in the order they were set).
+ * Its UTC offset is a fixed one, or that of a named zone at the clock's moment (so that it
+ * follows the zone's clock changes); a timer longer than the platforms' timers hold fires
+ * after 1 ms, as theirs do.
  */
 export class ManualClock implements Clock {
   private current: number;
   private offset: number;
+  private zone: string | undefined;
   private nextId = 1;
   private timers: PendingTimer[] = [];
 
-  constructor(options: { now?: number; utcOffsetMs?: number } = {}) {
+  constructor(options: { now?: number; utcOffsetMs?: number; timeZone?: string } = {}) {
     this.current = options.now ?? 0;
     this.offset = options.utcOffsetMs ?? 0;
+    this.zone = options.timeZone;
   }
 
   now(): number {
@@ -47,7 +56,8 @@ export class ManualClock implements Clock {
   }
 
   utcOffsetMs(): number {
-    return this.offset;
+    if (this.zone === undefined) return this.offset;
+    return Temporal.Instant.fromEpochMilliseconds(this.current).toZonedDateTimeISO(this.zone).offsetNanoseconds / 1e6;
   }
 
   /** Moves the clock without firing timers (a jump of the device clock). */
@@ -55,13 +65,21 @@ export class ManualClock implements Clock {
     this.current = ms;
   }
 
+  /** A fixed offset from now on (no zone). */
   setUtcOffsetMs(ms: number): void {
     this.offset = ms;
+    this.zone = undefined;
+  }
+
+  /** The offset of this zone from now on, at whatever moment the clock shows (a flight, say). */
+  setTimeZone(zone: string): void {
+    this.zone = zone;
   }
 
   setTimer(callback: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
-    this.timers.push({ id, due: this.current + Math.max(0, ms), callback });
+    const delay = ms > LONGEST_TIMER_MS ? 1 : Math.max(0, ms);
+    this.timers.push({ id, due: this.current + delay, callback });
     return id;
   }
 

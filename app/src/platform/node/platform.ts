@@ -12,6 +12,7 @@ import type {
   SecureRandom,
   SecureStore,
   SqlDriver,
+  WriteJournal,
 } from '../ports';
 import { RecordingFileDialogs } from './fileDialogs';
 import { RecordingNotifications } from './notifications';
@@ -49,6 +50,8 @@ export interface NodePlatformOptions {
   haptics?: Haptics;
   files?: FileDialogs;
   notifications?: NotificationService;
+  /** The learner's writes wait here until the database has them; none when absent. */
+  journal?: WriteJournal;
 }
 
 const DEFAULT_FACTS: StaticFacts = { manufacturer: 'Node.js', model: process.platform, version: '0.1.0', build: '1' };
@@ -72,5 +75,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     haptics: options.haptics ?? new RecordingHaptics(),
     files: options.files ?? new RecordingFileDialogs(),
     notifications: options.notifications ?? new RecordingNotifications(),
+    journal: options.journal,
   };
 }

@@ -35,10 +35,37 @@ function store(db: IDBDatabase, name: string, mode: IDBTransactionMode): IDBObje
   return db.transaction(name, mode).objectStore(name);
 }
 
+/**
+ * Runs one change in a transaction of its own and settles once the transaction has committed
+ * (a request's success only means it was accepted: the transaction may still fail or be
+ * lost with the page).
+ */
+function committed(db: IDBDatabase, change: (entries: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(ENTRIES, 'readwrite', { durability: 'strict' });
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    change(tx.objectStore(ENTRIES));
+  });
+}
+
+/** This tab does not own the app's storage (another tab took the database over): it writes nothing. */
+export class NotOwnerError extends Error {
+  override name = 'NotOwnerError';
+}
+
 export class IndexedDbSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+
+  /** `owns` tells whether this tab still holds the database lock; only then does it write. */
+  constructor(private readonly owns: () => boolean = () => true) {}
+
+  private checkOwner(): void {
+    if (!this.owns()) throw new NotOwnerError('Another tab has taken over the app');
+  }
 
   read(key: string): Promise<string | null> {
     return this.serial(async () => {
@@ -55,6 +82,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   write(key: string, value: string): Promise<void> {
     return this.serial(async () => {
+      this.checkOwner();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
@@ -62,13 +90,19 @@ export class IndexedDbSecureStore implements SecureStore {
         new TextEncoder().encode(value),
       );
       const entry: StoredEntry = { iv, data };
-      await request(store(await this.database(), ENTRIES, 'readwrite').put(entry, key));
+      const db = await this.database();
+      // Asked again after the waits: the lock may have gone meanwhile.
+      this.checkOwner();
+      await committed(db, (entries) => entries.put(entry, key));
     });
   }
 
   delete(key: string): Promise<void> {
     return this.serial(async () => {
-      await request(store(await this.database(), ENTRIES, 'readwrite').delete(key));
+      this.checkOwner();
+      const db = await this.database();
+      this.checkOwner();
+      await committed(db, (entries) => entries.delete(key));
     });
   }
 
