@@ -87,8 +87,12 @@ function controllerOn(dir: string): AppController {
   return new AppController({ platform, baseUrl: 'http://127.0.0.1:9' });
 }
 
+/** Phones started so far; their connections are closed once the figures are taken. */
+const started: AppController[] = [];
+
 async function startUp(dir: string): Promise<AppController> {
   const controller = controllerOn(dir);
+  started.push(controller);
   await controller.startUp();
   if (!controller.ready) throw new Error(`start-up failed: ${controller.startError}`);
   return controller;
@@ -149,6 +153,7 @@ export default async function (): Promise<void> {
       3,
     );
   } finally {
+    for (const c of started.splice(0)) (c.platform.sql as BetterSqliteDriver).close();
     rmSync(large, { recursive: true, force: true });
     rmSync(small, { recursive: true, force: true });
   }

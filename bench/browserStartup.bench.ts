@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { buildFile } from './appCore.bench';
 import { pairedMedians, report, reportBudget } from './measure';
 import { databaseWorkerOf, importDatabase, openPhone, STORAGES, type Storage, type WebPhone } from './webPhone';
-import { buildWebApp, fileGzipBytes, largestModules, type WebBuild } from './webBuild';
+import { buildWebApp, fileGzipBytes, moduleSizes, packageSizes, type WebBuild } from './webBuild';
 import { DATABASE_FILE } from '../app/src/storage/database';
 import { startWebService } from '../app/e2e/harness';
 
@@ -156,7 +156,10 @@ async function reportDownloads(site: Site, fetched: string[]): Promise<void> {
   const mainBytes = mainJs.reduce((n, p) => n + fileGzipBytes(local(p)), 0);
   reportBudget(`main-thread JavaScript before home (gzip, ${mainJs.length} files)`, kb(mainBytes), 'KB', START_BUDGET_KB);
   const files = mainJs.map((p) => p.replace(/^\//, ''));
-  for (const m of await largestModules(site.web, files, 15)) console.log(`  start module ${m.name}: ${kb(m.gzip).toFixed(1)} KB (minified, gzip alone)`);
+  const modules = await moduleSizes(site.web, files);
+  // Each minified and compressed on its own: a little more than their share of the files.
+  for (const p of packageSizes(modules).slice(0, 10)) console.log(`  start package ${p.name}: ${kb(p.gzip).toFixed(1)} KB`);
+  for (const m of modules.slice(0, 15)) console.log(`  start module ${m.name}: ${kb(m.gzip).toFixed(1)} KB`);
   console.log(`  database Worker (gzip): ${kb(fileGzipBytes(join(site.web.dir, 'bundle', worker))).toFixed(1)} KB`);
   for (const w of readdirSync(join(site.web.dir, 'bundle')).filter((f) => f.endsWith('.wasm'))) {
     console.log(`  ${w} (gzip): ${kb(fileGzipBytes(join(site.web.dir, 'bundle', w))).toFixed(1)} KB`);

@@ -26,6 +26,6 @@ for (const file of files) {
   }
 }
 
-console.log(`\n${files.length - failed.length} of ${files.length} benchmarks ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
+console.log(`\n${files.length - failed.length} of ${files.length} benchmarks ran to the end${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
 // Benchmarks leave no work behind, but a stray handle must not keep a failed run alive.
 process.exit(failed.length > 0 ? 1 : 0);

@@ -57,17 +57,31 @@ export const gzipBytes = (bytes: Uint8Array | string): number => gzipSync(bytes,
 export const fileGzipBytes = (path: string): number => gzipBytes(readFileSync(path));
 
 /**
- * The largest modules of the given chunks, each minified and compressed on its own (so the
- * figures add up to a little more than the chunks, but rank the modules as they weigh).
+ * Every module of the given chunks with its size minified and compressed on its own (so the
+ * sizes add up to a little more than the chunks, but rank the modules as they weigh), largest first.
  */
-export async function largestModules(web: WebBuild, files: readonly string[], count: number): Promise<{ name: string; gzip: number }[]> {
+export async function moduleSizes(web: WebBuild, files: readonly string[]): Promise<{ name: string; gzip: number }[]> {
   const sized: { name: string; gzip: number }[] = [];
   for (const file of files) {
     for (const m of web.chunks.get(file)?.modules ?? []) {
       if (m.code.trim() === '') continue;
-      const { code } = await transform(m.code, { minify: true, loader: 'js', format: 'esm', target: 'es2022' });
+      const { code } = await transform(m.code, { minify: true, loader: 'js', target: 'es2022' });
       sized.push({ name: m.id, gzip: gzipBytes(code) });
     }
   }
-  return sized.sort((a, b) => b.gzip - a.gzip).slice(0, count);
+  return sized.sort((a, b) => b.gzip - a.gzip);
+}
+
+/** The package a module comes from ("@ionic/core", "react-dom"), or its folder of the app ("app/src/ui"). */
+export function packageOf(name: string): string {
+  const parts = name.split('/');
+  if (parts[0] === 'app' || parts[0] === 'protocol') return parts.slice(0, 3).join('/');
+  return parts[0].startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** The sizes of `moduleSizes` summed by package, largest first. */
+export function packageSizes(modules: readonly { name: string; gzip: number }[]): { name: string; gzip: number }[] {
+  const sums = new Map<string, number>();
+  for (const m of modules) sums.set(packageOf(m.name), (sums.get(packageOf(m.name)) ?? 0) + m.gzip);
+  return [...sums].map(([name, gzip]) => ({ name, gzip })).sort((a, b) => b.gzip - a.gzip);
 }

@@ -36,6 +36,9 @@ export interface PhoneSetup {
 // content security policy.
 const NAME_HELPER = 'globalThis.__name = (f) => f;';
 
+/** No speech in the benchmarks' browsers: with it, every close waits half a minute. */
+const QUIET = { speech: false };
+
 async function prepared(context: BrowserContext, setup: PhoneSetup): Promise<Page> {
   await context.addInitScript({ content: NAME_HELPER });
   if (setup.offline) await context.route('**/v1/**', (route) => route.abort());
@@ -45,7 +48,7 @@ async function prepared(context: BrowserContext, setup: PhoneSetup): Promise<Pag
 export async function openPhone(storage: Storage, setup: PhoneSetup = {}, profile?: string): Promise<WebPhone> {
   if (storage === 'profile on disk') {
     const dir = profile ?? mkdtempSync(join(tmpdir(), 'lumoka-bench-profile-'));
-    const context = await launchPersistentPhone(dir, { deviceScaleFactor: setup.deviceScaleFactor });
+    const context = await launchPersistentPhone(dir, { deviceScaleFactor: setup.deviceScaleFactor }, QUIET);
     const page = await prepared(context, setup);
     const phone: WebPhone = {
       storage,
@@ -63,7 +66,7 @@ export async function openPhone(storage: Storage, setup: PhoneSetup = {}, profil
     };
     return phone;
   }
-  const browser: Browser = await launchBrowser();
+  const browser: Browser = await launchBrowser(QUIET);
   const context = await newPhone(browser, { deviceScaleFactor: setup.deviceScaleFactor });
   const page = await prepared(context, setup);
   return {

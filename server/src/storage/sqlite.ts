@@ -127,6 +127,9 @@ interface AccountCounters {
   guest: number;
 }
 
+/** Every commit is on disk before its reply goes out: a sync the service acknowledged is never lost. */
+export const SQLITE_SYNCHRONOUS = 'FULL';
+
 /** The write-ahead log is kept under this size by default (SQLITE_WAL_LIMIT_BYTES). */
 export const DEFAULT_SQLITE_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 /**
@@ -179,7 +182,7 @@ export class SqliteStorage implements Storage {
     const walLimit = options.walLimitBytes ?? DEFAULT_SQLITE_WAL_LIMIT_BYTES;
     this.db = new Database(path, { timeout: 5000 });
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    this.db.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
     this.db.pragma('foreign_keys = ON');
     // Checkpoints run between groups (keepLogShort), never inside a request's commit.
     this.db.pragma('wal_autocheckpoint = 0');
