@@ -11,13 +11,14 @@
 import type { AppController } from './controller';
 import type { CardState } from './scheduler';
 import type { WriteStatement } from '../storage/database';
-import { appendLogsStatements, quarterCountFromRow, saveStatesStatements, type QuarterCount, type ReviewLog } from '../storage/progress';
+import { appendLogsStatements, quarterCountFromRow, saveStatesStatements, type LogRows, type QuarterCount, type ReviewLog } from '../storage/progress';
 import { settingsStatements, storeSettings } from '../storage/settingsFlow';
 import type { Settings } from '../storage/settings';
 
 export interface IncomingProgress {
   states: CardState[];
-  logs: ReviewLog[];
+  /** As objects, or (many of them) as the rows the log table stores. */
+  logs: readonly ReviewLog[] | LogRows;
   prefs: { updatedAt: number; settings: Settings } | undefined;
 }
 

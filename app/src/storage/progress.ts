@@ -184,17 +184,89 @@ const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json'] as const;
 const logTexts = new Map<number, string>();
 /** The stored JSON text of a log row's data, the text of logToJson. */
 export function logJsonText(log: ReviewLog): string {
-  const small = log.rating >= 0 && log.rating < 16 && log.previousPhase >= 0 && log.previousPhase < 16;
-  const offset = log.offsetMinutes;
-  const plainOffset = offset === undefined || (Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX);
-  if (!small || !plainOffset || !Number.isInteger(log.rating) || !Number.isInteger(log.previousPhase)) return JSON.stringify(logToJson(log));
-  const key = (offset === undefined ? 0 : offset + OFFSET_MINUTES_MAX + 1) * 256 + log.rating * 16 + log.previousPhase;
+  return logDataText(log.rating, log.previousPhase, log.offsetMinutes);
+}
+
+function dataJson(rating: number, previousPhase: number, offsetMinutes: number | undefined): string {
+  return JSON.stringify(offsetMinutes === undefined ? { r: rating, pp: previousPhase } : { r: rating, pp: previousPhase, o: offsetMinutes });
+}
+
+/** The text of logToJson for a rating, a previous phase and an offset (when known), made once for each. */
+export function logDataText(rating: number, previousPhase: number, offsetMinutes: number | undefined): string {
+  const small = rating >= 0 && rating < 16 && previousPhase >= 0 && previousPhase < 16;
+  const plainOffset = offsetMinutes === undefined || (Number.isInteger(offsetMinutes) && Math.abs(offsetMinutes) <= OFFSET_MINUTES_MAX);
+  if (!small || !plainOffset || !Number.isInteger(rating) || !Number.isInteger(previousPhase)) return dataJson(rating, previousPhase, offsetMinutes);
+  const key = (offsetMinutes === undefined ? 0 : offsetMinutes + OFFSET_MINUTES_MAX + 1) * 256 + rating * 16 + previousPhase;
   let text = logTexts.get(key);
   if (text === undefined) {
-    text = JSON.stringify(logToJson(log));
+    text = dataJson(rating, previousPhase, offsetMinutes);
     logTexts.set(key, text);
   }
   return text;
+}
+
+/**
+ * The counts per quarter-hour of log rows as the database counts them (quarter, local,
+ * answers, fresh, reviews, one after another), gathered row by row; none at all once a row
+ * comes that it might count otherwise (a moment, a phase or an offset that is not a whole
+ * number in range).
+ */
+class QuarterTally {
+  private readonly counts = new Map<number, [number, number, number, number, number]>();
+  private countable = true;
+
+  add(ts: number, previousPhase: number, offset: number | undefined): void {
+    if (!this.countable) return;
+    if (!isMoment(ts) || !Number.isSafeInteger(previousPhase) || (offset !== undefined && !(Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX))) {
+      this.countable = false;
+      this.counts.clear();
+      return;
+    }
+    const local = offset === undefined ? 0 : 1;
+    const quarter = Math.floor((ts + (offset ?? 0) * 60000) / QUARTER_MS);
+    // Quarters since 1970 stay far below 2^52: twice one and the kind is still exact.
+    const key = quarter * 2 + local;
+    let c = this.counts.get(key);
+    if (!c) this.counts.set(key, (c = [quarter, local, 0, 0, 0]));
+    c[2]++;
+    if (previousPhase === 0) c[3]++;
+    if (previousPhase === 2) c[4]++;
+  }
+
+  flat(): number[] | undefined {
+    if (!this.countable) return undefined;
+    const flat: number[] = [];
+    for (const c of this.counts.values()) flat.push(...c);
+    return flat;
+  }
+}
+
+/**
+ * Many log rows held as the log table stores them: the id, card_id, ts and data text of each,
+ * one row after another, and their counts per quarter-hour, without an object per row. A
+ * restore of hundreds of thousands of answers holds little more than the values it writes.
+ */
+export class LogRows {
+  readonly values: SqlValue[] = [];
+  private readonly tally = new QuarterTally();
+
+  get length(): number {
+    return this.values.length / 4;
+  }
+
+  add(log: ReviewLog): void {
+    this.addStored(log.id, log.card_id, log.ts, logJsonText(log), log.previousPhase, log.offsetMinutes);
+  }
+
+  /** A row whose data text is already the one logJsonText gives for its rating, phase and offset. */
+  addStored(id: string, cardId: string, ts: number, json: string, previousPhase: number, offsetMinutes: number | undefined): void {
+    this.values.push(id, cardId, ts, json);
+    this.tally.add(ts, previousPhase, offsetMinutes);
+  }
+
+  quarterCounts(): number[] | undefined {
+    return this.tally.flat();
+  }
 }
 
 /**
@@ -202,38 +274,16 @@ export function logJsonText(log: ReviewLog): string {
  * is really inserted into its quarter-hour (and, with `countAdded`, keeps those counts for
  * LocalDatabase.runBatchCountingLogs).
  */
-export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean, countAdded = false): WriteStatement[] {
+export function appendLogsStatements(logs: readonly ReviewLog[] | LogRows, synced: boolean, countAdded = false): WriteStatement[] {
   if (logs.length === 0) return [];
-  const values: SqlValue[] = [];
-  for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log));
-  const countsIfAllAdded = countAdded && logs.length >= BULK_LOG_ROWS ? quarterCountsOf(logs) : undefined;
-  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore', countAdded, fixed: { synced: synced ? 1 : 0 }, countsIfAllAdded }];
-}
-
-/**
- * The counts per quarter-hour of these rows as the database counts them (quarter, local,
- * answers, fresh, reviews, one after another); undefined for rows it might count otherwise (a
- * moment, a phase or an offset that is not a whole number in range).
- */
-function quarterCountsOf(logs: readonly ReviewLog[]): number[] | undefined {
-  const counts = new Map<number, [number, number, number, number, number]>();
-  for (const log of logs) {
-    if (!isMoment(log.ts) || !Number.isSafeInteger(log.previousPhase)) return undefined;
-    const offset = log.offsetMinutes;
-    if (offset !== undefined && !(Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX)) return undefined;
-    const local = offset === undefined ? 0 : 1;
-    const quarter = Math.floor((log.ts + (offset ?? 0) * 60000) / QUARTER_MS);
-    // Quarters since 1970 stay far below 2^52: twice one and the kind is still exact.
-    const key = quarter * 2 + local;
-    let c = counts.get(key);
-    if (!c) counts.set(key, (c = [quarter, local, 0, 0, 0]));
-    c[2]++;
-    if (log.previousPhase === 0) c[3]++;
-    if (log.previousPhase === 2) c[4]++;
+  let rows: LogRows;
+  if (logs instanceof LogRows) rows = logs;
+  else {
+    rows = new LogRows();
+    for (const log of logs) rows.add(log);
   }
-  const flat: number[] = [];
-  for (const c of counts.values()) flat.push(...c);
-  return flat;
+  const countsIfAllAdded = countAdded && rows.length >= BULK_LOG_ROWS ? rows.quarterCounts() : undefined;
+  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values: rows.values, conflict: 'ignore', countAdded, fixed: { synced: synced ? 1 : 0 }, countsIfAllAdded }];
 }
 
 /**
