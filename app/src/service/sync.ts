@@ -100,7 +100,7 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
     if (c.accountEpoch !== epoch) throw new AccountChanged();
   };
   const stored = parseIntLenient(await kvGet(c.db, 'cursor'));
-  let since = isMoment(stored) ? stored : 0;
+  const since = isMoment(stored) ? stored : 0;
   // Both lists are read once per run; what changes meanwhile goes up with the next run.
   const dirtyIds = await dirtyCardIds(c.db);
   const pendingLogs = await loadLogs(c.db, true);
