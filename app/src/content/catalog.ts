@@ -4,6 +4,7 @@
 
 import {
   asObject,
+  isObject,
   DataError,
   readArray,
   readInt,
@@ -15,6 +16,7 @@ import {
   readStringList,
   requireString,
   type JsonObject,
+  type Where,
 } from '../storage/json';
 
 /** Language code ("ru", "en") to text; read with pickTranslation. */
@@ -158,13 +160,14 @@ export function parseCatalog(value: unknown): Catalog {
   };
 }
 
-function readOptionalObject(obj: JsonObject, key: string, where: string): JsonObject | undefined {
+function readOptionalObject(obj: JsonObject, key: string, where: Where): JsonObject | undefined {
   const v = obj[key];
   if (v === undefined || v === null) return undefined;
-  return asObject(v, `${where}, "${key}"`);
+  if (!isObject(v)) throw new DataError(`${where}, "${key}": expected an object, not ${Array.isArray(v) ? 'array' : typeof v}`);
+  return v;
 }
 
-function parseExample(obj: JsonObject, where: string): CardExample {
+function parseExample(obj: JsonObject, where: Where): CardExample {
   return {
     h: requireString(obj, 'h', where),
     p: readString(obj, 'p', '', where),
@@ -173,21 +176,24 @@ function parseExample(obj: JsonObject, where: string): CardExample {
   };
 }
 
-function parseCard(obj: JsonObject, deckId: string, where: string): Card {
+/** Lists a card does not have: one shared list, frozen, since cards are values never changed. */
+const NONE: string[] = Object.freeze([]) as unknown as string[];
+
+function parseCard(obj: JsonObject, deckId: string, where: Where, exampleWhere: Where): Card {
   const ex = readOptionalObject(obj, 'ex', where);
   return {
     id: requireString(obj, 'id', where),
     deckId,
     h: requireString(obj, 'h', where),
     p: readString(obj, 'p', '', where),
-    pos: readStringList(obj, 'pos', [], where),
+    pos: readStringList(obj, 'pos', NONE, where),
     t: readLangMap(obj, 't', where),
     a: readOptionalString(obj, 'a', where),
-    ex: ex === undefined ? undefined : parseExample(ex, `${where}, example`),
+    ex: ex === undefined ? undefined : parseExample(ex, exampleWhere),
     n: readOptionalInt(obj, 'n', where),
     sc: readOptionalInt(obj, 'sc', where),
-    v: readStringList(obj, 'v', [], where),
-    eg: readStringList(obj, 'eg', [], where),
+    v: readStringList(obj, 'v', NONE, where),
+    eg: readStringList(obj, 'eg', NONE, where),
     trad: readOptionalString(obj, 'trad', where),
   };
 }
@@ -200,13 +206,16 @@ export function parseDeck(value: unknown): Deck {
   const cards = obj.cards;
   if (cards === undefined) throw new DataError(`${where}: "cards" is missing`);
   if (!Array.isArray(cards)) throw new DataError(`${where}: "cards" must be an array`);
+  // Where an error is: named only when one happens, not for each of thousands of cards.
+  let index = 0;
+  const at = { toString: () => `${where}, card ${index}` };
+  const exampleAt = { toString: () => `${where}, card ${index}, example` };
+  const parsed: Card[] = [];
+  for (; index < cards.length; index++) parsed.push(parseCard(asObject(cards[index], at), id, at, exampleAt));
   return {
     id,
     rev: readString(obj, 'rev', '', where),
-    cards: cards.map((card, i) => {
-      const at = `${where}, card ${i}`;
-      return parseCard(asObject(card, at), id, at);
-    }),
+    cards: parsed,
     write: readString(obj, 'write', '', where),
   };
 }

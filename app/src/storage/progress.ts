@@ -138,9 +138,21 @@ export async function loadStates(db: LocalDatabase): Promise<Map<string, CardSta
   for (const row of rows) {
     const cardId = row.card_id;
     if (typeof cardId !== 'string') throw new DataError(`state row ${String(cardId)}: column card_id is not text`);
-    const where = `state of card ${cardId}`;
-    const updatedAt = momentColumn(row, 'updated_at', where);
-    states.set(cardId, stateFromJson(cardId, updatedAt, jsonColumn(row, where)));
+    const updatedAt = row.updated_at;
+    const json = row.json;
+    // The row's name is made only for an error.
+    if (!isMoment(updatedAt) || typeof json !== 'string') {
+      const where = `state of card ${cardId}`;
+      momentColumn(row, 'updated_at', where);
+      textColumn(row, 'json', where);
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(json as string);
+    } catch {
+      data = jsonColumn(row, `state of card ${cardId}`);
+    }
+    states.set(cardId, stateFromJson(cardId, updatedAt as number, data));
   }
   return states;
 }
@@ -443,12 +455,13 @@ export async function loadQuarterCounts(db: LocalDatabase): Promise<QuarterCount
 
 /** One row of quarter-hour counts, as quarter_counts and LocalDatabase.runBatchCountingLogs give them. */
 export function quarterCountFromRow(row: SqlRow): QuarterCount {
-  const count = (column: string): number => {
-    const v = row[column];
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
-    return v;
-  };
-  return { quarter: count('quarter'), local: count('local') === 1, answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
+  return { quarter: countColumn(row, 'quarter'), local: countColumn(row, 'local') === 1, answers: countColumn(row, 'answers'), fresh: countColumn(row, 'fresh'), reviews: countColumn(row, 'reviews') };
+}
+
+function countColumn(row: SqlRow, column: string): number {
+  const v = row[column];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
+  return v;
 }
 
 /** After taking over an account everything held here goes up again: two statements, each on its own. */
