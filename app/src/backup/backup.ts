@@ -2,7 +2,7 @@
 // object, and its restore, which merges the file into the current progress without ever
 // deleting or overwriting newer work.
 
-import { BACKUP_FORMAT, BACKUP_MAX_BYTES, BACKUP_VERSION } from '@lumoka/protocol';
+import { BACKUP_FORMAT, BACKUP_MAX_BYTES, BACKUP_VERSION } from '@lumoka/protocol/limits';
 import type { AppController } from '../core/controller';
 import { mergeIncoming, type IncomingProgress } from '../core/merge';
 import { stateToJson } from '../core/scheduler';

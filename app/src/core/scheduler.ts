@@ -2,7 +2,7 @@
 // three grades, with fixed learning and relearning steps of minutes in front of it.
 // Pure functions: the caller passes "now"; nothing here reads a clock or keeps state.
 
-import { MAX_COUNTER, MAX_MOMENT } from '@lumoka/protocol';
+import { MAX_COUNTER, MAX_MOMENT } from '@lumoka/protocol/limits';
 import { asObject, readInt, readNumber } from '../storage/json';
 
 /** The index is what is stored. */

@@ -7,15 +7,15 @@
 // memory follows when that has been stored. A write that fails therefore leaves memory,
 // flags and cursor as they were, and the next run asks for the same changes again.
 
-import { checker, isMoment, SYNC_BATCH, SyncReply, type SyncReplyBody } from '@lumoka/protocol';
+import { isMoment, SYNC_BATCH } from '@lumoka/protocol/limits';
 import type { AppController } from '../core/controller';
 import { ApiError } from './apiClient';
 import { noteServiceFailure } from './account';
-import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
+import { type CardState, stateToJson } from '../core/scheduler';
 import { DataError } from '../storage/json';
 import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
-import { clearDirtyStatements, dirtyCardIds, loadLogs, logFromData, logToJson, markLogsSyncedStatements, type ReviewLog } from '../storage/progress';
-import { settingsFromJson, settingsToJson, type Settings } from '../storage/settings';
+import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements } from '../storage/progress';
+import { settingsToJson } from '../storage/settings';
 import { mergeIncoming } from '../core/merge';
 
 export { SYNC_BATCH };
@@ -99,6 +99,8 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
   const still = () => {
     if (c.accountEpoch !== epoch) throw new AccountChanged();
   };
+  // The reply's check comes with the first run (a chunk of its own in the web build).
+  const { parseSyncReply } = await import('./syncReply');
   const stored = parseIntLenient(await kvGet(c.db, 'cursor'));
   const since = isMoment(stored) ? stored : 0;
   // Both lists are read once per run; what changes meanwhile goes up with the next run.
@@ -159,36 +161,8 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
   }
 }
 
-export interface ParsedReply {
-  states: CardState[];
-  logs: ReviewLog[];
-  prefs: { updatedAt: number; settings: Settings } | undefined;
-  cursor: number;
-  more: boolean;
-}
-
-const replyChecker = checker(SyncReply);
-
-/**
- * Reads the whole reply first, by the protocol's definition of what is valid, so that a
- * malformed element or a value out of range (which the loaders would refuse at the next
- * start) changes nothing at all.
- */
-export function parseSyncReply(raw: unknown): ParsedReply {
-  const problem = replyChecker.problem(raw);
-  if (problem !== undefined) throw new DataError(`Sync reply ${problem}`);
-  const reply = raw as SyncReplyBody;
-  const where = 'Sync reply log';
-  return {
-    states: (reply.states ?? []).map((s) => stateFromJson(s.card_id, s.updated_at, s.data)),
-    logs: (reply.logs ?? []).map((l) => logFromData(l.id, l.card_id, l.ts, l.data, where)),
-    prefs: reply.prefs ? { updatedAt: reply.prefs.updated_at, settings: settingsFromJson(reply.prefs.data) } : undefined,
-    cursor: reply.cursor,
-    more: reply.more === true,
-  };
-}
-
 /** Merges a reply (without its cursor): stored first, then taken into memory. */
 export async function applySyncReply(c: AppController, raw: Record<string, unknown>): Promise<void> {
+  const { parseSyncReply } = await import('./syncReply');
   await mergeIncoming(c, parseSyncReply(raw), RECEIVED);
 }

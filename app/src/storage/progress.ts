@@ -1,7 +1,7 @@
 // The learner's progress: table `states` (one row per answered card, its current state and
 // a dirty flag) and table `revlog` (one row per answer, append-only, with a synced flag).
 
-import { isMoment, MAX_MOMENT, UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol';
+import { isMoment, MAX_MOMENT, UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol/limits';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
 import { BULK_LOG_ROWS, MAX_STATEMENT_ARGS, QUARTER_MS, type LocalDatabase, type WriteStatement } from './database';

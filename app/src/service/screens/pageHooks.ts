@@ -1,7 +1,7 @@
 // What the pages share: whether the page is still shown when an answer arrives, the short
 // message at the bottom of the screen, and the line for a failure that is not the service's.
 
-import { useIonToast } from '@ionic/react';
+import { useIonToast } from '../../ui/ionic/toast';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { tr, type TextContext } from '../../ui/texts';
 

@@ -2,7 +2,10 @@
 // change builds a new Settings record with the one changed value and hands it to
 // updateSettings; the page keeps nothing of its own.
 
-import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToggle, useIonRouter, useIonToast } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../ionic/Segment';
+import { IonToggle } from '../ionic/Toggle';
+import { useIonToast } from '../ionic/toast';
 import {
   addOutline,
   chevronForward,

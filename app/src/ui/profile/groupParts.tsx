@@ -1,7 +1,7 @@
 // Parts of the profile's backup and reminder groups: the row text, the divider between rows,
 // and the short message at the bottom that only the profile, while in front, may show.
 
-import { useIonToast } from '@ionic/react';
+import { useIonToast } from '../ionic/toast';
 import { useCallback, useEffect, useRef } from 'react';
 import { paths } from '../shell/paths';
 
