@@ -98,6 +98,7 @@ describe('one account on two phones', () => {
     await expect.poll(() => b.page.locator('[data-page="account"] [data-device]').count()).toBe(2);
     expect(await b.page.locator('[data-device="current"] [data-device-sign-out]').count()).toBe(0);
     expect(await text(b.page, '[data-device-limit]')).toBe('Up to 5 devices: signing in on a new one signs out the one used longest ago.');
+    await b.page.waitForTimeout(600);
     await screenshot(b.page, 'account-devices-two');
     await b.page.locator('[data-device="other"] [data-device-sign-out]').click();
     await expect.poll(() => b.page.locator('[data-page="account"] [data-device]').count()).toBe(1);

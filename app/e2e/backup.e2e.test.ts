@@ -97,6 +97,35 @@ describe('backup to a file', () => {
     }
   });
 
+  it('a message right after another one replaces it: a good file after a refused one says what it took', async () => {
+    const service = await scope.service();
+    const folder = mkdtempSync(join(tmpdir(), 'lumoka-backup-'));
+    try {
+      const { page, context } = await scope.phone();
+      await withoutSavePicker(context);
+      await openHomePastIntroduction(page, service.url);
+      await studyGood(page, 1);
+      await openProfileTab(page);
+      const download = page.waitForEvent('download');
+      await profile(page).locator('[data-row="backup-save"]').click();
+      const file = join(folder, 'backup.json');
+      await (await download).saveAs(file);
+      await bottomMessage(page, 'Backup saved');
+
+      // A refused file, then at once the good one: each message replaces the one before.
+      await restoreFrom(page, join(REPO_ROOT, 'app', 'src', 'assets', 'seed', 'catalog.json'));
+      await bottomMessage(page, 'This is not a Lumoka backup file');
+      const chooser = page.waitForEvent('filechooser');
+      await profile(page).locator('[data-row="backup-restore"]').click();
+      await (await chooser).setFiles(file);
+      await bottomMessage(page, 'The backup has nothing newer than your current progress');
+      const shown = await page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLIonToastElement).message));
+      expect(shown).toEqual(['The backup has nothing newer than your current progress']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('in Russian: a cancelled open dialog shows nothing, a save says so', async () => {
     const service = await scope.service();
     const { page, context } = await scope.phone({ locale: 'ru-RU' });

@@ -59,12 +59,12 @@ describe('home and the deck screen', () => {
     // The course opens and lists its decks; the radicals course stays shut.
     expect(await page.locator('.lk-deck-row').count()).toBe(0);
     await page.getByRole('button', { name: 'HSK 3.0' }).click();
-    await page.getByRole('button', { name: 'HSK 1', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^HSK 1\b/ }).waitFor();
     await expect(page.locator('.lk-course-section').first().textContent()).resolves.toContain('Studying: HSK 1');
     await still(page);
     await screenshot(page, 'home-course-open-en-light');
 
-    await page.getByRole('button', { name: 'HSK 1', exact: true }).click();
+    await page.getByRole('button', { name: /^HSK 1\b/ }).click();
     const summary = page.locator('.lk-deck-summary');
     await summary.waitFor();
     await expect(summary.textContent()).resolves.toContain('In progress 0 of 300 · solid 0');
@@ -93,7 +93,7 @@ describe('home and the deck screen', () => {
     await screenshot(page, 'home-empty-en-light');
 
     // Switched on again from the deck: home shows the day's count.
-    await page.getByRole('button', { name: 'HSK 1', exact: true }).click();
+    await page.getByRole('button', { name: /^HSK 1\b/ }).click();
     await page.locator('.lk-studying-switch').click();
     await expect.poll(() => page.locator('.lk-studying-switch').evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
     await backToHome(page);
@@ -114,11 +114,11 @@ describe('home and the deck screen', () => {
     await screenshot(page, 'home-ru-dark');
 
     await page.getByRole('button', { name: 'HSK 3.0' }).click();
-    await page.getByRole('button', { name: 'HSK 2', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^HSK 2\b/ }).waitFor();
     await expect(page.locator('.lk-deck-row').nth(1).textContent()).resolves.toContain('200 новых слов · всего к уровню 500');
     await still(page);
     await screenshot(page, 'home-course-open-ru-dark');
-    await page.getByRole('button', { name: 'HSK 1', exact: true }).click();
+    await page.getByRole('button', { name: /^HSK 1\b/ }).click();
     await page.locator('.lk-deck-summary').waitFor();
     await expect(page.locator('.lk-deck-summary').textContent()).resolves.toContain('Учу эту колоду');
     await still(page);
@@ -146,6 +146,64 @@ describe('home and the deck screen', () => {
   });
 });
 
+describe('the radicals row', () => {
+  it.each([
+    ['en-US', '214 radicals'],
+    ['ru-RU', '214 ключей'],
+  ])('in %s says its count once, in its title', async (locale, title) => {
+    const service = await scope.service();
+    const { page } = await scope.phone({ locale });
+    await openHomeScreen(page, service.url);
+    await page.locator('.lk-course-section').nth(1).locator('> .lk-panel').click();
+    const row = page.locator('.lk-deck-row', { hasText: title });
+    await row.waitFor();
+    const text = await row.innerText();
+    expect(text.match(/214/g)).toHaveLength(1);
+    expect(text).toContain(title);
+  });
+});
+
+describe('the decks of a first start', () => {
+  it.each([
+    ['en-US', 'light', 'Downloading decks'],
+    ['ru-RU', 'dark', 'Загрузка колод'],
+  ] as const)('in %s: home counts them in one line; a reload fetches an interrupted deck again and keeps the ones saved', async (locale, colorScheme, words) => {
+    const service = await scope.service();
+    const catalog = (await (await fetch(`${service.url}/v1/catalog`)).json()) as { decks: { id: string; available?: boolean }[] };
+    // The seed brings HSK 1 and the radicals; the other published decks come from the service.
+    const fetched = catalog.decks.filter((d) => d.available && d.id !== 'hsk1' && d.id !== 'radicals').map((d) => d.id);
+    expect(fetched.length).toBeGreaterThan(2);
+    const { page } = await scope.phone({ locale, colorScheme });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/v1\/decks\/([^/?#]+)/.exec(r.url());
+      if (m) asked.push(m[1]);
+    });
+    // The third deck does not come: the first two are saved meanwhile.
+    const third = `**/v1/decks/${fetched[2]}*`;
+    const hang = () => undefined;
+    await page.route(third, hang);
+    await openHomeScreen(page, service.url);
+    const line = page.locator('.lk-download-line');
+    await expect.poll(() => line.innerText().catch(() => ''), { timeout: 60000 }).toBe(`${words}: 2 ${locale === 'ru-RU' ? 'из' : 'of'} ${fetched.length}`);
+    await still(page);
+    await screenshot(page, `home-downloading-${locale.slice(0, 2)}-${colorScheme}`);
+
+    // Reloaded while the third deck is on its way: it is fetched again, the first two are not.
+    await page.unroute(third, hang);
+    asked.length = 0;
+    await page.reload();
+    await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
+    await line.waitFor({ state: 'detached', timeout: 90000 });
+    expect(asked.filter((id) => fetched.slice(0, 2).includes(id))).toEqual([]);
+    expect(asked).toEqual(expect.arrayContaining(fetched.slice(2)));
+    // The interrupted deck is on the device, whole.
+    await page.goto(`${service.url}/deck/${fetched[2]}`);
+    await page.locator('.lk-deck-summary').waitFor({ timeout: 60000 });
+    expect(await page.locator('.lk-download-prompt').count()).toBe(0);
+  }, 180_000);
+});
+
 describe('a deck not on the device', () => {
   it('offers the download while offline, and shows the deck once Download has fetched it', async () => {
     const service = await scope.service();
@@ -157,7 +215,7 @@ describe('a deck not on the device', () => {
     await expect(page.locator('.lk-offline-line').textContent()).resolves.toBe('Нет связи с сервером — работаем на сохранённых карточках');
 
     await page.getByRole('button', { name: 'HSK 3.0' }).click();
-    await page.getByRole('button', { name: 'HSK 2', exact: true }).click();
+    await page.getByRole('button', { name: /^HSK 2\b/ }).click();
     const prompt = page.locator('.lk-download-prompt');
     await prompt.waitFor();
     await expect(prompt.textContent()).resolves.toContain('Колода ещё не загружена');
@@ -190,7 +248,7 @@ describe('pull to refresh', () => {
     await page.locator('.lk-offline-line').waitFor({ state: 'detached', timeout: 30000 });
     // The refresh brought the decks that were not on the device yet.
     await page.getByRole('button', { name: 'HSK 3.0' }).click();
-    await page.getByRole('button', { name: 'HSK 2', exact: true }).click();
+    await page.getByRole('button', { name: /^HSK 2\b/ }).click();
     await page.locator('.lk-deck-summary').waitFor({ timeout: 30000 });
   });
 });

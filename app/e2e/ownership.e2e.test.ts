@@ -38,6 +38,41 @@ describe('the tab that owns the database', () => {
   });
 });
 
+describe("the other tab's notice", () => {
+  it("speaks the app's language, English on a Russian browser, inside the page's insets", async () => {
+    const service = await scope.service();
+    const { context, page: first } = await scope.phone({ locale: 'ru-RU' });
+    await openHome(first, service.url);
+    await first.locator('ion-tab-button[tab="profile"]').click();
+    await first.locator('[data-page="profile"] ion-segment-button', { hasText: 'English' }).click();
+    await first.locator('ion-tab-button[tab="profile"]', { hasText: 'Profile' }).waitFor();
+    // The setting reaches the database Worker within moments.
+    await first.waitForTimeout(500);
+
+    const second = await context.newPage();
+    await second.goto(service.url);
+    const notice = second.locator('[data-notice="otherTab"]');
+    await notice.waitFor();
+    await expect(notice.innerText()).resolves.toContain('Lumoka is open in another tab');
+    await expect(notice.innerText()).resolves.toContain('Continue here');
+    // No line of it runs to the screen's edges.
+    const boxes = await notice.locator('h1, p, ion-button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    for (const [left, right] of boxes) {
+      expect(left).toBeGreaterThanOrEqual(20);
+      expect(right).toBeLessThanOrEqual(412 - 20);
+    }
+    await screenshot(second, 'owner-message-en-on-ru-light');
+
+    // Back to the device's language: the next notice follows it.
+    await first.locator('[data-page="profile"] ion-segment-button', { hasText: 'Auto' }).last().click();
+    await first.locator('ion-tab-button[tab="profile"]', { hasText: 'Профиль' }).waitFor();
+    await first.waitForTimeout(500);
+    await second.reload();
+    await second.locator('[data-notice="otherTab"]').waitFor();
+    await expect(second.locator('[data-notice="otherTab"]').innerText()).resolves.toContain('Lumoka открыта в другой вкладке');
+  });
+});
+
 describe('a browser without lasting storage', () => {
   it('says that progress cannot be kept here instead of showing a blank page', async () => {
     const service = await scope.service();

@@ -28,10 +28,10 @@ export function watchDeckRequests(page: Page): Set<string> {
 }
 
 /**
- * Waits until a fresh phone's first refresh has asked for the last deck of the catalogue: each
- * deck download waits for the save of the one before it, so the first start's bulk writes are
- * then nearly done. (The learner's own writes go ahead of deck saves and wait in the page's
- * write journal until stored, so a reload does not lose them either way.)
+ * Waits until a fresh phone's first refresh has asked for the last deck of the catalogue and
+ * saved it (home's download line is gone), so that the first start's bulk writes are done. (The
+ * learner's own writes go ahead of deck saves and wait in the page's write journal until
+ * stored, so a reload does not lose them either way.)
  */
 export async function waitForFirstDecks(page: Page, asked: Set<string>, url: string): Promise<void> {
   // The seed carries the radicals and the first HSK deck; the other HSK decks are downloaded.
@@ -39,6 +39,8 @@ export async function waitForFirstDecks(page: Page, asked: Set<string>, url: str
   const last = catalog.decks.filter((d) => d.available && d.course === 'hsk').at(-1)?.id;
   if (!last) return;
   await expect.poll(() => asked.has(last), { timeout: 60000 }).toBe(true);
+  // Home's download line goes once the last deck is saved (a large deck takes a while).
+  await page.locator('.lk-download-line').waitFor({ state: 'detached', timeout: 90000 });
   await page.waitForTimeout(500);
 }
 

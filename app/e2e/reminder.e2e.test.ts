@@ -110,22 +110,18 @@ async function pickTime(page: Page, hh: string, mm: string, finish: 'done' | 'ca
   await profile(page).locator('[data-row="reminder-time"]').click();
   const picker = page.locator('ion-modal.pf-time-modal');
   await picker.locator('ion-datetime').waitFor({ state: 'visible' });
-  await still(page);
   const column = (label: string) => picker.locator(`ion-picker-column[aria-label="${label}"]`);
   const active = (label: string) => column(label).locator('ion-picker-column-option.option-active').innerText();
   for (const [label, value] of [
-    ['Select an hour', hh],
-    ['Select a minute', mm],
+    ['Hours', hh],
+    ['Minutes', mm],
   ]) {
-    // A tap on an option turns the wheel to it; a wheel still settling after the modal opened
-    // can swallow the first tap, so tap until it stands there.
+    // One tap turns the wheel to the option, also while the wheel still settles after opening.
+    await column(label).locator('ion-picker-column-option', { hasText: value }).first().click();
     await eventually(
-      async () => {
-        if ((await active(label)) !== value) await column(label).locator('ion-picker-column-option', { hasText: value }).first().click();
-        await page.waitForTimeout(300);
-        return active(label);
-      },
+      () => active(label),
       (shown) => shown === value,
+      5000,
     );
   }
   await picker.locator(`[data-picker="${finish}"]`).click();

@@ -242,6 +242,11 @@ describe('the deck screen', () => {
     expect(new URL(page.url()).pathname).toMatch(/^\/write\/.+/);
     await page.goBack();
     await page.waitForURL(/\/deck\/hsk1$/);
+    // Back from writing, the word sheet of the same card is there again; a tap above it closes it.
+    await expect.poll(() => sheet.locator('.lk-character-cells').getAttribute('aria-label').catch(() => null), { timeout: 10000 }).toBe(word.trim());
+    await page.waitForTimeout(600);
+    await page.touchscreen.tap(206, 80);
+    await sheet.waitFor({ state: 'hidden' });
 
     // A lesson of the deck, one answer, then the system back: the answer is synced.
     const before = serviceLogRows(service.dataDir);
@@ -323,7 +328,7 @@ describe('sound', () => {
       await openStudyFromHome(page);
       await showAnswer(page);
       await studyPage(page).locator('.lk-example').tap();
-      const notice = page.locator('ion-toast.lk-study-notice');
+      const notice = page.locator('ion-toast.lk-message');
       await eventually(
         () => notice.evaluate((t) => (t as HTMLIonToastElement).message ?? '').catch(() => ''),
         (m) => m === 'This card has no recording yet, and the device has no Chinese voice.',
@@ -344,9 +349,9 @@ describe('sound', () => {
       await page.waitForTimeout(500);
       await screenshot(page, 'study-no-voice-en-light');
       await page.clock.runFor(3300);
-      expect(await notice.evaluate((t) => (t as HTMLIonToastElement).isOpen)).toBe(true);
+      expect(await notice.isVisible()).toBe(true);
       await page.clock.runFor(800);
-      await eventually(() => notice.evaluate((t) => (t as HTMLIonToastElement).isOpen).catch(() => false), (open) => !open);
+      await eventually(() => notice.count(), (n) => n === 0);
     } finally {
       await browser.close();
     }

@@ -162,8 +162,8 @@ describe('writing practice', () => {
     await expect.poll(() => panel.getAttribute('class')).toContain('lk-with-issues');
     expect(await panel.locator('.lk-writing-headline').textContent()).toBe('Done · a few things to fix');
     expect(await panel.textContent()).toContain('First try: 1 of 2.');
-    const amber = await pixel(page, inStroke);
-    expect(near(amber, rgb(lightPalette.amber), 30), `pixel ${amber}`).toBe(true);
+    // The grid is painted again in the frame after the panel appears (later on a busy machine).
+    await expect.poll(async () => near(await pixel(page, inStroke), rgb(lightPalette.amber), 30), { timeout: 5000 }).toBe(true);
     await touch.detach();
   });
 

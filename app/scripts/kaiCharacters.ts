@@ -61,7 +61,9 @@ const KAI_KEYS = new Set(['h', 'p', 'trad', 'v', 'eg', 'mark', 'write']);
 
 function collectKaiTexts(value: Json, out: string[], inKaiKey: boolean): void {
   if (typeof value === 'string') {
-    if (inKaiKey) out.push(value);
+    // Other texts (meanings such as "легко (好找)") are in the interface font, which falls
+    // back to the character font for their Chinese characters.
+    out.push(inKaiKey ? value : cjkCharactersOf(value).join(''));
   } else if (Array.isArray(value)) {
     for (const item of value) collectKaiTexts(item, out, inKaiKey);
   } else if (value !== null && typeof value === 'object') {
@@ -72,7 +74,7 @@ function collectKaiTexts(value: Json, out: string[], inKaiKey: boolean): void {
   }
 }
 
-/** Every character of a deck (or catalogue) file that is drawn in the character font. */
+/** Every character of a deck (or catalogue) file that is drawn in the character font, Chinese inside other texts included. */
 export function deckCharacters(file: string): Set<string> {
   const texts: string[] = [];
   collectKaiTexts(JSON.parse(readFileSync(file, 'utf8')) as Json, texts, false);

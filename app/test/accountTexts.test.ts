@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkForm,
+  deviceKind,
   deviceLimitNote,
   deviceName,
   deviceSubtitle,
@@ -19,6 +20,8 @@ import {
   type FormMode,
 } from '../src/service/screens/accountTexts';
 import type { TextContext } from '../src/ui/texts';
+import { deviceLabel } from '../src/service/apiClient';
+import { describeBrowser } from '../src/platform/web/deviceFacts';
 
 const NOW = Date.UTC(2026, 2, 10, 12, 0, 0);
 const ctx = (lang: string): TextContext => ({ settings: { lang }, deviceLanguage: () => 'en', now: () => NOW });
@@ -122,6 +125,23 @@ describe('account face lines', () => {
     [{ id: 'c', name: 'Old', lastSeen: 0, current: false }, 'Old', `Last seen ${Math.floor(NOW / 86_400_000)} d ago`],
   ])('device row %#', (d, name, subtitle) => {
     expect([deviceName(EN, d), deviceSubtitle(EN, d)]).toEqual([name, subtitle]);
+  });
+
+  // The labels as the phones make them: the browser's from its user agent, the Android app's
+  // from the maker and the model.
+  it.each([
+    ['Chrome on an Android phone', describeBrowser('Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'), 'android'],
+    ['Safari on an iPhone', describeBrowser('Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'), 'apple'],
+    ['Safari on a Mac', describeBrowser('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_4) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15'), 'apple'],
+    ['Edge on Windows', describeBrowser('Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36 Edg/126.0'), 'windows'],
+    ['Firefox on Linux', describeBrowser('Mozilla/5.0 (X11; Linux x86_64; rv:127.0) Gecko/20100101 Firefox/127.0'), 'desktop'],
+    ['Chrome on a Chromebook', describeBrowser('Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36'), 'desktop'],
+    ['a browser that names no system', describeBrowser('Mozilla/5.0 Firefox/127.0'), 'browser'],
+    ['the Android app', { manufacturer: 'Google', model: 'Pixel 7' }, 'android'],
+    ['the Android app of a maker without a model', { manufacturer: 'samsung', model: '' }, 'android'],
+    ['the Android app that knows neither', { manufacturer: '', model: '' }, 'android'],
+  ])('the icon of %s', (_, info, kind) => {
+    expect(deviceKind(deviceLabel(info))).toBe(kind);
   });
 
   it('limit note', () => {

@@ -6,6 +6,7 @@ import type { TextContext } from '../src/ui/texts';
 import {
   courseStatusLine,
   deckRowLine,
+  downloadLine,
   groupDecks,
   orphanDecks,
   sessionMinutes,
@@ -130,8 +131,22 @@ describe('deckRowLine', () => {
     ['Russian radicals', RU, deck({ id: 'radicals', kind: 'radicals', total: 214, subtitle: { ru: 'Ключи' } }), 'Ключи · 214 ключей'],
     ['Russian words', RU, deck({ id: 'w', total: 22, subtitle: { ru: 'Слова' } }), 'Слова · 22 слова'],
     ['no subtitle in any language: the count alone', EN, deck({ id: 'w', total: 5 }), '5 words'],
+    // A title that names the count already: the line does not say it again.
+    ['radicals titled by their count', RU, deck({ id: 'radicals', kind: 'radicals', total: 214, title: { ru: '214 ключей' }, subtitle: { ru: 'Ключи словаря Канси' } }), 'Ключи словаря Канси'],
+    ['the same in English', EN, deck({ id: 'radicals', kind: 'radicals', total: 214, title: { en: '214 radicals' }, subtitle: { en: 'The Kangxi radicals' } }), 'The Kangxi radicals'],
+    ['a number in the title that is not the count', EN, deck({ id: 'hsk1', total: 300, title: { en: 'HSK 1' }, subtitle: { en: 'First words' } }), 'First words · 300 words'],
+    ['a title with a longer number holding the count', EN, deck({ id: 'w', total: 21, title: { en: 'Top 2100' }, subtitle: { en: 'Many' } }), 'Many · 21 words'],
   ])('%s', (_, ctx, d, line) => {
     expect(deckRowLine(ctx, d)).toBe(line);
+  });
+});
+
+describe('the download line', () => {
+  it.each([
+    [RU, { done: 3, total: 8 }, 'Загрузка колод: 3 из 8'],
+    [EN, { done: 0, total: 5 }, 'Downloading decks: 0 of 5'],
+  ])('%#', (ctx, progress, line) => {
+    expect(downloadLine(ctx, progress)).toBe(line);
   });
 });
 

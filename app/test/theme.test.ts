@@ -33,6 +33,17 @@ describe('palette.css and palette.ts hold the same colours', () => {
       expect(vars.get(`--lk-${role}`)?.toUpperCase(), role).toBe(palette[role].toUpperCase());
     }
     expect(vars.get('--lk-accent-wash')?.toUpperCase()).toBe(palette.accentWash.toUpperCase());
+    for (const [name, role] of [
+      ['accent-text', 'accentText'],
+      ['amber-text', 'amberText'],
+      ['green-text', 'greenText'],
+      ['blue-text', 'blueText'],
+      ['accent-fill', 'accentFill'],
+      ['amber-fill', 'amberFill'],
+    ] as const) {
+      expect(vars.get(`--lk-${name}`)?.toUpperCase(), name).toBe(palette[role].toUpperCase());
+    }
+    expect(vars.get('--lk-accent-fill-rgb')).toBe(rgb(palette.accentFill));
     palette.tones.forEach((tone, i) => expect(vars.get(`--lk-tone-${i + 1}`)?.toUpperCase()).toBe(tone.toUpperCase()));
     for (const role of ['page', 'surface', 'raised', 'text', 'muted', 'line', 'accent', 'green', 'amber', 'blue'] as const) {
       expect(vars.get(`--lk-${role}-rgb`), `${role} rgb`).toBe(rgb(palette[role]));
@@ -114,5 +125,52 @@ describe('colours for WebViews without color-mix()', () => {
     ['#C8372D', 0.4, false, 'rgba(200, 55, 45, 0.4)'],
   ])('withOpacity(%s, %s) where color-mix() is known: %s gives %s', (colour, opacity, mixes, expected) => {
     expect(withOpacity(colour, opacity, mixes)).toBe(expected);
+  });
+});
+
+// WCAG 2 contrast of two opaque sRGB colours.
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+/** `top` at `alpha` over the opaque `under`, rounded to whole channels as drawn. */
+function over(top: string, alpha: number, under: string): string {
+  const ch = (h: string, i: number) => parseInt(h.slice(i, i + 2), 16);
+  return `#${[1, 3, 5].map((i) => Math.round(ch(top, i) * alpha + ch(under, i) * (1 - alpha)).toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe('every text keeps a contrast of 4.5:1 on what it is drawn on', () => {
+  const cases = (name: string, p: Palette): [string, string, string][] => {
+    const out: [string, string, string][] = [];
+    for (const bg of ['page', 'surface', 'raised'] as const) {
+      out.push([`${name}: text on ${bg}`, p.text, p[bg]], [`${name}: muted on ${bg}`, p.muted, p[bg]]);
+    }
+    for (const hue of ['accent', 'amber', 'green', 'blue'] as const) {
+      const ink = p[`${hue}Text`];
+      for (const bg of ['page', 'surface'] as const) {
+        out.push([`${name}: ${hue} text on ${bg}`, ink, p[bg]]);
+        // Grade buttons, badges and the introduction's tiles: the hue at 13%; the result panel at 11%.
+        out.push([`${name}: ${hue} text on its 13% tint over ${bg}`, ink, over(p[hue], 0.13, p[bg])]);
+        out.push([`${name}: ${hue} text on its 11% tint over ${bg}`, ink, over(p[hue], 0.11, p[bg])]);
+      }
+    }
+    p.tones.forEach((tone, i) => {
+      for (const bg of ['page', 'surface'] as const) out.push([`${name}: pinyin of tone ${i + 1} on ${bg}`, tone, p[bg]]);
+    });
+    out.push([`${name}: white on the accent fill (filled buttons)`, '#FFFFFF', p.accentFill]);
+    out.push([`${name}: white on the amber fill (stroke numbers)`, '#FFFFFF', p.amberFill]);
+    out.push([`${name}: the page colour on the text colour (messages, Show answer)`, p.page, p.text]);
+    out.push([`${name}: muted on its own tint ("Soon")`, p.muted, over(p.muted, 0.13, p.surface)]);
+    return out;
+  };
+  it.each([...cases('light', lightPalette), ...cases('dark', darkPalette)])('%s', (_, fg, bg) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,4 +1,5 @@
-// The page's one React root, shared by both starts: what `show` is given replaces what was shown.
+// The page's one React root, shared by both starts: what `show` is given replaces what was shown;
+// the message at the bottom stays beside it.
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, type ReactNode } from 'react';
@@ -7,6 +8,7 @@ import '@ionic/react/css/core.css';
 import type { AppController } from '../core/controller';
 import { ControllerProvider } from '../ui/root/ControllerContext';
 import { AppRoot } from '../ui/root/AppRoot';
+import { MessageHost } from '../ui/elements/messages';
 import { keepFocusedFieldInView } from '../ui/root/fieldInView';
 
 let root: Root | undefined;
@@ -19,7 +21,10 @@ export function show(content: ReactNode): void {
   }
   root.render(
     <StrictMode>
-      <IonApp>{content}</IonApp>
+      <IonApp>
+        {content}
+        <MessageHost />
+      </IonApp>
     </StrictMode>,
   );
 }

@@ -8,6 +8,7 @@ import { webPlatform } from '../platform/web/platform';
 import { OpfsFileStore } from '../platform/web/fileStore';
 import { WebSpeechEngine } from '../platform/web/speech';
 import { BrowserLocale } from '../platform/web/locale';
+import { rememberLanguage, rememberedLanguage } from '../platform/web/rememberedLanguage';
 import { startServiceWorker } from '../platform/web/serviceWorker';
 import { originStorageAvailable, StorageUnavailableError, WorkerSqlDriver } from '../platform/web/sqlite';
 import { BrowserNotice } from '../ui/browser/BrowserNotice';
@@ -21,9 +22,10 @@ const TAKE_OVER_FLAG = 'lumoka-take-over';
 /** Reminders are planned this long after start-up: they are for later days, the first screen comes first. */
 const AFTER_START_MS = 3000;
 
-// Before the controller exists the texts follow the device's language.
+// Before the controller exists (and in a tab that cannot open the database) the texts follow
+// the language setting the app last kept outside the database, else the device's language.
 const locale = new BrowserLocale();
-const deviceContext: TextContext = { settings: { lang: 'system' }, deviceLanguage: () => locale.deviceLanguage(), now: () => Date.now() };
+const noticeContext = (): TextContext => ({ settings: { lang: rememberedLanguage() }, deviceLanguage: () => locale.deviceLanguage(), now: () => Date.now() });
 
 /** The build's service address; a build without one talks to the origin that served it. */
 function serviceBaseUrl(): string {
@@ -40,13 +42,13 @@ export async function bootWeb(): Promise<void> {
   sessionStorage.removeItem(TAKE_OVER_FLAG);
 
   if (!(await originStorageAvailable())) {
-    show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+    show(<BrowserNotice ctx={noticeContext()} kind="noStorage" />);
     return;
   }
 
   const ownership = new DatabaseOwnership();
   if (!(await ownership.acquire(steal))) {
-    show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
+    show(<BrowserNotice ctx={noticeContext()} kind="otherTab" onTakeOver={takeOver} />);
     return;
   }
 
@@ -57,7 +59,7 @@ export async function bootWeb(): Promise<void> {
   ownership.onLost(() => {
     // Another tab took over: nothing of this tab may write any more.
     sql.lose('Another tab has taken over the database');
-    show(<BrowserNotice ctx={deviceContext} kind="otherTab" onTakeOver={takeOver} />);
+    show(<BrowserNotice ctx={noticeContext()} kind="otherTab" onTakeOver={takeOver} />);
   });
 
   const platform = webPlatform(sql);
@@ -67,6 +69,13 @@ export async function bootWeb(): Promise<void> {
   let started!: () => void;
   const reminders = new DeferredReminderPlanner(new Promise<void>((resolve) => (started = resolve)));
   const controller = new AppController({ platform, baseUrl, updatePlatform: 'web', audio, reminders });
+  // Another tab's notice speaks the language chosen here.
+  let keptLanguage: string | undefined;
+  controller.subscribe(() => {
+    if (!controller.ready || controller.settings.lang === keptLanguage) return;
+    keptLanguage = controller.settings.lang;
+    rememberLanguage(keptLanguage);
+  });
   // The root shows the start-up screen at once, with its slow-start notice and Restart, also
   // while the database Worker still waits for the file handles of a tab that just let go.
   showApp(controller);
@@ -75,7 +84,7 @@ export async function bootWeb(): Promise<void> {
       await sql.prepare();
     } catch (e) {
       if (e instanceof StorageUnavailableError) {
-        show(<BrowserNotice ctx={deviceContext} kind="noStorage" />);
+        show(<BrowserNotice ctx={noticeContext()} kind="noStorage" />);
         return;
       }
       // Any other failure is the start-up's to show, with Try again.

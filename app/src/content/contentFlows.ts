@@ -80,11 +80,19 @@ export async function refreshContent(c: AppController): Promise<void> {
       return;
     }
 
-    for (const entry of c.catalogDecks) {
-      if (!entry.available) continue;
-      const stored = c.decksById.get(entry.id);
-      if (stored && stored.rev === entry.rev) continue;
-      await downloadDeck(c, entry.id, entry.rev);
+    const missing = c.catalogDecks.filter((entry) => entry.available && c.decksById.get(entry.id)?.rev !== entry.rev);
+    if (missing.length > 0) {
+      const progress = beginDownloads(c, missing.map((entry) => entry.id));
+      try {
+        for (const entry of missing) {
+          // A deck comes whole or not at all: one interrupted (by a reload, say) is fetched
+          // again in full by the next refresh, and the decks saved before it stay.
+          await downloadDeck(c, entry.id, entry.rev);
+          deckArrived(c, progress, entry.id);
+        }
+      } finally {
+        endDownloads(c, progress);
+      }
     }
 
     const audioIds: string[] = [];
@@ -98,6 +106,46 @@ export async function refreshContent(c: AppController): Promise<void> {
     await noteServiceFailure(c, e, epoch);
     c.notifyChanged();
   }
+}
+
+/**
+ * What home says while decks download: the decks the refreshes under way are fetching, and
+ * how many of them are in. Overlapping refreshes share one count; it ends with the last of them.
+ */
+interface DownloadProgress {
+  wanted: Set<string>;
+  arrived: Set<string>;
+  runs: number;
+}
+const downloadProgress = new WeakMap<AppController, DownloadProgress>();
+
+function showProgress(c: AppController, p: DownloadProgress): void {
+  let done = 0;
+  for (const id of p.wanted) if (p.arrived.has(id)) done++;
+  c.deckDownloads = { done, total: p.wanted.size };
+  c.notifyChanged();
+}
+
+function beginDownloads(c: AppController, ids: readonly string[]): DownloadProgress {
+  let p = downloadProgress.get(c);
+  if (!p) downloadProgress.set(c, (p = { wanted: new Set(), arrived: new Set(), runs: 0 }));
+  p.runs++;
+  for (const id of ids) p.wanted.add(id);
+  showProgress(c, p);
+  return p;
+}
+
+function deckArrived(c: AppController, p: DownloadProgress, id: string): void {
+  p.arrived.add(id);
+  showProgress(c, p);
+}
+
+function endDownloads(c: AppController, p: DownloadProgress): void {
+  p.runs--;
+  if (p.runs > 0) return;
+  downloadProgress.delete(c);
+  c.deckDownloads = undefined;
+  c.notifyChanged();
 }
 
 /**

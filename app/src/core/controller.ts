@@ -92,9 +92,18 @@ export class AppController implements TextContext {
    * (kept as "sign_in_lost" in the key/value table).
    */
   signInLost: string | undefined;
+  /**
+   * The service signed this phone out (a 401 on a refresh, a sync or the device list): the
+   * account page says so until it has been opened (kept as "signed_out_notice").
+   */
+  signedOutNotice = false;
+  /** The same, as a message not yet shown on the screen in front. */
+  signedOutMessagePending = false;
   syncing = false;
   lastSync: number | undefined;
   offline = false;
+  /** While refreshes download decks: how many of the decks they fetch are in (home shows it). */
+  deckDownloads: { done: number; total: number } | undefined;
   private readonly counters = new DayCounters();
   readonly characterCache = new Map<string, CharacterData | null>();
   startError: string | undefined;
@@ -323,6 +332,12 @@ export class AppController implements TextContext {
   }
   signOut(): Promise<void> {
     return account.signOut(this);
+  }
+  signedOutMessageShown(): void {
+    account.signedOutMessageShown(this);
+  }
+  dismissSignedOutNotice(): Promise<void> {
+    return account.dismissSignedOutNotice(this);
   }
   deleteAccount(): Promise<void> {
     return account.deleteAccount(this);

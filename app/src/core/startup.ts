@@ -83,6 +83,7 @@ export async function loadAll(c: AppController): Promise<void> {
   c.accountEmail = await kvGet(db, 'email');
   c.isGuest = (await kvGet(db, 'guest')) === '1';
   c.signInLost = await kvGet(db, 'sign_in_lost');
+  c.signedOutNotice = (await kvGet(db, 'signed_out_notice')) === '1';
   if (tokenUnreadable && (c.accountEmail !== undefined || c.isGuest)) {
     // The key store lost the token of an account this phone had (some device restores do
     // that): the phone is signed out for good, keeps every card and answer, and says so

@@ -134,8 +134,37 @@ export async function signInWithEmail(c: AppController, email: string, password:
  * connection counts as offline.
  */
 export async function noteServiceFailure(c: AppController, error: ApiError, epoch: number): Promise<void> {
-  if (error.status === 401 && c.accountEpoch === epoch) await signOutLocally(c);
+  if (error.status === 401 && c.accountEpoch === epoch) await signOutByService(c);
   c.offline = error.status === 0;
+}
+
+/**
+ * The service no longer knows this phone's token (another phone signed it out, or the account
+ * was deleted there): the phone forgets the account, keeps its progress, and tells the learner
+ * once with a message and on the account page until that page has been opened.
+ */
+export async function signOutByService(c: AppController): Promise<void> {
+  if (!c.signedIn) return;
+  c.signedOutNotice = true;
+  c.signedOutMessagePending = true;
+  await signOutLocally(c);
+  await kvSet(c.db, 'signed_out_notice', '1').catch(() => undefined);
+}
+
+/** The message of a service sign-out has been shown on the screen in front. */
+export function signedOutMessageShown(c: AppController): void {
+  if (!c.signedOutMessagePending) return;
+  c.signedOutMessagePending = false;
+  c.notifyChanged();
+}
+
+/** The account page that showed the notice of a service sign-out was left: the notice is done. */
+export async function dismissSignedOutNotice(c: AppController): Promise<void> {
+  if (!c.signedOutNotice) return;
+  c.signedOutNotice = false;
+  c.signedOutMessagePending = false;
+  c.notifyChanged();
+  await kvSet(c.db, 'signed_out_notice', undefined);
 }
 
 /** Forgets the account on this phone; the local progress stays. Never fails. */
@@ -189,7 +218,15 @@ export function deviceEntryFromJson(value: unknown): DeviceEntry {
 }
 
 export async function loadDevices(c: AppController): Promise<{ devices: DeviceEntry[]; limit: number }> {
-  const reply = await c.apiClient.getDevices();
+  const epoch = c.accountEpoch;
+  let reply: Record<string, unknown>;
+  try {
+    reply = await c.apiClient.getDevices();
+  } catch (e) {
+    // The list of a phone the service has signed out: it is signed out here too.
+    if (e instanceof ApiError && e.status === 401 && c.accountEpoch === epoch) await signOutByService(c);
+    throw e;
+  }
   const devices = readArray(reply, 'devices', 'Device list').map(deviceEntryFromJson);
   return { devices, limit: readInt(reply, 'limit', DEFAULT_DEVICE_LIMIT, 'Device list') };
 }

@@ -39,6 +39,11 @@ export function tr(ctx: TextContext, ru: string, en: string): string {
   return uiLanguage(ctx) === 'ru' ? ru : en;
 }
 
+/** The name of the app bar's back button for screen readers. */
+export function backLabel(ctx: TextContext): string {
+  return tr(ctx, 'Назад', 'Back');
+}
+
 export function plural(
   ctx: TextContext,
   count: number,

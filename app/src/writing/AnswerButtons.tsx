@@ -10,7 +10,9 @@ export function AnswerButtons({ buttons, onAnswer }: { buttons: GradeButton[]; o
   return (
     <div className="lk-answer-buttons" style={{ display: 'flex', height: '100%' }}>
       {buttons.map((b) => {
+        // The tint is the colour's; both texts take its text variant, legible on the tint.
         const colour = `var(--lk-${b.colour})`;
+        const ink = `var(--lk-${b.colour}-text)`;
         return (
           <button
             key={b.rating}
@@ -25,7 +27,7 @@ export function AnswerButtons({ buttons, onAnswer }: { buttons: GradeButton[]; o
               borderRadius: 18,
               border: 0,
               background: withOpacity(colour, 0.13),
-              color: colour,
+              color: ink,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -39,7 +41,7 @@ export function AnswerButtons({ buttons, onAnswer }: { buttons: GradeButton[]; o
             </span>
             <span
               className="lk-grade-preview"
-              style={{ fontSize: 12.5, fontVariationSettings: "'wght' 500", fontWeight: 500, lineHeight: 1.15, color: withOpacity(colour, 0.85) }}
+              style={{ fontSize: 12.5, fontVariationSettings: "'wght' 500", fontWeight: 500, lineHeight: 1.15 }}
             >
               {b.preview}
             </span>

@@ -25,7 +25,6 @@ export interface CardViewProps {
 }
 
 export function CardView({ card, answerShown, isNew, onShowAnswer, onPlay }: CardViewProps) {
-  const c = useController();
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   // The cells fit the card area before its margins, less the panel's own room.
@@ -37,7 +36,6 @@ export function CardView({ card, answerShown, isNew, onShowAnswer, onPlay }: Car
           className="lk-card-panel"
           style={{ flex: 1, minWidth: 0, display: 'flex' }}
           onTap={answerShown ? undefined : onShowAnswer}
-          label={answerShown ? undefined : tr(c, 'Показать ответ', 'Show answer')}
         >
           {answerShown ? (
             <AnswerFace card={card} cellWidth={cellWidth} minHeight={Math.max(0, area.height - 60)} onPlay={onPlay} />
@@ -60,7 +58,7 @@ function QuestionFace({ card, cellWidth, isNew }: { card: Card; cellWidth: numbe
     >
       {isNew && (
         <div style={{ marginBottom: 18 }}>
-          <Badge text={tr(c, 'Новая карточка', 'New card')} colour="var(--lk-blue)" />
+          <Badge text={tr(c, 'Новая карточка', 'New card')} colour="blue" />
         </div>
       )}
       <CharacterCells text={card.h} width={cellWidth} largest={216} />

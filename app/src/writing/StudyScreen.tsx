@@ -2,7 +2,7 @@
 // lesson's progress and counters on top and the end states when nothing is left for now.
 // The lesson and its timers live in a StudySession; this page draws it and forwards taps.
 
-import { IonButton, IonContent, IonIcon, IonPage, IonToast, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useParams } from 'react-router-dom';
@@ -13,6 +13,7 @@ import { streak } from '../ui/home/homeFigures';
 import { tr } from '../ui/texts';
 import { paths } from '../ui/shell/paths';
 import { withOpacity } from '../ui/theme/textStyles';
+import { dismissMessage, showMessage } from '../ui/elements/messages';
 import { AnswerButtons } from './AnswerButtons';
 import { CardView } from './CardView';
 import { StudySession } from './studySession';
@@ -70,6 +71,16 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
   const state = session.state;
   const lastGradeAt = useRef(-Infinity);
   const now = c.now();
+  // The session's message, above the grade buttons so that it never covers them; it goes
+  // when the session takes it back (4 seconds, or leaving the page).
+  const notice = session.notice;
+  const noticeCount = session.noticeCount;
+  const anchored = card !== undefined;
+  useEffect(() => {
+    if (notice === undefined) return;
+    const id = showMessage(notice, { anchor: anchored ? CONTROLS_ID : undefined });
+    return () => dismissMessage(id);
+  }, [notice, noticeCount, anchored]);
 
   return (
     <>
@@ -93,6 +104,7 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
                   session.showAnswer();
                 }}
                 style={{
+                  display: 'block',
                   width: '100%',
                   height: 64,
                   border: 0,
@@ -122,19 +134,14 @@ function StudyBody({ session, onLeave }: { session: StudySession; onLeave: () =>
       ) : (
         <EndStateView session={session} onLeave={onLeave} />
       )}
-      {/* Above the grade buttons, so that the message never covers them. */}
-      <IonToast
-        isOpen={session.notice !== undefined}
-        message={session.notice}
-        position="bottom"
-        positionAnchor={card ? CONTROLS_ID : undefined}
-        className="lk-study-notice"
-      />
     </>
   );
 }
 
-/** One of two layers over each other; the hidden one fades out and takes no taps. */
+/**
+ * One of two layers over each other; the hidden one fades out and takes no taps. Each layer is
+ * clipped to the buttons' rounded shape, so nothing of it shows beside or under their corners.
+ */
 function CrossFade({ shown, children }: { shown: boolean; children: React.ReactNode }) {
   return (
     <div
@@ -142,11 +149,12 @@ function CrossFade({ shown, children }: { shown: boolean; children: React.ReactN
       style={{
         position: 'absolute',
         inset: 0,
+        borderRadius: 18,
+        overflow: 'hidden',
         opacity: shown ? 1 : 0,
-        transition: 'opacity 180ms ease',
+        transition: 'opacity 180ms ease, visibility 180ms ease',
         pointerEvents: shown ? 'auto' : 'none',
         visibility: shown ? 'visible' : 'hidden',
-        transitionProperty: 'opacity, visibility',
       }}
     >
       {children}
@@ -155,6 +163,7 @@ function CrossFade({ shown, children }: { shown: boolean; children: React.ReactN
 }
 
 function TopBar({ progress, counters, onClose, closeLabel }: { progress: number; counters: TopCounters; onClose: () => void; closeLabel: string }) {
+  const c = useController();
   return (
     <div className="lk-study-top" style={{ display: 'flex', alignItems: 'center', padding: '6px 20px 0 8px', flex: 'none' }}>
       <IonButton fill="clear" className="lk-study-close" title={closeLabel} aria-label={closeLabel} onClick={onClose} style={{ '--color': 'var(--lk-text)', margin: 0 }}>
@@ -166,6 +175,7 @@ function TopBar({ progress, counters, onClose, closeLabel }: { progress: number;
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress * 100)}
+        aria-label={tr(c, 'Прогресс занятия', 'Lesson progress')}
         style={{ flex: 1, height: 8, borderRadius: 4, background: 'var(--lk-raised)', overflow: 'hidden' }}
       >
         <div
@@ -181,9 +191,9 @@ function TopBar({ progress, counters, onClose, closeLabel }: { progress: number;
         />
       </div>
       <div style={{ display: 'flex', gap: 10, marginLeft: 14 }}>
-        <Counter kind="new" value={counters.newCards} colour="var(--lk-blue)" />
-        <Counter kind="learning" value={counters.learning} colour="var(--lk-accent)" />
-        <Counter kind="review" value={counters.review} colour="var(--lk-green)" />
+        <Counter kind="new" value={counters.newCards} colour="var(--lk-blue-text)" />
+        <Counter kind="learning" value={counters.learning} colour="var(--lk-accent-text)" />
+        <Counter kind="review" value={counters.review} colour="var(--lk-green-text)" />
       </div>
     </div>
   );

@@ -1,13 +1,13 @@
 // A card of a deck's word list in a bottom sheet: the characters, pinyin with a speaker,
 // the meaning, the radical block, the example, and the way into writing practice.
 
-import { IonContent, IonModal, useIonRouter } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { createOutline, playOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { partOfSpeechLabel, type Card } from '../content/catalog';
 import { useController } from '../ui/root/ControllerContext';
 import { pickTranslation, tr, uiLanguage } from '../ui/texts';
-import { paths, type WritingMode } from '../ui/shell/paths';
+import type { WritingMode } from '../ui/shell/paths';
 import { CharacterCells } from './CharacterCells';
 import { RadicalBlock } from './RadicalBlock';
 import { ExampleBlock, PinyinRow } from './PlayControls';
@@ -16,39 +16,57 @@ import { hasRadicalBlock } from './studyFigures';
 import { useElementSize } from './useElementSize';
 import './wordSheet.css';
 
-export function WordSheet({ cardId, onDismiss }: { cardId: string | undefined; onDismiss: () => void }) {
+const BREAKPOINTS = [0, 0.75, 1];
+const FIRST_BREAKPOINT = 0.75;
+
+export function WordSheet({ cardId, onDismiss, onWrite }: { cardId: string | undefined; onDismiss: () => void; onWrite: (cardId: string, mode: WritingMode) => void }) {
   const c = useController();
   const card = cardId === undefined ? undefined : c.cardsById.get(cardId);
+  const modal = useRef<HTMLIonModalElement>(null);
+  // The sheet's handle is drawn here rather than by Ionic, so that its name is in the UI language.
+  const resize = async () => {
+    const m = modal.current;
+    if (!m) return;
+    await m.setCurrentBreakpoint((await m.getCurrentBreakpoint()) === 1 ? FIRST_BREAKPOINT : 1);
+  };
   return (
     <IonModal
+      // Ionic reads the sheet's name once, when the element is made: a new language makes it anew.
+      key={uiLanguage(c)}
+      ref={modal}
       className="lk-sheet lk-word-sheet"
       isOpen={card !== undefined}
       onDidDismiss={onDismiss}
-      breakpoints={[0, 0.75, 1]}
-      initialBreakpoint={0.75}
-      handle
+      breakpoints={BREAKPOINTS}
+      initialBreakpoint={FIRST_BREAKPOINT}
+      handle={false}
+      aria-label={tr(c, 'Карточка слова', 'Word card')}
     >
-      {card && <WordSheetBody card={card} onDismiss={onDismiss} />}
+      {card && <WordSheetBody card={card} onResize={() => void resize()} onWrite={(mode) => onWrite(card.id, mode)} />}
     </IonModal>
   );
 }
 
-function WordSheetBody({ card, onDismiss }: { card: Card; onDismiss: () => void }) {
+function WordSheetBody({ card, onResize, onWrite }: { card: Card; onResize: () => void; onWrite: (mode: WritingMode) => void }) {
   const c = useController();
-  const router = useIonRouter();
   const language = uiLanguage(c);
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref);
   // The sheet plays without telling: a failure to play shows nothing here.
   const play = (audioId: string | undefined, text: string) => void c.audio?.play(audioId, text, false).catch(() => false);
-  const openWriting = (mode: WritingMode) => {
-    onDismiss();
-    router.push(paths.writing(card.id, mode), 'forward');
-  };
   return (
     <IonContent>
-      <div ref={ref} style={{ padding: '14px 24px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div style={{ height: 22 }} />
+      <div ref={ref} style={{ padding: '4px 24px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <button
+          type="button"
+          className="lk-sheet-handle"
+          onClick={onResize}
+          aria-label={tr(c, 'Изменить размер окна', 'Change the size of the sheet')}
+          data-sheet-handle
+        >
+          <span aria-hidden="true" />
+        </button>
+        <div style={{ height: 12 }} />
         <CharacterCells text={card.h} width={Math.max(0, width - 48)} largest={130} />
         <div style={{ marginTop: 14, width: '100%' }}>
           <PinyinRow pinyin={card.p} size={28} label={tr(c, 'Прослушать', 'Listen')} slowOnLongPress={false} onPlay={() => play(card.a, card.h)} />
@@ -73,8 +91,8 @@ function WordSheetBody({ card, onDismiss }: { card: Card; onDismiss: () => void 
           </div>
         )}
         <div style={{ marginTop: 20, display: 'flex', gap: 12, width: '100%' }}>
-          <WritingButton grow icon={playOutline} label={tr(c, 'Порядок черт', 'Stroke order')} onTap={() => openWriting('watch')} />
-          <WritingButton grow icon={createOutline} label={tr(c, 'Написать', 'Write it')} onTap={() => openWriting('write')} />
+          <WritingButton grow icon={playOutline} label={tr(c, 'Порядок черт', 'Stroke order')} onTap={() => onWrite('watch')} />
+          <WritingButton grow icon={createOutline} label={tr(c, 'Написать', 'Write it')} onTap={() => onWrite('write')} />
         </div>
       </div>
     </IonContent>

@@ -23,6 +23,7 @@ export function WritingResultPanel({ data, issues, onAgain, onNext, onDone }: Wr
   const c = useController();
   const summary = resultSummary(c, data, issues);
   const colour = summary.clean ? 'var(--lk-green)' : 'var(--lk-amber)';
+  const ink = summary.clean ? 'var(--lk-green-text)' : 'var(--lk-amber-text)';
   return (
     <div
       className={`lk-writing-result ${summary.clean ? 'lk-clean' : 'lk-with-issues'}`}
@@ -30,7 +31,7 @@ export function WritingResultPanel({ data, issues, onAgain, onNext, onDone }: Wr
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 8 }}>
         <IonIcon icon={summary.clean ? checkmarkCircle : bulb} aria-hidden="true" style={{ fontSize: 26, color: colour, flex: 'none' }} />
-        <div className="lk-writing-headline" style={{ fontSize: 17.5, fontVariationSettings: "'wght' 700", fontWeight: 700, color: colour }}>
+        <div className="lk-writing-headline" style={{ fontSize: 17.5, fontVariationSettings: "'wght' 700", fontWeight: 700, color: ink }}>
           {summary.headline}
         </div>
       </div>
@@ -46,7 +47,7 @@ export function WritingResultPanel({ data, issues, onAgain, onNext, onDone }: Wr
                   height: 24,
                   borderRadius: 12,
                   flex: 'none',
-                  background: 'var(--lk-amber)',
+                  background: 'var(--lk-amber-fill)',
                   color: '#ffffff',
                   fontSize: 12.5,
                   fontVariationSettings: "'wght' 700",

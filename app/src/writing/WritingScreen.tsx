@@ -11,7 +11,7 @@ import { useParams, useSearchParams } from 'react-router-dom';
 import type { Card } from '../content/catalog';
 import { useController } from '../ui/root/ControllerContext';
 import { paths, type WritingMode } from '../ui/shell/paths';
-import { pickTranslation, tr, uiLanguage } from '../ui/texts';
+import { backLabel, pickTranslation, tr, uiLanguage } from '../ui/texts';
 import { TonePinyin } from '../ui/elements/TonePinyin';
 import { GridCell } from './GridCell';
 import { CharacterChip } from './CharacterChip';
@@ -75,7 +75,7 @@ function WritingHeader({ eye }: { eye?: { showGuide: boolean; toggle: () => void
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref={paths.home} />
+          <IonBackButton defaultHref={paths.home} aria-label={backLabel(c)} />
         </IonButtons>
         <IonTitle>{tr(c, 'Письмо', 'Writing')}</IonTitle>
         {eye && (
@@ -236,22 +236,26 @@ function WritingPractice({ card, startMode }: { card: Card; startMode: WritingMo
 
           {data && (
             <>
+              {/* The icon stands in the line, before the first word, so that a note of two
+                  lines stays one centred block with its icon beside its text. */}
               <div
                 className="lk-writing-hsk-note"
                 style={{
                   marginTop: 10,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 6,
+                  textAlign: 'center',
                   fontSize: 12.5,
+                  lineHeight: 1.35,
                   fontVariationSettings: "'wght' 500",
                   fontWeight: 500,
-                  color: mustWrite ? 'var(--lk-green)' : 'var(--lk-muted)',
+                  color: mustWrite ? 'var(--lk-green-text)' : 'var(--lk-muted)',
                 }}
               >
-                <IonIcon icon={mustWrite ? ribbon : book} aria-hidden="true" style={{ fontSize: 15, flex: 'none' }} />
-                <span style={{ textAlign: 'center' }}>
+                <IonIcon
+                  icon={mustWrite ? ribbon : book}
+                  aria-hidden="true"
+                  style={{ fontSize: 15, verticalAlign: '-3px', marginRight: 6 }}
+                />
+                <span>
                   {mustWrite
                     ? tr(c, 'По программе HSK этот знак нужно уметь писать от руки', 'The HSK syllabus requires writing this character by hand')
                     : tr(c, 'По программе HSK этот знак достаточно узнавать', 'The HSK syllabus only requires recognising this character')}
@@ -289,7 +293,7 @@ function WritingPractice({ card, startMode }: { card: Card; startMode: WritingMo
                           />
                           <span
                             className={lastOk ? 'lk-feedback-ok' : 'lk-feedback-issue'}
-                            style={{ fontSize: 14.5, fontVariationSettings: "'wght' 600", fontWeight: 600, color: lastOk ? 'var(--lk-green)' : 'var(--lk-accent)' }}
+                            style={{ fontSize: 14.5, fontVariationSettings: "'wght' 600", fontWeight: 600, color: lastOk ? 'var(--lk-green-text)' : 'var(--lk-accent-text)' }}
                           >
                             {tr(c, message.ru, message.en)}
                           </span>

@@ -33,6 +33,8 @@ export class StudySession {
   private readonly emptyAtOpening: boolean;
   /** The message at the bottom of the page, if one shows. */
   notice: string | undefined;
+  /** Counts the messages shown: the same text shown again is a new message. */
+  noticeCount = 0;
   closed = false;
 
   private wakeTimer: TimerHandle | undefined;
@@ -139,6 +141,7 @@ export class StudySession {
     const clock = this.c.platform.clock;
     if (this.noticeTimer !== undefined) clock.clearTimer(this.noticeTimer);
     this.notice = text;
+    this.noticeCount++;
     this.changed();
     this.noticeTimer = clock.setTimer(() => {
       this.noticeTimer = undefined;

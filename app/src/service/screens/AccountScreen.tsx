@@ -6,11 +6,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonRouter } from '@ionic/react';
 import { IonBackButton } from '../../ui/ionic/BackButton';
 import { IonInput } from '../../ui/ionic/Input';
-import { alertCircle, eyeOffOutline, eyeOutline, syncOutline } from 'ionicons/icons';
+import { alertCircle, eyeOffOutline, eyeOutline, informationCircle, syncOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
 import { useController } from '../../ui/root/ControllerContext';
 import { paths } from '../../ui/shell/paths';
-import { tr } from '../../ui/texts';
+import { backLabel, tr } from '../../ui/texts';
 import { ApiError, accountErrorText } from '../apiClient';
 import type { AppController } from '../../core/controller';
 import {
@@ -20,6 +20,7 @@ import {
   passwordAutocomplete,
   passwordLabel,
   showsForm,
+  signedOutText,
   submitLabel,
   switchModeLabel,
   syncLine,
@@ -28,7 +29,7 @@ import {
   type FormMode,
 } from './accountTexts';
 import { DevicesSection } from './DevicesSection';
-import { unexpectedErrorText, usePageVisits, useShortMessage, useShown } from './pageHooks';
+import { unexpectedErrorText, usePageLeave, usePageVisits, useShortMessage, useShown } from './pageHooks';
 import './account.css';
 
 export function AccountScreen() {
@@ -39,6 +40,10 @@ export function AccountScreen() {
   // Each visit draws the face afresh: the form starts empty in its first mode, and the device
   // list is asked for again.
   const { visit, inFront } = usePageVisits(page);
+  // The notice of a sign-out by the service has been seen once this page is left.
+  usePageLeave(page, () => {
+    if (c.signedOutNotice) void c.dismissSignedOutNotice().catch(() => undefined);
+  });
   const close = () => {
     if (!shown.current || !inFront.current) return;
     if (router.canGoBack()) router.goBack();
@@ -52,12 +57,25 @@ export function AccountScreen() {
   );
 }
 
+/** That the service signed this phone out, while the account page has not been opened since. */
+function SignedOutNotice() {
+  const c = useController();
+  if (!c.signedOutNotice) return null;
+  return (
+    <p className="ac-notice lk-body-medium" role="status" data-signed-out-notice>
+      <IonIcon icon={informationCircle} aria-hidden="true" />
+      <span>{signedOutText(c)}</span>
+    </p>
+  );
+}
+
 function Bar({ title }: { title: string }) {
+  const c = useController();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref={paths.profile} text="" />
+          <IonBackButton defaultHref={paths.profile} text="" aria-label={backLabel(c)} />
         </IonButtons>
         <IonTitle data-account-title>{title}</IonTitle>
       </IonToolbar>
@@ -148,6 +166,7 @@ function AccountForm({ close }: { close: () => void }) {
       <Bar title={formTitle(c, mode)} />
       <IonContent>
         <form className="ac-column" onSubmit={(e) => void submit(e)} noValidate data-account-form>
+          <SignedOutNotice />
           {intro !== undefined && <p className="lk-body-medium ac-muted ac-intro">{intro}</p>}
           <IonInput
             className="ac-field"
@@ -192,17 +211,17 @@ function AccountForm({ close }: { close: () => void }) {
               aria-label={obscure ? tr(c, 'Показать пароль', 'Show the password') : tr(c, 'Скрыть пароль', 'Hide the password')}
               data-toggle="obscure"
             >
-              <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
             </IonButton>
           </IonInput>
           {error !== undefined && (
             <p className="ac-error lk-body-medium" role="alert" data-account-error>
-              <IonIcon icon={alertCircle} aria-hidden />
+              <IonIcon icon={alertCircle} aria-hidden="true" />
               <span>{error}</span>
             </p>
           )}
           {/* Enter in the password field submits through this button (the main one is drawn by Ionic). */}
-          <button type="submit" className="ac-implicit-submit" tabIndex={-1} aria-hidden />
+          <button type="submit" className="ac-implicit-submit" tabIndex={-1} aria-hidden="true" />
           <IonButton expand="block" className="ac-main" disabled={busy} onClick={() => void submit()} data-account-submit>
             {busy ? <IonSpinner name="crescent" className="ac-spinner" aria-label={tr(c, 'Подождите', 'Please wait')} /> : submitLabel(c, mode)}
           </IonButton>
@@ -253,6 +272,7 @@ function AccountFace({ close }: { close: () => void }) {
       <Bar title={tr(c, 'Аккаунт', 'Account')} />
       <IonContent>
         <div className="ac-column">
+          <SignedOutNotice />
           <div className="ac-panel">
             <div className="lk-title-medium ac-email" data-account-email>
               {c.accountEmail ?? ''}
@@ -261,7 +281,7 @@ function AccountFace({ close }: { close: () => void }) {
               {syncLine(c, c.lastSync)}
             </div>
             <IonButton expand="block" className="ac-sync" disabled={c.syncing} onClick={() => void syncAndSay(c, shown, message)} data-sync-now>
-              <IonIcon slot="start" icon={syncOutline} aria-hidden />
+              <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
               {syncNowLabel(c, c.syncing)}
             </IonButton>
           </div>

@@ -3,16 +3,24 @@
 // visit) and after every sign-out; the old list stays visible until the new one arrives.
 
 import { IonButton, IonIcon } from '@ionic/react';
-import { logoAndroid, phonePortrait } from 'ionicons/icons';
+import { desktopOutline, globeOutline, logoAndroid, logoApple, logoWindows, phonePortrait } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../../ui/root/ControllerContext';
 import { tr } from '../../ui/texts';
 import { ApiError, deviceRemovalErrorText } from '../apiClient';
 import type { DeviceEntry } from '../account';
-import { deviceLimitNote, deviceName, deviceSubtitle } from './accountTexts';
+import { deviceKind, deviceLimitNote, deviceName, deviceSubtitle, type DeviceKind } from './accountTexts';
 import { unexpectedErrorText, useShortMessage, useShown } from './pageHooks';
 
 const DEFAULT_LIMIT = 5;
+
+const KIND_ICONS: Record<DeviceKind, string> = {
+  android: logoAndroid,
+  apple: logoApple,
+  windows: logoWindows,
+  desktop: desktopOutline,
+  browser: globeOutline,
+};
 
 export function DevicesSection() {
   const c = useController();
@@ -67,7 +75,12 @@ export function DevicesSection() {
         ) : (
           devices.map((d) => (
             <div key={d.id} className="ac-device" data-device={d.current ? 'current' : 'other'}>
-              <IonIcon icon={d.current ? phonePortrait : logoAndroid} className={d.current ? 'ac-device-icon ac-current' : 'ac-device-icon'} aria-hidden />
+              <IonIcon
+                icon={d.current ? phonePortrait : KIND_ICONS[deviceKind(d.name)]}
+                className={d.current ? 'ac-device-icon ac-current' : 'ac-device-icon'}
+                data-device-kind={d.current ? 'current' : deviceKind(d.name)}
+                aria-hidden="true"
+              />
               <span className="ac-device-text">
                 <span className="lk-title-small ac-ellipsis" data-device-name>
                   {deviceName(c, d)}

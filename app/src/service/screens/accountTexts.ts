@@ -5,6 +5,11 @@ import { timeAgo, tr, type TextContext } from '../../ui/texts';
 import type { AccountView } from '../../ui/profile/accountHeader';
 import type { DeviceEntry } from '../account';
 
+/** What the phone says after the service signed it out (another phone did, or the account went). */
+export function signedOutText(ctx: TextContext): string {
+  return tr(ctx, 'Этот телефон вышел из аккаунта. Прогресс на нём сохранён.', 'This phone was signed out of the account. Its progress is kept.');
+}
+
 /** The form while no account or a guest account is held; the account itself otherwise. */
 export function showsForm(a: Pick<AccountView, 'signedIn' | 'isGuest'>): boolean {
   return !a.signedIn || a.isGuest;
@@ -103,6 +108,27 @@ export function syncResultMessage(ctx: TextContext, saved: boolean): string {
 
 export function deviceName(ctx: TextContext, d: DeviceEntry): string {
   return d.name === '' ? tr(ctx, 'Устройство', 'Device') : d.name;
+}
+
+/** What a device's icon shows: the system its label names, a browser, or the app on Android. */
+export type DeviceKind = 'android' | 'apple' | 'windows' | 'desktop' | 'browser';
+
+const SYSTEM_KINDS: [RegExp, DeviceKind][] = [
+  [/\bandroid\b/i, 'android'],
+  [/\b(ios|iphone|ipad|ipod|macos|mac os|macintosh)\b/i, 'apple'],
+  [/\bwindows\b/i, 'windows'],
+  [/\b(linux|chromeos|cros|ubuntu|debian|fedora)\b/i, 'desktop'],
+];
+const BROWSER_NAMES = /^(chrome|chromium|edge|opera|samsung internet|firefox|safari|browser)\b/i;
+
+/**
+ * The kind of a device from its label. Browsers name themselves and their system ("Chrome
+ * Android", "Safari iOS"); the Android app names the phone's maker and model ("Google Pixel
+ * 7"), or "android" when it knows neither.
+ */
+export function deviceKind(label: string): DeviceKind {
+  for (const [re, kind] of SYSTEM_KINDS) if (re.test(label)) return kind;
+  return BROWSER_NAMES.test(label.trim()) ? 'browser' : 'android';
 }
 
 export function deviceSubtitle(ctx: TextContext, d: DeviceEntry): string {

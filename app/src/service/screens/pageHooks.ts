@@ -1,9 +1,9 @@
 // What the pages share: whether the page is still shown when an answer arrives, the short
 // message at the bottom of the screen, and the line for a failure that is not the service's.
 
-import { useIonToast } from '../../ui/ionic/toast';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { tr, type TextContext } from '../../ui/texts';
+import { showMessage } from '../../ui/elements/messages';
 
 /** True while the page is shown: results that arrive later are not shown on another page. */
 export function useShown(): { readonly current: boolean } {
@@ -17,15 +17,29 @@ export function useShown(): { readonly current: boolean } {
   return shown;
 }
 
-/** A short message at the bottom of the screen for 4 seconds. */
+/** A short message at the bottom of the screen for 4 seconds, in place of any message showing. */
 export function useShortMessage(): (message: string) => void {
-  const [present] = useIonToast();
-  return (message) => void present({ message, duration: 4000, position: 'bottom' });
+  return showMessage;
 }
 
 /** The text for a failure that is not a service error (a malformed reply, a storage fault). */
 export function unexpectedErrorText(ctx: TextContext): string {
   return tr(ctx, 'Не получилось. Попробуйте ещё раз.', 'That did not work. Please try again.');
+}
+
+/** Calls `onLeave` each time the page starts to leave the screen (closed, or covered by another page). */
+export function usePageLeave(page: RefObject<HTMLElement | null>, onLeave: () => void): void {
+  const latest = useRef(onLeave);
+  latest.current = onLeave;
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const leave = (e: Event) => {
+      if (e.target === el) latest.current();
+    };
+    el.addEventListener('ionViewWillLeave', leave);
+    return () => el.removeEventListener('ionViewWillLeave', leave);
+  }, [page]);
 }
 
 /**

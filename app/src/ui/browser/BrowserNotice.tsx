@@ -1,7 +1,7 @@
 // What a browser tab shows instead of the app when it cannot keep the learner's progress:
 // another tab owns the database (with a button to take it over), or the browser gives the
 // page no lasting storage at all. Shown before the controller exists, so the language is the
-// device's.
+// language setting the app last kept outside the database (or the device's).
 
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
@@ -45,11 +45,23 @@ export function BrowserNotice({ ctx, kind, onTakeOver }: { ctx: TextContext; kin
   }, [dark]);
   return (
     <IonPage>
-      <IonContent className="ion-padding">
+      <IonContent>
         <div
           role="alert"
           data-notice={kind}
-          style={{ maxWidth: 480, margin: '18vh auto 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, textAlign: 'center' }}
+          style={{
+            maxWidth: 480,
+            margin: '0 auto',
+            boxSizing: 'border-box',
+            // The page's insets, clear of the system bars.
+            padding:
+              'calc(var(--ion-safe-area-top, 0px) + 18vh) calc(var(--ion-safe-area-right, 0px) + 24px) calc(var(--ion-safe-area-bottom, 0px) + 24px) calc(var(--ion-safe-area-left, 0px) + 24px)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 16,
+            textAlign: 'center',
+          }}
         >
           <GlyphTile character="好" size={84} />
           <h1 className="lk-headline-small" style={{ margin: 0, color: 'var(--lk-text)' }}>

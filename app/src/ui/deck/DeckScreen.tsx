@@ -6,12 +6,12 @@ import { IonBackButton } from '../ionic/BackButton';
 import { IonToggle } from '../ionic/Toggle';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useParams } from 'react-router-dom';
 import type { CatalogDeck, Deck } from '../../content/catalog';
 import { useController } from '../root/ControllerContext';
-import { paths } from '../shell/paths';
-import { pickTranslation, tr, uiLanguage } from '../texts';
+import { paths, type WritingMode } from '../shell/paths';
+import { backLabel, pickTranslation, tr, uiLanguage } from '../texts';
 import { GlyphTile } from '../elements/GlyphTile';
 import { Panel } from '../elements/Panel';
 import { ProgressStrip } from '../elements/ProgressStrip';
@@ -79,7 +79,13 @@ function DeckSummary({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
         </div>
       )}
       <div style={{ marginTop: 14, marginBottom: 16 }}>
-        <ProgressStrip total={entry.total} inProgress={progress.inProgress} solid={progress.solid} />
+        <ProgressStrip
+          total={entry.total}
+          inProgress={progress.inProgress}
+          solid={progress.solid}
+          label={tr(c, 'Прогресс колоды', 'Deck progress')}
+          valueText={summaryLine(c, progress.inProgress, entry.total, progress.solid)}
+        />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -106,14 +112,52 @@ function DeckSummary({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
   );
 }
 
+/**
+ * The word sheet of a card, open over the page. Writing practice opened from it hides it while
+ * the writing page is in front, and coming back to this page shows it again.
+ */
+function useWordSheet(page: RefObject<HTMLElement | null>) {
+  const router = useIonRouter();
+  const [cardId, setCardId] = useState<string | undefined>(undefined);
+  const [hidden, setHidden] = useState(false);
+  const away = useRef(false);
+  useEffect(() => {
+    const el = page.current;
+    if (!el) return;
+    const enter = (e: Event) => {
+      if (e.target !== el || !away.current) return;
+      away.current = false;
+      setHidden(false);
+    };
+    el.addEventListener('ionViewWillEnter', enter);
+    return () => el.removeEventListener('ionViewWillEnter', enter);
+  }, [page]);
+  return {
+    shownCardId: hidden ? undefined : cardId,
+    open: (id: string) => {
+      away.current = false;
+      setHidden(false);
+      setCardId(id);
+    },
+    dismissed: () => {
+      // Hidden for the writing page, the sheet still belongs to the page.
+      if (!away.current) setCardId(undefined);
+    },
+    write: (id: string, mode: WritingMode) => {
+      away.current = true;
+      setHidden(true);
+      router.push(paths.writing(id, mode), 'forward');
+    },
+  };
+}
+
 /** The summary, the section title and the cards, built lazily as the list scrolls. */
-function DeckBody({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
+function DeckBody({ entry, deck, page }: { entry: CatalogDeck; deck: Deck; page: RefObject<HTMLElement | null> }) {
   const c = useController();
   const scrollRef = useRef<HTMLDivElement>(null);
   const language = uiLanguage(c);
-  // The word sheet of a card opens over the page.
-  const [sheetCardId, setSheetCardId] = useState<string | undefined>(undefined);
-  const openWordSheet = (cardId: string) => setSheetCardId(cardId);
+  const sheet = useWordSheet(page);
+  const openWordSheet = sheet.open;
   const cards = deck.cards;
   const virtualizer = useVirtualizer({
     count: cards.length + 1,
@@ -150,13 +194,14 @@ function DeckBody({ entry, deck }: { entry: CatalogDeck; deck: Deck }) {
           </div>
         ))}
       </div>
-      <WordSheet cardId={sheetCardId} onDismiss={() => setSheetCardId(undefined)} />
+      <WordSheet cardId={sheet.shownCardId} onDismiss={sheet.dismissed} onWrite={sheet.write} />
     </div>
   );
 }
 
 export function DeckScreen() {
   const c = useController();
+  const page = useRef<HTMLDivElement>(null);
   const { deckId = '' } = useParams<{ deckId: string }>();
   const entry = c.catalogDecks.find((d) => d.id === deckId);
   if (!entry) {
@@ -168,16 +213,16 @@ export function DeckScreen() {
   }
   const deck = c.decksById.get(entry.id);
   return (
-    <IonPage className="lk-deck-screen">
+    <IonPage className="lk-deck-screen" ref={page}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} text="" />
+            <IonBackButton defaultHref={paths.home} text="" aria-label={backLabel(c)} />
           </IonButtons>
           <IonTitle>{pickTranslation(entry.title, uiLanguage(c))}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>{deck ? <DeckBody entry={entry} deck={deck} /> : <DownloadPrompt />}</IonContent>
+      <IonContent scrollY={false}>{deck ? <DeckBody entry={entry} deck={deck} page={page} /> : <DownloadPrompt />}</IonContent>
     </IonPage>
   );
 }

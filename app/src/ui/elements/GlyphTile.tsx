@@ -1,4 +1,5 @@
 // A character on a rounded accent square: the mark of a course or deck, and the app's 好.
+// It is a picture, not text to read: screen readers skip it.
 
 import { memo } from 'react';
 import { characterTextStyle } from '../theme/textStyles';
@@ -8,7 +9,7 @@ export const GlyphTile = memo(function GlyphTile({ character, size, greyed = fal
   return (
     <div
       className="lk-glyph-tile"
-      aria-hidden={character === '' ? true : undefined}
+      aria-hidden="true"
       style={{
         width: size,
         height: size,

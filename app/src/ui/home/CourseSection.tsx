@@ -39,7 +39,7 @@ function GroupSection({ course, group }: { course: Course; group: DeckGroup }) {
   const title = group.kind === 'tests' ? tr(c, 'Тесты', 'Tests') : tr(c, 'Слова', 'Words');
   return (
     <div style={{ marginBottom: 6 }}>
-      <Panel inset={[14, 10]} fill="var(--lk-raised)" onTap={toggle} label={title} expanded={open}>
+      <Panel inset={[14, 10]} fill="var(--lk-raised)" onTap={toggle} expanded={open}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div className="lk-title-medium">{title}</div>
@@ -66,13 +66,13 @@ export function CourseSection({ course }: { course: Course }) {
   const title = pickTranslation(course.title, lang);
   return (
     <section className="lk-course-section" style={{ marginBottom: 14 }}>
-      <Panel inset={[16, 14]} onTap={toggle} label={title} expanded={open}>
+      <Panel inset={[16, 14]} onTap={toggle} expanded={open}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
           <GlyphTile character={course.mark} size={40} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div className="lk-title-large">{title}</div>
             {!open && <div className="lk-body-small">{pickTranslation(course.subtitle, lang)}</div>}
-            <div className="lk-body-small lk-clamp-2" style={{ color: open ? 'var(--lk-muted)' : 'var(--lk-accent)' }}>
+            <div className="lk-body-small lk-clamp-2" style={{ color: open ? 'var(--lk-muted)' : 'var(--lk-accent-text)' }}>
               {courseStatusLine(c, decks, c.settings.decks)}
             </div>
           </div>

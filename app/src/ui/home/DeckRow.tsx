@@ -12,6 +12,7 @@ import { Panel } from '../elements/Panel';
 import { ProgressStrip } from '../elements/ProgressStrip';
 import { deckProgress } from '../elements/deckProgress';
 import { deckRowLine } from './homeFigures';
+import { summaryLine } from '../deck/deckFigures';
 
 export function DeckRow({ deck }: { deck: CatalogDeck }) {
   const c = useController();
@@ -24,7 +25,6 @@ export function DeckRow({ deck }: { deck: CatalogDeck }) {
     <Panel
       inset={16}
       className="lk-deck-row"
-      label={title}
       onTap={available ? () => router.push(paths.deck(deck.id), 'forward') : undefined}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 14 }}>
@@ -36,14 +36,20 @@ export function DeckRow({ deck }: { deck: CatalogDeck }) {
             </span>
             {studied && <IonIcon icon={school} aria-label={tr(c, 'Учу', 'Studying')} style={{ fontSize: 16, color: 'var(--lk-accent)' }} />}
             <span style={{ flex: 1 }} />
-            {!available && <Badge text={tr(c, 'Скоро', 'Soon')} colour="var(--lk-muted)" />}
+            {!available && <Badge text={tr(c, 'Скоро', 'Soon')} colour="muted" />}
           </div>
           <div className="lk-body-small lk-clamp-2" style={{ marginTop: 3 }}>
             {deckRowLine(c, deck)}
           </div>
           {progress && (
             <div style={{ marginTop: 10 }}>
-              <ProgressStrip total={deck.total} inProgress={progress.inProgress} solid={progress.solid} />
+              <ProgressStrip
+                total={deck.total}
+                inProgress={progress.inProgress}
+                solid={progress.solid}
+                label={tr(c, `Прогресс: ${title}`, `Progress: ${title}`)}
+                valueText={summaryLine(c, progress.inProgress, deck.total, progress.solid)}
+              />
             </div>
           )}
         </div>

@@ -1,6 +1,6 @@
 // The Study tab: today's cards, the week, and every course and deck of the catalogue.
 
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { cloudOfflineOutline, flame } from 'ionicons/icons';
 import { useController } from '../root/ControllerContext';
 import { tr } from '../texts';
@@ -10,7 +10,7 @@ import { CourseSection } from './CourseSection';
 import { DeckRow } from './DeckRow';
 import { TodayPanel } from './TodayPanel';
 import { WeekPanel } from './WeekPanel';
-import { orphanDecks, streak, streakLabel } from './homeFigures';
+import { downloadLine, orphanDecks, streak, streakLabel } from './homeFigures';
 import type { AppController } from '../../core/controller';
 import { updateBannerShown } from '../../service/update';
 import { UpdateBanner } from '../update/UpdateBanner';
@@ -44,11 +44,17 @@ export function HomeScreen() {
             <h1 className="lk-headline-small" style={{ flex: 1, margin: 0 }}>
               Lumoka
             </h1>
-            {days > 0 && <Badge text={streakLabel(c, days)} colour="var(--lk-amber)" icon={flame} />}
+            {days > 0 && <Badge text={streakLabel(c, days)} colour="amber" icon={flame} />}
           </header>
           <div style={{ height: 22 }} />
           <TodayPanel queue={queue} />
           <div style={{ height: 12 }} />
+          {c.deckDownloads && (
+            <div className="lk-download-line" role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 2px 12px' }}>
+              <IonSpinner name="crescent" aria-hidden="true" style={{ width: 16, height: 16, flex: 'none' }} />
+              <span className="lk-body-small">{downloadLine(c, c.deckDownloads)}</span>
+            </div>
+          )}
           {updateBannerShown(c) && (
             <>
               <UpdateBanner />

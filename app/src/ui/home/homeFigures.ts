@@ -171,9 +171,17 @@ export function deckRowLine(ctx: TextContext, deck: CatalogDeck): string {
     deck.kind === 'radicals'
       ? plural(ctx, t, 'ключ', 'ключа', 'ключей', 'radical', 'radicals')
       : plural(ctx, t, 'слово', 'слова', 'слов', 'word', 'words');
-  const subtitle = pickTranslation(deck.subtitle, uiLanguage(ctx));
+  const language = uiLanguage(ctx);
+  const subtitle = pickTranslation(deck.subtitle, language);
+  // A title that already names the count ("214 ключей") is not repeated by the line.
+  if (new RegExp(`(^|\\D)${t}(\\D|$)`).test(pickTranslation(deck.title, language))) return subtitle;
   // A deck without a subtitle shows its count alone, not a separator in front of it.
   return subtitle === '' ? `${t} ${count}` : `${subtitle} · ${t} ${count}`;
+}
+
+/** The line home shows while decks download. */
+export function downloadLine(ctx: TextContext, progress: { done: number; total: number }): string {
+  return tr(ctx, `Загрузка колод: ${progress.done} из ${progress.total}`, `Downloading decks: ${progress.done} of ${progress.total}`);
 }
 
 /** The key of a course section (or of one kind's group inside it) in `expandedSections`. */

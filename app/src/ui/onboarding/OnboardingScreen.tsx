@@ -96,7 +96,7 @@ export function OnboardingScreen() {
             ))}
           </div>
           <div className="ob-bottom">
-            <div className="ob-indicators" aria-hidden>
+            <div className="ob-indicators" aria-hidden="true">
               {indicators(page).map((d, i) => (
                 <span key={i} className={d.current ? 'ob-dot ob-dot-current' : 'ob-dot'} style={{ width: d.width }} />
               ))}
@@ -113,9 +113,9 @@ export function OnboardingScreen() {
 }
 
 const SAMPLE_TILES = [
-  { ru: 'Снова', en: 'Again', ruInterval: '1 мин', enInterval: '1 min', colour: 'var(--lk-accent)' },
-  { ru: 'Трудно', en: 'Hard', ruInterval: '10 мин', enInterval: '10 min', colour: 'var(--lk-amber)' },
-  { ru: 'Хорошо', en: 'Good', ruInterval: '4 дня', enInterval: '4 days', colour: 'var(--lk-green)' },
+  { ru: 'Снова', en: 'Again', ruInterval: '1 мин', enInterval: '1 min', colour: 'accent' },
+  { ru: 'Трудно', en: 'Hard', ruInterval: '10 мин', enInterval: '10 min', colour: 'amber' },
+  { ru: 'Хорошо', en: 'Good', ruInterval: '4 дня', enInterval: '4 days', colour: 'green' },
 ];
 
 function CardIllustration() {
@@ -129,9 +129,9 @@ function CardIllustration() {
       <TonePinyin text="hǎo" size={22} align="center" />
       <div className="lk-body-medium ob-muted ob-centre-text">{tr(c, 'хороший; хорошо', 'good; well')}</div>
       <div className="ob-gap-14" />
-      <div className="ob-tiles" aria-hidden>
+      <div className="ob-tiles" aria-hidden="true">
         {SAMPLE_TILES.map((t) => (
-          <span key={t.en} className="ob-tile" style={{ color: t.colour, background: withOpacity(t.colour, 0.13) }}>
+          <span key={t.en} className="ob-tile" style={{ color: `var(--lk-${t.colour}-text)`, background: withOpacity(`var(--lk-${t.colour})`, 0.13) }}>
             <span className="ob-tile-label">{tr(c, t.ru, t.en)}</span>
             <span className="ob-tile-interval">{tr(c, t.ruInterval, t.enInterval)}</span>
           </span>
@@ -159,7 +159,7 @@ function WritingIllustration() {
     <div className="ob-writing">
       <GridCell side={200}>{data ? <WatchView data={data} side={200} label="好" /> : <GlyphTile character="好" size={120} />}</GridCell>
       <div className="ob-gap-14" />
-      <Badge text={tr(c, 'Написано верно', 'Written correctly')} colour="var(--lk-green)" icon={checkmarkCircle} />
+      <Badge text={tr(c, 'Написано верно', 'Written correctly')} colour="green" icon={checkmarkCircle} />
     </div>
   );
 }
@@ -170,14 +170,14 @@ function ListeningIllustration() {
     <Panel inset={[20, 22, 20, 20]} className="ob-card ob-listen">
       <div className="ob-listen-row">
         <TonePinyin text="nǐ hǎo" size={30} />
-        <IonIcon icon={volumeHighOutline} className="ob-speaker" aria-hidden />
+        <IonIcon icon={volumeHighOutline} className="ob-speaker" aria-hidden="true" />
       </div>
       <div className="ob-gap-6" />
       <div className="lk-body-large">{'你好 · ' + tr(c, 'привет', 'hello')}</div>
       <div className="ob-gap-16" />
       <div className="ob-badges">
-        <Badge text={tr(c, 'Без интернета', 'Offline')} colour="var(--lk-green)" icon={cloudOfflineOutline} />
-        <Badge text={tr(c, 'Напоминание', 'Reminder')} colour="var(--lk-amber)" icon={notificationsOutline} />
+        <Badge text={tr(c, 'Без интернета', 'Offline')} colour="green" icon={cloudOfflineOutline} />
+        <Badge text={tr(c, 'Напоминание', 'Reminder')} colour="amber" icon={notificationsOutline} />
       </div>
     </Panel>
   );

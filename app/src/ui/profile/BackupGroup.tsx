@@ -31,7 +31,7 @@ export function BackupGroup() {
       <h2 className="lk-label-small pf-section">{tr(c, 'Резервная копия', 'Backup')}</h2>
       <div className="pf-panel" data-group="backup">
         <button type="button" className="pf-row pf-tappable" data-row="backup-save" onClick={() => run(() => saveBackupToFile(c))}>
-          <IonIcon icon={saveOutline} className="pf-row-icon" aria-hidden />
+          <IonIcon icon={saveOutline} className="pf-row-icon" aria-hidden="true" />
           <GroupRowText
             title={tr(c, 'Сохранить в файл', 'Save to a file')}
             subtitle={tr(c, 'Весь прогресс одним файлом — без аккаунта и интернета', 'All progress in one file — no account or internet needed')}
@@ -39,7 +39,7 @@ export function BackupGroup() {
         </button>
         <GroupDivider />
         <button type="button" className="pf-row pf-tappable" data-row="backup-restore" onClick={() => run(() => restoreBackupFromFile(c))}>
-          <IonIcon icon={folderOpenOutline} className="pf-row-icon" aria-hidden />
+          <IonIcon icon={folderOpenOutline} className="pf-row-icon" aria-hidden="true" />
           <GroupRowText
             title={tr(c, 'Восстановить из файла', 'Restore from a file')}
             subtitle={tr(c, 'Добавит прогресс из копии к текущему', 'Merges the backup into your current progress')}

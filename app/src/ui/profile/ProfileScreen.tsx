@@ -5,7 +5,6 @@
 import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../ionic/Segment';
 import { IonToggle } from '../ionic/Toggle';
-import { useIonToast } from '../ionic/toast';
 import {
   addOutline,
   chevronForward,
@@ -27,19 +26,20 @@ import type { LanguageSetting, Settings, ThemeMode } from '../../storage/setting
 import { accountHeader } from './accountHeader';
 import { BackupGroup } from './BackupGroup';
 import { ReminderGroup } from './ReminderGroup';
+import { useProfileMessage } from './groupParts';
 import { effectiveVoice, newWordsStepper, reviewsStepper, reviewsValueLabel, showsVoiceChoice } from './studyRules';
 import './profile.css';
 
 export function ProfileScreen() {
   const c = useController();
   const router = useIonRouter();
-  const [toast] = useIonToast();
+  const showMessage = useProfileMessage();
   const s = c.settings;
 
   const change = (patch: Partial<Settings>) => {
     c.updateSettings({ ...c.settings, ...patch }).catch(() => {
       // The value is in force until the app closes; say that it was not kept.
-      void toast({ message: tr(c, 'Не удалось сохранить настройку', 'Could not save the setting'), duration: 4000, position: 'bottom' });
+      showMessage(tr(c, 'Не удалось сохранить настройку', 'Could not save the setting'));
     });
   };
 
@@ -56,9 +56,9 @@ export function ProfileScreen() {
           <SectionHeading>{tr(c, 'О приложении', 'About')}</SectionHeading>
           <div className="pf-panel">
             <button type="button" className="pf-row pf-tappable" onClick={() => router.push(paths.sources)} data-row="sources">
-              <IonIcon icon={informationCircleOutline} className="pf-row-icon" aria-hidden />
+              <IonIcon icon={informationCircleOutline} className="pf-row-icon" aria-hidden="true" />
               <RowText title={tr(c, 'Источники и лицензии', 'Sources and licences')} subtitle={tr(c, 'Данные о чертах, шрифты, библиотеки', 'Stroke data, fonts, libraries')} />
-              <IonIcon icon={chevronForward} className="pf-chevron" aria-hidden />
+              <IonIcon icon={chevronForward} className="pf-chevron" aria-hidden="true" />
             </button>
           </div>
         </div>
@@ -73,7 +73,7 @@ function AccountHeaderPanel({ onOpen }: { onOpen: () => void }) {
   const signedIn = header.face !== 'none';
   return (
     <button type="button" className="pf-panel pf-account pf-tappable" onClick={onOpen} data-account-face={header.face}>
-      <span className={signedIn ? 'pf-avatar pf-avatar-on' : 'pf-avatar'} aria-hidden>
+      <span className={signedIn ? 'pf-avatar pf-avatar-on' : 'pf-avatar'} aria-hidden="true">
         <IonIcon icon={signedIn ? cloudDone : personOutline} />
       </span>
       <span className="pf-account-text">
@@ -84,7 +84,7 @@ function AccountHeaderPanel({ onOpen }: { onOpen: () => void }) {
           {header.subtitle}
         </span>
       </span>
-      <IonIcon icon={chevronForward} className="pf-chevron" aria-hidden />
+      <IonIcon icon={chevronForward} className="pf-chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -103,7 +103,7 @@ function StudyGroup({ settings: s, change }: GroupProps) {
       <SectionHeading>{tr(c, 'Занятия', 'Study')}</SectionHeading>
       <div className="pf-panel">
         <div className="pf-row pf-stepper-row" data-row="new">
-          <IonIcon icon={sparklesOutline} className="pf-row-icon" aria-hidden />
+          <IonIcon icon={sparklesOutline} className="pf-row-icon" aria-hidden="true" />
           <RowText title={tr(c, 'Новых слов в день', 'New words per day')} subtitle={tr(c, 'Повторений будет примерно в 8–10 раз больше', 'Expect roughly 8–10 times as many reviews')} />
           <Stepper
             value={String(s.new)}
@@ -115,7 +115,7 @@ function StudyGroup({ settings: s, change }: GroupProps) {
         </div>
         <Divider />
         <div className="pf-row pf-stepper-row" data-row="reviews">
-          <IonIcon icon={repeatOutline} className="pf-row-icon" aria-hidden />
+          <IonIcon icon={repeatOutline} className="pf-row-icon" aria-hidden="true" />
           <RowText
             title={tr(c, 'Повторений в день', 'Reviews per day')}
             subtitle={
@@ -155,7 +155,7 @@ function StudyGroup({ settings: s, change }: GroupProps) {
             <Divider />
             <div className="pf-block" data-row="voice">
               <div className="pf-block-title">
-                <IonIcon icon={micOutline} className="pf-voice-icon" aria-hidden />
+                <IonIcon icon={micOutline} className="pf-voice-icon" aria-hidden="true" />
                 <span className="lk-title-small">{tr(c, 'Голос озвучки', 'Voice')}</span>
               </div>
               <Segments
@@ -221,7 +221,7 @@ export function SectionHeading({ children }: { children: ReactNode }) {
 }
 
 function Divider() {
-  return <div className="pf-divider" aria-hidden />;
+  return <div className="pf-divider" aria-hidden="true" />;
 }
 
 function RowText({ title, subtitle }: { title: string; subtitle: string }) {
@@ -237,14 +237,14 @@ function Stepper(props: { value: string; width: number; label: string; onMinus: 
   const c = useController();
   return (
     <span className="pf-stepper" role="group" aria-label={props.label}>
-      <button type="button" className="pf-step" disabled={!props.onMinus} onClick={props.onMinus} aria-label={tr(c, 'Меньше', 'Fewer')} data-step="minus">
-        <IonIcon icon={removeOutline} aria-hidden />
+      <button type="button" className="pf-step" disabled={!props.onMinus} onClick={props.onMinus} aria-label={tr(c, `${props.label}: меньше`, `${props.label}: fewer`)} data-step="minus">
+        <IonIcon icon={removeOutline} aria-hidden="true" />
       </button>
       <span className="pf-step-value" style={{ width: props.width }} data-step-value>
         {props.value}
       </span>
-      <button type="button" className="pf-step" disabled={!props.onPlus} onClick={props.onPlus} aria-label={tr(c, 'Больше', 'More')} data-step="plus">
-        <IonIcon icon={addOutline} aria-hidden />
+      <button type="button" className="pf-step" disabled={!props.onPlus} onClick={props.onPlus} aria-label={tr(c, `${props.label}: больше`, `${props.label}: more`)} data-step="plus">
+        <IonIcon icon={addOutline} aria-hidden="true" />
       </button>
     </span>
   );
@@ -260,7 +260,7 @@ function SwitchRow(props: { icon: string; title: string; subtitle: string; check
         if (!(e.target as Element).closest('ion-toggle')) props.onChange(!props.checked);
       }}
     >
-      <IonIcon icon={props.icon} className="pf-row-icon" aria-hidden />
+      <IonIcon icon={props.icon} className="pf-row-icon" aria-hidden="true" />
       <RowText title={props.title} subtitle={props.subtitle} />
       <IonToggle checked={props.checked} onIonChange={(e) => props.onChange(e.detail.checked)} aria-label={props.title} />
     </div>

@@ -19,6 +19,7 @@ import { useController } from '../root/ControllerContext';
 import { clockLabel, tr } from '../texts';
 import { GroupDivider, GroupRowText, useProfileMessage } from './groupParts';
 import { pickedMinutes, pickerValue, reminderRows, reminderSwitch } from './reminderRules';
+import { keepTappedOptions, nameWheels } from './pickerWheels';
 import './groups.css';
 
 export function ReminderGroup() {
@@ -59,7 +60,7 @@ export function ReminderGroup() {
             if (!(e.target as Element).closest('ion-toggle')) flip(!toggleState.checked);
           }}
         >
-          <IonIcon icon={notificationsOutline} className="pf-row-icon" aria-hidden />
+          <IonIcon icon={notificationsOutline} className="pf-row-icon" aria-hidden="true" />
           <GroupRowText
             title={tr(c, 'Напоминать раз в день', 'Remind me once a day')}
             subtitle={tr(
@@ -79,7 +80,7 @@ export function ReminderGroup() {
           <>
             <GroupDivider />
             <div className="pf-row" data-row="reminder-blocked">
-              <IonIcon icon={notificationsOffOutline} className="pf-row-icon pf-accent" aria-hidden />
+              <IonIcon icon={notificationsOffOutline} className="pf-row-icon pf-accent" aria-hidden="true" />
               <span className="lk-body-small pf-row-text pf-accent">{remindersBlockedMessage(c)}</span>
             </div>
           </>
@@ -94,7 +95,7 @@ export function ReminderGroup() {
           <>
             <GroupDivider />
             <button type="button" className="pf-row pf-tappable" data-row="reminder-approximate" onClick={() => void openExactReminderSettings(c)}>
-              <IonIcon icon={timerOutline} className="pf-row-icon pf-amber" aria-hidden />
+              <IonIcon icon={timerOutline} className="pf-row-icon pf-amber" aria-hidden="true" />
               <GroupRowText title={approximateTimeTexts(c).title} subtitle={approximateTimeTexts(c).detail} />
             </button>
           </>
@@ -103,7 +104,7 @@ export function ReminderGroup() {
           <>
             <GroupDivider />
             <div className="pf-row" data-row="reminder-browser-note">
-              <IonIcon icon={informationCircleOutline} className="pf-row-icon" aria-hidden />
+              <IonIcon icon={informationCircleOutline} className="pf-row-icon" aria-hidden="true" />
               <span className="lk-body-small pf-muted pf-row-text">{note}</span>
             </div>
           </>
@@ -167,6 +168,8 @@ function ReminderTimeRow() {
   const picker = useRef<HTMLIonDatetimeElement>(null);
   const title = tr(c, 'Время', 'Time');
 
+  const stopKeeping = useRef<(() => void) | undefined>(undefined);
+
   const open = () => void modal.current?.present();
   const close = () => void modal.current?.dismiss();
   const startAtStoredTime = () => {
@@ -175,7 +178,16 @@ function ReminderTimeRow() {
     if (picker.current) {
       picker.current.value = value;
       void picker.current.reset(value);
+      stopKeeping.current?.();
+      stopKeeping.current = keepTappedOptions(picker.current);
     }
+  };
+  const opened = () => {
+    if (picker.current) nameWheels(picker.current, { hour: tr(c, 'Часы', 'Hours'), minute: tr(c, 'Минуты', 'Minutes') });
+  };
+  const closed = () => {
+    stopKeeping.current?.();
+    stopKeeping.current = undefined;
   };
   const done = async () => {
     const dt = picker.current;
@@ -190,13 +202,13 @@ function ReminderTimeRow() {
   return (
     <>
       <button type="button" className="pf-row pf-tappable" data-row="reminder-time" onClick={open}>
-        <IonIcon icon={timeOutline} className="pf-row-icon" aria-hidden />
+        <IonIcon icon={timeOutline} className="pf-row-icon" aria-hidden="true" />
         <span className="pf-row-text lk-title-small">{title}</span>
         <span className="pf-time-value" data-reminder-time>
           {clockLabel(c.settings.reminder_at)}
         </span>
       </button>
-      <IonModal ref={modal} className="pf-time-modal" onWillPresent={startAtStoredTime} data-reminder-picker>
+      <IonModal ref={modal} className="pf-time-modal" onWillPresent={startAtStoredTime} onDidPresent={opened} onDidDismiss={closed} data-reminder-picker>
         <div className="pf-time-sheet">
           <div className="lk-title-medium pf-time-title">{tr(c, 'Время напоминания', 'Reminder time')}</div>
           {/* The value is set when the sheet opens, not on every redraw: a redraw while the wheels

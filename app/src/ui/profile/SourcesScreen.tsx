@@ -6,7 +6,7 @@ import { IonBackButton } from '../ionic/BackButton';
 import { chevronDown } from 'ionicons/icons';
 import { useController } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
-import { tr, type TextContext } from '../texts';
+import { backLabel, tr, type TextContext } from '../texts';
 import { bundledLicences } from './bundledLicences';
 import { reflowLicence } from './licenceText';
 import { SectionHeading } from './ProfileScreen';
@@ -35,7 +35,7 @@ export function SourcesScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.profile} text="" />
+            <IonBackButton defaultHref={paths.profile} text="" aria-label={backLabel(c)} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
@@ -63,7 +63,7 @@ export function SourcesScreen() {
                         </span>
                       )}
                     </span>
-                    <IonIcon icon={chevronDown} className="pf-licence-chevron" aria-hidden />
+                    <IonIcon icon={chevronDown} className="pf-licence-chevron" aria-hidden="true" />
                   </summary>
                   <pre>{reflowLicence(l.text)}</pre>
                 </details>

@@ -1,12 +1,12 @@
 // Parts of the profile's backup and reminder groups: the row text, the divider between rows,
 // and the short message at the bottom that only the profile, while in front, may show.
 
-import { useIonToast } from '../ionic/toast';
 import { useCallback, useEffect, useRef } from 'react';
 import { paths } from '../shell/paths';
+import { showMessage } from '../elements/messages';
 
 export function GroupDivider() {
-  return <div className="pf-divider" aria-hidden />;
+  return <div className="pf-divider" aria-hidden="true" />;
 }
 
 export function GroupRowText({ title, subtitle }: { title: string; subtitle: string }) {
@@ -21,10 +21,10 @@ export function GroupRowText({ title, subtitle }: { title: string; subtitle: str
 /**
  * A 4-second message at the bottom, shown only if the profile is still in front when the
  * answer arrives. The tabs stay mounted side by side and pages open above them, so the
- * address, not the mounted component, tells which page is in front.
+ * address, not the mounted component, tells which page is in front. A message replaces the one
+ * showing.
  */
 export function useProfileMessage(): (message: string | undefined) => void {
-  const [present] = useIonToast();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -35,8 +35,8 @@ export function useProfileMessage(): (message: string | undefined) => void {
   return useCallback(
     (message) => {
       if (message === undefined || !mounted.current || !window.location.pathname.startsWith(paths.profile)) return;
-      void present({ message, duration: 4000, position: 'bottom' });
+      showMessage(message);
     },
-    [present],
+    [],
   );
 }

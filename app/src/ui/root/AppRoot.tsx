@@ -19,6 +19,8 @@ import '../theme/index';
 import { StartupScreen } from '../startup/StartupScreen';
 import { MainShell } from '../shell/MainShell';
 import { pageRoutes } from '../shell/routes';
+import { showMessage } from '../elements/messages';
+import { signedOutText } from '../../service/screens/accountTexts';
 
 /** Puts the theme and the language on the document: classes for the palette, lang, and the browser's bar colour. */
 function useDocumentTheme(): void {
@@ -47,9 +49,21 @@ function useDocumentTheme(): void {
   }, [language]);
 }
 
+/** A sign-out by the service is told once, as a message on whatever screen is in front. */
+function useSignedOutMessage(): void {
+  const c = useController();
+  const pending = c.signedOutMessagePending;
+  useEffect(() => {
+    if (!pending) return;
+    c.signedOutMessageShown();
+    showMessage(signedOutText(c));
+  }, [c, pending]);
+}
+
 export function AppRoot() {
   const c = useController();
   useDocumentTheme();
+  useSignedOutMessage();
   if (!c.ready) return <StartupScreen />;
   if (updateRequired(c)) return <UpdateRequiredScreen />;
   if (!c.onboarded) return <OnboardingScreen />;

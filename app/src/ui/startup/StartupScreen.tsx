@@ -60,7 +60,7 @@ export function StartupScreen() {
           ) : (
             slow && (
               <div className="lk-slow-start" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 28 }}>
-                <IonSpinner name="circular" style={{ width: 22, height: 22 }} />
+                <IonSpinner name="circular" style={{ width: 22, height: 22 }} aria-label={tr(c, 'Запуск', 'Starting')} />
                 <div className="lk-body-medium" style={{ marginTop: 16 }}>
                   {tr(c, 'Запуск занимает больше времени, чем обычно', 'Startup is taking longer than usual')}
                 </div>

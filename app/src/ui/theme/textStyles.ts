@@ -10,6 +10,9 @@ export function nearestStandardWeight(weight: number): number {
   return Math.min(Math.max(hundreds, 1), 9) * 100;
 }
 
+/** The interface font, then the character font for the Chinese characters it lacks. */
+export const UI_FONT_FAMILY = 'Golos, VendriKai, system-ui, sans-serif';
+
 export interface UiTextOptions {
   size: number;
   weight?: number;
@@ -20,7 +23,7 @@ export interface UiTextOptions {
 
 export function uiTextStyle({ size, weight = 400, colour, letterSpacing, lineHeight }: UiTextOptions): CSSProperties {
   return {
-    fontFamily: 'Golos, system-ui, sans-serif',
+    fontFamily: UI_FONT_FAMILY,
     fontSize: `${size}px`,
     fontVariationSettings: `'wght' ${weight}`,
     fontWeight: nearestStandardWeight(weight),

@@ -19,7 +19,7 @@ export function UpdateBanner() {
   return (
     <div className="up-banner" data-update-banner>
       <div className="up-banner-head">
-        <IonIcon icon={cloudDownloadOutline} className="up-banner-icon" aria-hidden />
+        <IonIcon icon={cloudDownloadOutline} className="up-banner-icon" aria-hidden="true" />
         <span className="lk-title-small">{tr(c, `Доступна версия ${offer.version}`, `Version ${offer.version} is available`)}</span>
       </div>
       {notes !== '' && <p className="lk-body-medium up-notes">{notes}</p>}
@@ -28,7 +28,7 @@ export function UpdateBanner() {
           {tr(c, 'Позже', 'Later')}
         </IonButton>
         <IonButton className="up-download" onClick={openLink} data-update-download>
-          <IonIcon slot="start" icon={downloadOutline} aria-hidden />
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           {downloadLabel(c, offer.size)}
         </IonButton>
       </div>

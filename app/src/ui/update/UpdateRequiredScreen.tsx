@@ -50,11 +50,11 @@ export function UpdateRequiredScreen() {
             )}
           </p>
           <IonButton className="up-download" onClick={openLink} data-update-download>
-            <IonIcon slot="start" icon={downloadOutline} aria-hidden />
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
             {tr(c, 'Скачать обновление', 'Download the update')}
           </IonButton>
           <IonButton fill="clear" className="up-check" disabled={checking} onClick={() => void checkAgain()} data-update-check>
-            {checking ? <IonSpinner name="crescent" /> : tr(c, 'Проверить ещё раз', 'Check again')}
+            {checking ? <IonSpinner name="crescent" aria-label={tr(c, 'Проверка', 'Checking')} /> : tr(c, 'Проверить ещё раз', 'Check again')}
           </IonButton>
         </div>
       </IonContent>
