@@ -226,20 +226,26 @@ export function logDataText(rating: number, previousPhase: number, offsetMinutes
 class QuarterTally {
   private readonly counts = new Map<number, [number, number, number, number, number]>();
   private countable = true;
+  private lastKey = -1;
+  private last: [number, number, number, number, number] | undefined;
 
   add(ts: number, previousPhase: number, offset: number | undefined): void {
     if (!this.countable) return;
     if (!isMoment(ts) || !Number.isSafeInteger(previousPhase) || (offset !== undefined && !(Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX))) {
       this.countable = false;
       this.counts.clear();
+      this.last = undefined;
       return;
     }
     const local = offset === undefined ? 0 : 1;
     const quarter = Math.floor((ts + (offset ?? 0) * 60000) / QUARTER_MS);
     // Quarters since 1970 stay far below 2^52: twice one and the kind is still exact.
     const key = quarter * 2 + local;
-    let c = this.counts.get(key);
+    // Rows come mostly in time order: the quarter of the row before is the likeliest.
+    let c = key === this.lastKey ? this.last : this.counts.get(key);
     if (!c) this.counts.set(key, (c = [quarter, local, 0, 0, 0]));
+    this.lastKey = key;
+    this.last = c;
     c[2]++;
     if (previousPhase === 0) c[3]++;
     if (previousPhase === 2) c[4]++;
