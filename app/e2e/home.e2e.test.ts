@@ -101,6 +101,41 @@ describe('home and the deck screen', () => {
     await expect(today(page).locator('ion-button').evaluate((el) => (el as HTMLIonButtonElement).disabled)).resolves.toBe(false);
   });
 
+  it('a deck page under its lesson keeps its drawing while answers come in, and shows them once it is in front again', async () => {
+    const service = await scope.service();
+    const { page } = await scope.phone();
+    await openHomeScreen(page, service.url);
+    await page.getByRole('button', { name: 'HSK 3.0' }).click();
+    await page.locator('.lk-deck-row', { hasText: 'HSK 1' }).first().click();
+    const summary = page.locator('.lk-deck-summary');
+    await expect(summary.textContent()).resolves.toContain('In progress 0 of 300');
+    await still(page);
+
+    await page.locator('.lk-study-button').click();
+    await page.locator('button:has-text("Show answer")').waitFor();
+    await still(page);
+    // Every change to the deck page's drawing from here on, while the lesson covers it.
+    await page.evaluate(() => {
+      const w = window as unknown as { deckChanges: number };
+      w.deckChanges = 0;
+      new MutationObserver((records) => (w.deckChanges += records.length)).observe(document.querySelector('.lk-deck-screen')!, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    for (let i = 0; i < 2; i++) {
+      await page.locator('button:has-text("Show answer")').click();
+      await page.locator('[data-grade="good"]').click();
+      await page.waitForTimeout(500);
+    }
+    expect(await page.evaluate(() => (window as unknown as { deckChanges: number }).deckChanges)).toBe(0);
+
+    await page.locator('.lk-study-close').click();
+    await expect.poll(() => summary.textContent()).toContain('In progress 2 of 300');
+    expect(await page.evaluate(() => (window as unknown as { deckChanges: number }).deckChanges)).toBeGreaterThan(0);
+  });
+
   it('a Russian browser in dark mode gets the Russian texts on the dark palette', async () => {
     const service = await scope.service();
     const { page } = await scope.phone({ locale: 'ru-RU', colorScheme: 'dark' });
@@ -194,6 +229,9 @@ describe('the decks of a first start', () => {
     asked.length = 0;
     await page.reload();
     await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 60000 });
+    // Home may be drawn before the refresh has begun: the line is waited out once the decks
+    // still missing have been asked for, not before.
+    await expect.poll(() => asked, { timeout: 90000 }).toEqual(expect.arrayContaining(fetched.slice(2)));
     await line.waitFor({ state: 'detached', timeout: 90000 });
     expect(asked.filter((id) => fetched.slice(0, 2).includes(id))).toEqual([]);
     expect(asked).toEqual(expect.arrayContaining(fetched.slice(2)));

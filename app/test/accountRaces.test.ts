@@ -13,6 +13,7 @@ import { BetterSqliteDriver } from '../src/platform/node/sqlite';
 import { kvGet } from '../src/storage/kv';
 import { Lesson } from '../src/core/lesson';
 import type { SqlConnection, SqlDriver } from '../src/platform/ports';
+import { applySyncReply } from './helpers/progressWrites';
 
 const scope = testScope();
 const dir = () => scope.dir();
@@ -137,7 +138,7 @@ describe('on one phone', () => {
     const { controller: c } = makePhone(dir());
     await c.startUp();
     const good = { card_id: 'alpha-1', updated_at: NOON, data: stateToJson(nextState(freshState('alpha-1'), Rating.good, NOON)) };
-    await expect(c.applySyncReply({ states: [good, { card_id: 'alpha-2', updated_at: NOON, data: 7 }], cursor: 1 })).rejects.toThrow();
+    await expect(applySyncReply(c, { states: [good, { card_id: 'alpha-2', updated_at: NOON, data: 7 }], cursor: 1 })).rejects.toThrow();
     expect(c.cardStates.has('alpha-1')).toBe(false);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogDeck, Course } from '../src/content/catalog';
-import { Phase, type CardState } from '../src/core/scheduler';
+import { Phase, freshState, type CardState } from '../src/core/scheduler';
+import { CardStateMap } from '../src/core/cardStates';
 import { studyDay } from '../src/core/lesson';
 import type { TextContext } from '../src/ui/texts';
 import {
@@ -203,5 +204,35 @@ describe('wordsInProgress', () => {
     const states = new Map([state('a', Phase.fresh), state('b', Phase.learning), state('c', Phase.review), state('d', Phase.relearning)]);
     expect(wordsInProgress(states)).toBe(3);
     expect(wordsInProgress(new Map())).toBe(0);
+  });
+});
+
+describe('the controller’s card-state map', () => {
+  it('keeps the words in progress as wordsInProgress counts them, and a deck’s change mark moves only with its own cards', () => {
+    const deckOf = (id: string) => (id.startsWith('a') ? 'A' : id.startsWith('b') ? 'B' : undefined);
+    const states = new CardStateMap(deckOf);
+    const at = (id: string, phase: Phase) => ({ ...freshState(id), phase });
+    const markA = states.changesOfDeck('A');
+    const markB = states.changesOfDeck('B');
+    states.set('a1', at('a1', Phase.learning));
+    states.set('a2', at('a2', Phase.fresh));
+    states.set('x1', at('x1', Phase.review));
+    expect(states.startedCount).toBe(wordsInProgress(states));
+    expect(states.changesOfDeck('A')).not.toBe(markA);
+    expect(states.changesOfDeck('B')).toBe(markB);
+    const again = states.changesOfDeck('A');
+    states.set('a1', at('a1', Phase.fresh));
+    states.set('a2', at('a2', Phase.relearning));
+    states.set('b1', at('b1', Phase.review));
+    states.delete('x1');
+    states.delete('missing');
+    expect(states.startedCount).toBe(wordsInProgress(states));
+    expect(states.startedCount).toBe(2);
+    expect(states.changesOfDeck('A')).not.toBe(again);
+    expect(states.changesOfDeck('B')).not.toBe(markB);
+    const beforeClear = states.changesOfDeck('B');
+    states.clear();
+    expect(states.startedCount).toBe(0);
+    expect(states.changesOfDeck('B')).not.toBe(beforeClear);
   });
 });

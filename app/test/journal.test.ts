@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_ASSETS, makePhone, NOON, settle, type Phone } from './helpers/harness';
 import { phoneRows, testScope } from './helpers/scope';
+import { applySyncReply } from './helpers/progressWrites';
 import { FaultyDriver, mentions } from './helpers/drivers';
 import { BetterSqliteDriver } from '../src/platform/node/sqlite';
 import { MemoryWriteJournal } from '../src/platform/node/journal';
@@ -90,7 +91,7 @@ describe('the write journal', () => {
     await c.updateSettings({ ...c.settings, new: 15 });
     expect(journal.size).toBe(1);
     // A later write that is not the learner's: newer settings from the account.
-    await c.applySyncReply({ prefs: { updated_at: c.settingsUpdatedAt + 1, data: { new: 25 } }, cursor: 3 });
+    await applySyncReply(c, { prefs: { updated_at: c.settingsUpdatedAt + 1, data: { new: 25 } }, cursor: 3 });
     journal.letsGo = true;
     const again = (await phoneOn(dir, journal)).controller;
     expect(again.settings.new).toBe(25);
@@ -125,7 +126,7 @@ describe('the write journal', () => {
     await expect(c.updateSettings({ ...c.settings, new: 15 })).rejects.toThrow('disk full');
     expect(journal.size).toBe(0);
     // A later write that is not the learner's: newer settings from the account.
-    await c.applySyncReply({ prefs: { updated_at: c.settingsUpdatedAt + 1, data: { new: 25 } }, cursor: 3 });
+    await applySyncReply(c, { prefs: { updated_at: c.settingsUpdatedAt + 1, data: { new: 25 } }, cursor: 3 });
     const again = (await phoneOn(dir, journal)).controller;
     expect(again.settings.new).toBe(25);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTodayQueue, DayCounters, Lesson, studyDay, type QueueInput } from '../src/core/lesson';
+import { buildTodayQueue, countTodayQueue, DayCounters, Lesson, studyDay, type QueueInput } from '../src/core/lesson';
 import { type CardState, Phase, Rating, freshState } from '../src/core/scheduler';
 import type { Card, Deck, CatalogDeck } from '../src/content/catalog';
 import type { ReviewLog } from '../src/storage/progress';
@@ -162,6 +162,20 @@ describe('buildTodayQueue', () => {
     expect(q.newCards).toEqual(['n1']);
     expect(q.reviewCards).toEqual(['r1', 'r3', 'r2']);
     expect(buildTodayQueue({ ...base, deckId: 'unknown' }).newCards).toEqual([]);
+  });
+  it.each([
+    ['every list', {}],
+    ['the new allowance cutting the new cards', { newLeft: 2 }],
+    ['no new allowance left', { newLeft: 0 }],
+    ['the review allowance cutting the reviews', { reviewLeft: 2 }],
+    ['the review allowance used up', { reviewLeft: 0 }],
+    ['allowances above what is there', { newLeft: 50, reviewLeft: 50 }],
+    ['one deck not studied daily', { studiedDecks: [], deckId: 'd', newLeft: 1 }],
+    ['a deck not on the device', { deckId: 'unknown' }],
+    ['a later day, when more reviews are due', { now: NOW + 3 * DAY }],
+  ])('counts the lists it would build without building them: %s', (_name, change) => {
+    const q = buildTodayQueue({ ...base, ...change });
+    expect(countTodayQueue({ ...base, ...change })).toEqual({ newCards: q.newCards.length, learning: q.learningCards.length, due: q.reviewCards.length });
   });
 });
 

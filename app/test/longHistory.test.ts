@@ -14,6 +14,7 @@ import { DATABASE_FILE, SCHEMA_STATEMENTS } from '../src/storage/database';
 import { freshState, nextState, Rating } from '../src/core/scheduler';
 import type { AppController } from '../src/core/controller';
 import { streak, weekBars } from '../src/ui/home/homeFigures';
+import { applySyncReply } from './helpers/progressWrites';
 
 const scope = testScope();
 
@@ -96,7 +97,7 @@ it('counts a million answers over three years exactly, after the upgrade and aft
     clock.setNow(NOON + i * 1000);
     await c.recordAnswer(freshState(card), nextState(freshState(card), Rating.good, c.now()), Rating.good);
   }
-  await c.applySyncReply({
+  await applySyncReply(c, {
     logs: [
       { id: 'f000000000000001', card_id: 'x', ts: (GAP + 1) * DAY + DAY_START - OFFSET, data: { r: 2, pp: 2 } },
       { id: 'f000000000000002', card_id: 'x', ts: GAP * DAY + DAY_START - OFFSET, data: { r: 2, pp: 0 } },

@@ -12,7 +12,6 @@ import {
   type ReviewLog,
   appendLogs,
   appendLogsStatements,
-  clearDirty,
   dirtyCardIds,
   loadLogs,
   loadLogsAfter,
@@ -23,11 +22,10 @@ import {
   loadStates,
   logToJson,
   markAllForUpload,
-  markLogsSynced,
   newLogId,
   saveState,
-  saveStates,
 } from '../src/storage/progress';
+import { clearDirty, markLogsSynced, saveStates } from './helpers/progressWrites';
 
 let root: string;
 let counter = 0;

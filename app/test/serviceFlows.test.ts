@@ -8,7 +8,8 @@ import { NOON, type Phone } from './helpers/harness';
 import { phoneRows, syncedPhone, testScope, until, type TestScope } from './helpers/scope';
 import { makeContentDir, type RunningService } from './helpers/service';
 import { freshState, Phase, Rating, nextState, type CardState } from '../src/core/scheduler';
-import { saveStates, appendLogs, type ReviewLog } from '../src/storage/progress';
+import { appendLogs, type ReviewLog } from '../src/storage/progress';
+import { saveStates } from './helpers/progressWrites';
 import { kvGet } from '../src/storage/kv';
 import { ApiError } from '../src/service/apiClient';
 

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { Temporal } from '@js-temporal/polyfill';
 import { makePhone, type Phone } from './helpers/harness';
 import { phoneDir, phoneRows, syncedPhone, testScope } from './helpers/scope';
+import { applySyncReply } from './helpers/progressWrites';
 import { ManualClock } from '../src/platform/node/clock';
 import { freshState, nextState, Rating } from '../src/core/scheduler';
 import { streak, weekBars } from '../src/ui/home/homeFigures';
@@ -75,7 +76,7 @@ describe('study days as they were lived', () => {
     const c = p.controller;
     await c.updateSettings({ ...c.settings, decks: ['alpha', 'beta'], new: 5, reviews: 30 });
     // Rows of an older build, without an offset, as a restore brings them.
-    await c.applySyncReply({
+    await applySyncReply(c, {
       logs: [
         { id: '00000000000000a1', card_id: 'beta-1', ts: at('2026-03-09T23:30', 'Europe/Berlin'), data: { r: 2, pp: 0 } },
         { id: '00000000000000a2', card_id: 'beta-2', ts: at('2026-03-10T02:10', 'Europe/Berlin'), data: { r: 1, pp: 2 } },
@@ -127,7 +128,7 @@ describe('study days as they were lived', () => {
     expect([b.answersToday, b.newAllowanceLeft]).toEqual([1, b.settings.new - 1]);
 
     // A row of an older build carries no offset: it is placed by this phone's clock, as before.
-    await b.applySyncReply({ logs: [{ id: '00000000000000b1', card_id: 'alpha-2', ts: at('2026-03-10T05:30', 'Asia/Tokyo'), data: { r: 2, pp: 0 } }], cursor: 99 });
+    await applySyncReply(b, { logs: [{ id: '00000000000000b1', card_id: 'alpha-2', ts: at('2026-03-10T05:30', 'Asia/Tokyo'), data: { r: 2, pp: 0 } }], cursor: 99 });
     berlin.clock.setNow(at('2026-03-09T23:00', 'Europe/Berlin'));
     expect(b.answersToday).toBe(1);
     expect(counts(b)).toEqual(counts((await restarted(berlin, 'Europe/Berlin')).controller));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StudySession, NOTICE_MS } from '../src/writing/studySession';
 import { Phase, Rating, freshState, nextState } from '../src/core/scheduler';
-import type { AudioControl } from '../src/core/controller';
+import type { AudioControl } from '../src/service/audio/audioControl';
 import { RecordingHaptics } from '../src/platform/node/haptics';
 import { makePhone, NOON, settle } from './helpers/harness';
 import { syncedPhone, testScope, until } from './helpers/scope';

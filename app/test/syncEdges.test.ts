@@ -15,6 +15,7 @@ import { kvGet } from '../src/storage/kv';
 import { deviceEntryFromJson } from '../src/service/account';
 import { downloadLabel, updateBannerShown, updateRequired } from '../src/service/update';
 import { DataError } from '../src/storage/json';
+import { applySyncReply } from './helpers/progressWrites';
 
 const scope = testScope();
 
@@ -41,7 +42,7 @@ describe('applySyncReply', () => {
     const other = nextState(freshState('alpha-2'), Rating.good, NOON);
     await c.recordAnswer(freshState('alpha-2'), other, Rating.good);
 
-    await c.applySyncReply({
+    await applySyncReply(c, {
       states: [wire('alpha-1', NOON), wire('alpha-2', NOON - 1), wire('beta-1', NOON + 5)],
       cursor: 3,
     });
@@ -58,10 +59,10 @@ describe('applySyncReply', () => {
     const log = (id: string, pp: number) => ({ id, card_id: 'alpha-1', ts: NOON, data: { r: 2, pp } });
     // A first answer given on another phone today uses up one new card of today's allowance.
     const before = c.newAllowanceLeft;
-    await c.applySyncReply({ logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)], cursor: 1 });
+    await applySyncReply(c, { logs: [log('00000000000000a1', 0), log('00000000000000a1', 0), log('00000000000000a2', 2)], cursor: 1 });
     expect(c.newAllowanceLeft).toBe(before - 1);
     expect(c.answersToday).toBe(2);
-    await c.applySyncReply({ logs: [log('00000000000000a2', 2)], cursor: 2 });
+    await applySyncReply(c, { logs: [log('00000000000000a2', 2)], cursor: 2 });
     expect(c.answersToday).toBe(2);
     const rows = await loadLogs(c.db, false);
     expect(rows.map((r) => r.id)).toEqual(['00000000000000a1', '00000000000000a2']);
@@ -73,9 +74,9 @@ describe('applySyncReply', () => {
     const c = p.controller;
     await c.updateSettings({ ...c.settings, new: 20 });
     const mine = c.settingsUpdatedAt;
-    await c.applySyncReply({ prefs: { updated_at: mine, data: { new: 5 } }, cursor: 1 });
+    await applySyncReply(c, { prefs: { updated_at: mine, data: { new: 5 } }, cursor: 1 });
     expect(c.settings.new).toBe(20);
-    await c.applySyncReply({ prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } }, cursor: 2 });
+    await applySyncReply(c, { prefs: { updated_at: mine + 1, data: { new: 5, theme: 'dark' } }, cursor: 2 });
     expect(c.settings.new).toBe(5);
     expect(c.settings.theme).toBe('dark');
     expect(await kvGet(c.db, 'prefs_updated_at')).toBe(String(mine + 1));
@@ -92,7 +93,7 @@ describe('applySyncReply', () => {
     p.controller.voices = [{ id: 'female' } as (typeof p.controller.voices)[number], ...p.controller.voices];
     planned.length = 0;
     voices.length = 0;
-    await p.controller.applySyncReply({ prefs: { updated_at: NOON + 1, data: { reminder: true, voice: 'female' } }, cursor: 1 });
+    await applySyncReply(p.controller, { prefs: { updated_at: NOON + 1, data: { reminder: true, voice: 'female' } }, cursor: 1 });
     expect(planned).toEqual([true]);
     expect(voices.at(-1)).toBe('female');
   });
@@ -105,7 +106,7 @@ describe('applySyncReply', () => {
     ['no cursor', { states: [] }],
   ])('refuses %s with a data error', async (_name, reply) => {
     const p = await startedPhone();
-    await expect(p.controller.applySyncReply(reply)).rejects.toBeInstanceOf(DataError);
+    await expect(applySyncReply(p.controller, reply)).rejects.toBeInstanceOf(DataError);
   });
 });
 
@@ -113,7 +114,7 @@ describe('settings of the same change time', () => {
   // The local record is stored and held in memory; one with the same change time arrives.
   const sameTime = (at: number) => ({ updated_at: at, data: { new: 5, theme: 'dark', decks: ['beta'] } });
   it.each([
-    ['in a sync reply', (c: Phone['controller'], at: number) => c.applySyncReply({ prefs: sameTime(at), cursor: 7 })],
+    ['in a sync reply', (c: Phone['controller'], at: number) => applySyncReply(c, { prefs: sameTime(at), cursor: 7 })],
     [
       'in a backup file',
       async (c: Phone['controller'], at: number) => {
@@ -269,5 +270,47 @@ describe('update offer', () => {
   ])('labels a download of %i bytes "%s"', async (size, label) => {
     const p = await startedPhone();
     expect(downloadLabel(p.controller, size)).toBe(label);
+  });
+});
+
+describe('replies read leniently by the protocol', () => {
+  it('a missing optional key takes its default, a number is truncated and clamped, and only a wrong type fails', async () => {
+    let catalogue: unknown = {
+      // No voices, no default voice; a deck without kind, mark or rev, its total not whole.
+      courses: [{ id: 'zh' }],
+      decks: [{ id: 'hsk1', course: 'zh', total: 12.9, available: true }],
+    };
+    const server = await scriptedServer((path) => {
+      if (path === '/v1/catalog') return catalogue;
+      if (path.startsWith('/v1/decks/')) return { id: 'hsk1', cards: [{ id: 'c1', h: '好', n: 3.8 }] };
+      // No logs, no "more"; a settings record with a count far past its range and a key missing.
+      if (path === '/v1/sync') return { states: [], prefs: { updated_at: NOON + 5, data: { new: 500, reviews: -3, theme: 'dark' } }, cursor: 7 };
+      if (path.startsWith('/v1/app/update')) return { latest: { version: '1.3', build: 7.9, min_build: null } };
+      return {};
+    });
+    const p = makePhone(scope.dir(), { baseUrl: server.url, device: { build: '5' } });
+    const c = p.controller;
+    await c.startUp();
+    c.apiClient.accessToken = 'token';
+    await c.refreshContent();
+    expect(c.catalogDecks).toEqual([
+      { id: 'hsk1', course: 'zh', mark: '', kind: 'words', cumulative: undefined, title: {}, subtitle: {}, total: 12, available: true, rev: undefined },
+    ]);
+    expect([c.voices, c.defaultVoice]).toEqual([[], 'male']);
+    expect(c.decksById.get('hsk1')?.cards[0]).toMatchObject({ id: 'c1', p: '', pos: [], t: {}, n: 3, v: [], eg: [] });
+
+    // The start's background chain may still be syncing.
+    while (c.syncing) await settle();
+    expect(await c.syncNow()).toBe(true);
+    expect(c.settings).toMatchObject({ new: 100, reviews: 0, theme: 'dark', lang: 'system', decks: ['hsk1'] });
+    expect(await kvGet(c.db, 'cursor')).toBe('7');
+
+    await c.checkForUpdate(true);
+    expect(c.updateOffer).toEqual({ version: '1.3', url: '', build: 7, min_build: 0, size: 0, notes: {} });
+
+    // A value of the wrong JSON type is refused, and the catalogue held stays as it was.
+    catalogue = { courses: [{ id: 'zh' }], decks: [{ id: 'hsk1', total: '12' }] };
+    await expect(c.refreshContent()).rejects.toThrow(/catalog, deck 0 \(hsk1\): "total" must be a number, not string/);
+    expect(c.catalogDecks[0].total).toBe(12);
   });
 });

@@ -12,7 +12,8 @@ import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/s
 import { DataError } from '../src/storage/json';
 import { kvGet, kvSet } from '../src/storage/kv';
 import { SyncStalled } from '../src/service/sync';
-import { appendLogs, saveStates, type ReviewLog } from '../src/storage/progress';
+import { appendLogs, type ReviewLog } from '../src/storage/progress';
+import { saveStates } from './helpers/progressWrites';
 import type { CardState } from '../src/core/scheduler';
 
 const scope = testScope();

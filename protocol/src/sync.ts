@@ -38,6 +38,5 @@ export const SyncReply = Type.Object({
 
 export type SyncStateItem = Static<typeof SyncState>;
 export type SyncLogItem = Static<typeof SyncLog>;
-export type SyncPrefsItem = Static<typeof SyncPrefs>;
 export type SyncRequestBody = Static<typeof SyncRequest>;
 export type SyncReplyBody = Static<typeof SyncReply>;

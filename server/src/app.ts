@@ -1,4 +1,4 @@
-import { ErrorCode } from '@lumoka/protocol';
+import { ErrorCode, type HealthReplyBody } from '@lumoka/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { AttemptLimiter, FailureBackoff, type BackoffLimit, type WindowLimit } from './accounts/attemptLimiter';
@@ -274,7 +274,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // For a supervisor or load balancer: 503 while the database does not answer.
   app.get('/v1/health', async (_request, reply) => {
-    if (await storageHealth.isAvailable()) return { ok: true };
+    if (await storageHealth.isAvailable()) return { ok: true } satisfies HealthReplyBody;
     return sendFailure(reply, 503, ErrorCode.unavailable);
   });
   registerAccountRoutes(app, context);

@@ -3,8 +3,10 @@
 // deleting or overwriting newer work.
 
 import { BACKUP_FORMAT, BACKUP_MAX_BYTES, BACKUP_VERSION } from '@lumoka/protocol/limits';
-import type { AppController } from '../core/controller';
-import { mergeIncoming, type IncomingProgress } from '../core/merge';
+import type { ControllerBase } from '../core/host';
+import type { IncomingProgress, MergeFlags } from '../core/merge';
+import type { CardState } from '../core/scheduler';
+import type { Settings } from '../storage/settings';
 import { stateToJson } from '../core/scheduler';
 import { loadLogsJsonAfter, type LogKey } from '../storage/progress';
 import { settingsToJson } from '../storage/settings';
@@ -13,6 +15,15 @@ import { readBackup } from './backupReader';
 export { BackupFormatError } from './backupReader';
 
 export const BACKUP_CONTENT_TYPE = 'application/json';
+
+/** What saving and restoring a backup need of the controller: they read the progress and merge into it through the core. */
+export interface BackupHost extends ControllerBase {
+  readonly cardStates: ReadonlyMap<string, CardState>;
+  readonly settings: Settings;
+  readonly settingsUpdatedAt: number;
+  mergeIncoming(incoming: IncomingProgress, flags: MergeFlags): Promise<number>;
+  syncNow(): Promise<boolean>;
+}
 
 /** Larger than any backup can be; refused before it is read. */
 export class BackupTooLarge extends Error {
@@ -34,7 +45,7 @@ const LOG_PAGE = 10000;
  * mark. Every log row goes in, however long the history: the log is read in pages, each
  * encoded as soon as it is read.
  */
-export async function saveBackup(c: AppController): Promise<Uint8Array> {
+export async function saveBackup(c: BackupHost): Promise<Uint8Array> {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   const put = (text: string) => parts.push(encoder.encode(text));
@@ -81,9 +92,9 @@ export function parseBackup(bytes: Uint8Array): IncomingProgress {
  * not uploaded), then shown; a sync starts in the background. Returns the states taken.
  * A failure of any kind changes nothing.
  */
-export async function restoreBackup(c: AppController, bytes: Uint8Array): Promise<number> {
+export async function restoreBackup(c: BackupHost, bytes: Uint8Array): Promise<number> {
   const incoming = parseBackup(bytes);
-  const taken = await mergeIncoming(c, incoming, { statesDirty: true, logsSynced: false });
+  const taken = await c.mergeIncoming(incoming, { statesDirty: true, logsSynced: false });
   c.notifyChanged();
   void c.syncNow().catch(() => undefined);
   return taken;

@@ -2,11 +2,12 @@
 // screen: undefined when the user cancelled (nothing is shown), else the message text.
 
 import { BACKUP_MAX_BYTES } from '@lumoka/protocol/limits';
-import type { AppController } from '../core/controller';
-import { tr } from '../ui/texts';
-import { BACKUP_CONTENT_TYPE, BackupFormatError, BackupTooLarge, backupFileName, restoreBackup, saveBackup } from './backup';
+import { tr, type TextContext } from '../ui/texts';
+import { BACKUP_CONTENT_TYPE, BackupFormatError, BackupTooLarge, backupFileName, restoreBackup, saveBackup, type BackupHost } from './backup';
 
-export async function saveBackupToFile(c: AppController): Promise<string | undefined> {
+type BackupFlowHost = BackupHost & TextContext;
+
+export async function saveBackupToFile(c: BackupFlowHost): Promise<string | undefined> {
   const failed = () => tr(c, 'Не удалось сохранить файл', 'Could not save the file');
   const files = c.platform.files;
   if (!files) return failed();
@@ -21,7 +22,7 @@ export async function saveBackupToFile(c: AppController): Promise<string | undef
   }
 }
 
-export async function restoreBackupFromFile(c: AppController): Promise<string | undefined> {
+export async function restoreBackupFromFile(c: BackupFlowHost): Promise<string | undefined> {
   const unreadable = () => tr(c, 'Не удалось прочитать файл', 'Could not read the file');
   const tooLarge = () =>
     tr(

@@ -1,6 +1,8 @@
 // The content formats: the catalogue of courses, decks and voices, and the deck file with
-// its cards. Parsing is lenient about missing optional keys and strict about JSON types;
-// every error names the catalogue entry, deck or card it comes from.
+// its cards, as the app holds them, and the readers of what the app itself stored. Those run
+// at every start, so they are written out by hand and need no schema library; they give the
+// same outcome as the protocol's readers in wireContent.ts, which check what arrives before
+// it is stored (the tests hold both to the same cases).
 
 import {
   asObject,
@@ -144,7 +146,8 @@ function parseVoice(obj: JsonObject, where: string): Voice {
   };
 }
 
-export function parseCatalog(value: unknown): Catalog {
+/** The catalogue this app stored (checked by parseCatalog when it arrived); voices withdrawn are left out. */
+export function readStoredCatalog(value: unknown): Catalog {
   const where = 'catalog';
   const obj = asObject(value, where);
   for (const [i, provider] of readObjectList(obj, 'providers', where, 'provider').entries()) {
@@ -198,8 +201,8 @@ function parseCard(obj: JsonObject, deckId: string, where: Where, exampleWhere: 
   };
 }
 
-/** A deck file (or a stored deck body); "chars" is not part of the result. */
-export function parseDeck(value: unknown): Deck {
+/** A deck body this app stored (checked by parseDeck when it arrived); "chars" is not part of the result. */
+export function readStoredDeck(value: unknown): Deck {
   const obj = asObject(value, 'deck');
   const id = requireString(obj, 'id', 'deck');
   const where = `deck ${id}`;

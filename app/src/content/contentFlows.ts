@@ -2,20 +2,48 @@
 // from the app's assets on a first start, the refresh from the service, and the
 // per-character stroke data behind its cache.
 
-import type { AppController } from '../core/controller';
-import { parseCatalog, parseDeck, type Deck } from './catalog';
+import type { ControllerBase } from '../core/host';
+import type { Card, Catalog, CatalogDeck, Course, Deck, Voice } from './catalog';
 import { loadCharacterRow, saveDeck } from './deckStore';
 import type { CharacterData } from './strokes';
 import { DataError, asObject, decodeJson } from '../storage/json';
 import { kvSet } from '../storage/kv';
-import { ApiError } from '../service/apiClient';
-import { noteServiceFailure } from '../service/account';
+import type { Settings } from '../storage/settings';
+import { ApiError, type ApiClient } from '../service/apiClient';
+import type { AudioControl } from '../service/audio/audioControl';
+import { noteServiceFailure, noteServiceReached, type ServiceStatusHost } from '../service/serviceStatus';
+
+/** What the content flows need of the controller: they own the catalogue, the decks, the cards and the character cache. */
+export interface ContentHost extends ControllerBase, ServiceStatusHost {
+  readonly apiClient: ApiClient;
+  readonly audio: AudioControl | undefined;
+  readonly settings: Settings;
+  courses: Course[];
+  catalogDecks: CatalogDeck[];
+  voices: Voice[];
+  defaultVoice: string;
+  readonly decksById: Map<string, Deck>;
+  readonly cardsById: Map<string, Card>;
+  readonly characterCache: Map<string, CharacterData | null>;
+  /**
+   * Deck downloads under way, by deck and rev. Refreshes overlap (the first start's and a
+   * sign-in's, say); one that reaches a deck another is already fetching waits for that
+   * download instead of fetching and saving the same deck a second time behind it.
+   */
+  readonly downloadsUnderWay: Map<string, Promise<void>>;
+  /**
+   * What home says while decks download: the decks the refreshes under way are fetching, and
+   * how many of them are in. Overlapping refreshes share one count; it ends with the last of them.
+   */
+  deckDownloads: { done: number; total: number } | undefined;
+  downloadProgress: DownloadProgress | undefined;
+  ensureGuestAccount(): Promise<void>;
+}
 
 export const SEED_DIR = 'assets/seed/';
 
 /** Replaces the catalogue members and hands the audio module its voice. Stores nothing. */
-export function applyCatalog(c: AppController, obj: unknown): void {
-  const catalog = parseCatalog(obj);
+export function applyCatalog(c: ContentHost, catalog: Catalog): void {
   c.courses = catalog.courses;
   c.catalogDecks = catalog.decks;
   c.voices = catalog.voices;
@@ -24,14 +52,13 @@ export function applyCatalog(c: AppController, obj: unknown): void {
 }
 
 /** The voice setting when the catalogue offers it, else the catalogue's default voice. */
-export function chooseVoice(c: AppController): void {
+export function chooseVoice(c: ContentHost): void {
   const wanted = c.settings.voice;
-  c.chosenVoice = c.voices.some((v) => v.id === wanted) ? wanted : c.defaultVoice;
-  c.audio?.chooseVoice(c.chosenVoice, c.defaultVoice);
+  c.audio?.chooseVoice(c.voices.some((v) => v.id === wanted) ? wanted : c.defaultVoice, c.defaultVoice);
 }
 
 /** Puts a deck into the indexes; a deck registered again replaces its previous cards. */
-export function registerDeck(c: AppController, deck: Deck): void {
+export function registerDeck(c: ContentHost, deck: Deck): void {
   const previous = c.decksById.get(deck.id);
   if (previous) for (const card of previous.cards) c.cardsById.delete(card.id);
   c.decksById.set(deck.id, deck);
@@ -42,9 +69,10 @@ export function registerDeck(c: AppController, deck: Deck): void {
  * Fills the catalogue and the decks from the assets. The seed catalogue is not stored, so
  * every start repeats this until the service's catalogue has been stored.
  */
-export async function seedContent(c: AppController): Promise<void> {
+export async function seedContent(c: ContentHost): Promise<void> {
   const text = await c.platform.assets.readText(SEED_DIR + 'catalog.json');
-  applyCatalog(c, decodeJson(text, 'Seed catalogue'));
+  const { parseCatalog } = await import('./wireContent');
+  applyCatalog(c, parseCatalog(decodeJson(text, 'Seed catalogue')));
   for (const entry of c.catalogDecks) {
     if (!entry.available) continue;
     try {
@@ -60,27 +88,30 @@ export async function seedContent(c: AppController): Promise<void> {
  * Fetches the catalogue and every changed deck. Service failures only change `offline`
  * (and sign out on 401); any other error ends the refresh and goes to the caller.
  */
-export async function refreshContent(c: AppController): Promise<void> {
+export async function refreshContent(c: ContentHost): Promise<void> {
   const epoch = c.accountEpoch;
   try {
     const catalog = await c.apiClient.getCatalog();
     // A 2xx reply without a catalogue in it (a captive portal's page, say) must not
     // replace the stored catalogue with an empty one.
     if (!Array.isArray(catalog.decks)) throw new DataError('Catalogue reply: "decks" is missing');
-    applyCatalog(c, catalog);
+    const { parseCatalog } = await import('./wireContent');
+    applyCatalog(c, parseCatalog(catalog));
     await kvSet(c.db, 'catalog', JSON.stringify(catalog));
-    c.offline = false;
+    noteServiceReached(c);
     c.notifyChanged();
 
     if (c.apiClient.accessToken === undefined) {
       // The guest sign-in runs the refresh again once it holds a token.
-      void c.ensureGuestAccount().catch((e: unknown) => {
-        c.backgroundError = e;
-      });
+      void c.ensureGuestAccount().catch(() => undefined);
       return;
     }
 
-    const missing = c.catalogDecks.filter((entry) => entry.available && c.decksById.get(entry.id)?.rev !== entry.rev);
+    // A deck not on the phone is fetched whatever its rev (a catalogue may leave it out).
+    const missing = c.catalogDecks.filter((entry) => {
+      const stored = c.decksById.get(entry.id);
+      return entry.available && !(stored && stored.rev === entry.rev);
+    });
     if (missing.length > 0) {
       const progress = beginDownloads(c, missing.map((entry) => entry.id));
       try {
@@ -108,64 +139,51 @@ export async function refreshContent(c: AppController): Promise<void> {
   }
 }
 
-/**
- * What home says while decks download: the decks the refreshes under way are fetching, and
- * how many of them are in. Overlapping refreshes share one count; it ends with the last of them.
- */
-interface DownloadProgress {
+/** The progress of the downloads under way, counted across overlapping refreshes. */
+export interface DownloadProgress {
   wanted: Set<string>;
   arrived: Set<string>;
   runs: number;
 }
-const downloadProgress = new WeakMap<AppController, DownloadProgress>();
 
-function showProgress(c: AppController, p: DownloadProgress): void {
+function showProgress(c: ContentHost, p: DownloadProgress): void {
   let done = 0;
   for (const id of p.wanted) if (p.arrived.has(id)) done++;
   c.deckDownloads = { done, total: p.wanted.size };
   c.notifyChanged();
 }
 
-function beginDownloads(c: AppController, ids: readonly string[]): DownloadProgress {
-  let p = downloadProgress.get(c);
-  if (!p) downloadProgress.set(c, (p = { wanted: new Set(), arrived: new Set(), runs: 0 }));
+function beginDownloads(c: ContentHost, ids: readonly string[]): DownloadProgress {
+  const p = (c.downloadProgress ??= { wanted: new Set(), arrived: new Set(), runs: 0 });
   p.runs++;
   for (const id of ids) p.wanted.add(id);
   showProgress(c, p);
   return p;
 }
 
-function deckArrived(c: AppController, p: DownloadProgress, id: string): void {
+function deckArrived(c: ContentHost, p: DownloadProgress, id: string): void {
   p.arrived.add(id);
   showProgress(c, p);
 }
 
-function endDownloads(c: AppController, p: DownloadProgress): void {
+function endDownloads(c: ContentHost, p: DownloadProgress): void {
   p.runs--;
   if (p.runs > 0) return;
-  downloadProgress.delete(c);
+  c.downloadProgress = undefined;
   c.deckDownloads = undefined;
   c.notifyChanged();
 }
 
-/**
- * Deck downloads under way, by deck and rev. Refreshes overlap (the first start's and a sign-in's,
- * say); one that reaches a deck another is already fetching waits for that download instead of
- * fetching and saving the same deck a second time behind it.
- */
-const deckDownloads = new WeakMap<AppController, Map<string, Promise<void>>>();
-
-async function downloadDeck(c: AppController, id: string, rev: string | undefined): Promise<void> {
-  let running = deckDownloads.get(c);
-  if (!running) deckDownloads.set(c, (running = new Map()));
+async function downloadDeck(c: ContentHost, id: string, rev: string | undefined): Promise<void> {
+  const running = c.downloadsUnderWay;
   const key = `${id}\n${rev ?? ''}`;
   const underWay = running.get(key);
   if (underWay) return underWay;
   const download = (async () => {
     const obj = await c.apiClient.getDeck(id);
-    await saveDeck(c.db, obj);
+    const deck = await saveDeck(c.db, obj);
     c.characterCache.clear();
-    registerDeck(c, parseDeck(obj));
+    registerDeck(c, deck);
     c.notifyChanged();
   })();
   running.set(key, download);
@@ -177,7 +195,7 @@ async function downloadDeck(c: AppController, id: string, rev: string | undefine
 }
 
 /** A character's stroke data, or null when there is none; absences are remembered too. */
-export async function loadCharacterData(c: AppController, ch: string): Promise<CharacterData | null> {
+export async function loadCharacterData(c: ContentHost, ch: string): Promise<CharacterData | null> {
   const cached = c.characterCache.get(ch);
   if (cached !== undefined) return cached;
   const data = await loadCharacterRow(c.db, ch);

@@ -1,19 +1,21 @@
 // Decks and stroke data in the local database: one row of `decks` per deck (its JSON body
 // without "chars") and one row of `chars` per character.
 
-import type { LocalDatabase, WriteStatement } from '../storage/database';
+import type { LocalDatabase } from '../storage/database';
+import type { WriteStatement } from '../storage/statements';
 import { DataError, decodeJson, isObject, type JsonObject } from '../storage/json';
-import { parseDeck, type Deck } from './catalog';
+import { readStoredDeck, type Deck } from './catalog';
 import { characterDataFromJson, type CharacterData } from './strokes';
 
 /**
  * Stores one deck file: the deck row and every character row in one transaction,
  * replacing rows with the same deck id or character. The deck is parsed first, so a
  * malformed deck is refused before it reaches the database (a stored bad body would fail
- * every later start).
+ * every later start). Answers the parsed deck.
  */
-export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>): Promise<void> {
+export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>): Promise<Deck> {
   const { chars, ...body } = obj;
+  const { parseDeck } = await import('./wireContent');
   const deck = parseDeck(body);
   const statements: WriteStatement[] = [
     { kind: 'insert', table: 'decks', row: { id: deck.id, body: JSON.stringify(body) }, conflict: 'replace' },
@@ -24,6 +26,7 @@ export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>):
   }
   // Bulk work: the learner's writes issued meanwhile go ahead of it.
   await db.transaction(statements, { background: true });
+  return deck;
 }
 
 /** Every stored deck, in the order the database returns the rows. */
@@ -33,7 +36,7 @@ export async function loadDecks(db: LocalDatabase): Promise<Deck[]> {
     const where = `stored deck ${String(row.id)}`;
     if (typeof row.body !== 'string') throw new DataError(`${where}: the body is not text`);
     try {
-      return parseDeck(decodeJson(row.body, where));
+      return readStoredDeck(decodeJson(row.body, where));
     } catch (e) {
       if (e instanceof DataError && !e.message.startsWith(where)) throw new DataError(`${where}: ${e.message}`);
       throw e;

@@ -1,15 +1,19 @@
 // The one long-lived object of the app: it owns the open database, the API client, the
 // settings, the content, every card state, the daily counters and the account, sync and
 // update flags, and it announces every change to the screens. Operations live in the
-// modules of their subsystems; the controller holds the state and delegates.
+// modules of their subsystems; the controller holds the state and delegates. Each of those
+// modules takes the narrow interface it declares (the members it reads, the members it owns
+// and writes, the operations it calls), never this class; the screens see it as a
+// `ControllerView`, in which every member is read-only.
 
 import type { Platform } from '../platform/ports';
 import type { LocalDatabase } from '../storage/database';
 import { DEFAULT_SETTINGS, type Settings } from '../storage/settings';
 import type { CardState, Rating } from './scheduler';
-import type { Course, CatalogDeck, Voice, Deck, Card } from '../content/catalog';
+import type { Course, Catalog, CatalogDeck, Voice, Deck, Card } from '../content/catalog';
 import type { CharacterData } from '../content/strokes';
 import { ApiClient } from '../service/apiClient';
+import type { AudioControl } from '../service/audio/audioControl';
 import type { UpdateInfo } from '../service/update';
 import * as update from '../service/update';
 import * as account from '../service/account';
@@ -17,30 +21,17 @@ import * as sync from '../service/sync';
 import * as content from '../content/contentFlows';
 import { runStartUp } from './startup';
 import { followLifecycle } from './lifecycle';
-import { buildTodayQueue, DayCounters, Lesson, studyDay, type DayCountsByDay, type TodayQueue } from './lesson';
+import { buildTodayQueue, countTodayQueue, DayCounters, Lesson, studyDay, type DayCountsByDay, type QueueInput, type TodayCounts, type TodayQueue } from './lesson';
 import { recordAnswer } from './answers';
-import { updateSettings } from '../storage/settingsFlow';
+import { mergeIncoming, type IncomingProgress, type MergeFlags, type MergeWrite } from './merge';
+import { takeArrivedSettings, updateSettings } from '../storage/settingsFlow';
 import { kvSetStatement } from '../storage/kv';
 import type { QuarterCount, ReviewLog } from '../storage/progress';
+import { SerialQueue } from '../platform/serialQueue';
+import { CardStateMap } from './cardStates';
+import type { ReminderPlanner } from '../reminders/reminderHost';
 import type { TextContext } from '../ui/texts';
 import type { DeviceEntry } from '../service/account';
-
-/** Re-plans the daily study reminders; the reminders module attaches one. */
-export interface ReminderPlanner {
-  replan(controller: AppController): Promise<void>;
-}
-
-/** The audio module as the controller and the screens see it. */
-export interface AudioControl {
-  /** The voice choice: the chosen voice and the catalogue's default voice behind it. */
-  chooseVoice(chosen: string, fallback: string): void;
-  /** Fills the recording cache in the background. */
-  prefetch(audioIds: string[]): Promise<void>;
-  /** Plays the recording or speaks the text; false only when neither was possible. */
-  play(audioId: string | undefined, text: string, slow: boolean): Promise<boolean>;
-  /** Stops the player and the speech engine. */
-  stopAll(): Promise<void>;
-}
 
 export interface ControllerOptions {
   platform: Platform;
@@ -76,12 +67,13 @@ export class AppController implements TextContext {
   updateOffer: UpdateInfo | undefined;
   dismissedBuild = 0;
   onboarded = true;
-  readonly expandedSections = new Set<string>();
+  /** Home-screen sections the learner opened; never stored. */
+  private readonly openSections = new Set<string>();
   voices: Voice[] = [];
   defaultVoice = 'male';
   readonly decksById = new Map<string, Deck>();
   readonly cardsById = new Map<string, Card>();
-  readonly cardStates = new Map<string, CardState>();
+  readonly cardStates = new CardStateMap((cardId) => this.cardsById.get(cardId)?.deckId);
   settings: Settings = DEFAULT_SETTINGS;
   settingsUpdatedAt = 0;
   accountEmail: string | undefined;
@@ -121,11 +113,12 @@ export class AppController implements TextContext {
   syncAskedMeanwhile = false;
   /** The last failed write of an answer (the learner is not told; the answer stays in memory). */
   storageError: unknown;
-
-  /** The voice last handed to the audio module (the chosen one, or the catalogue's default). */
-  chosenVoice = '';
-  /** The error that ended the last background chain, if any (the app writes no log). */
-  backgroundError: unknown;
+  /** Merges of incoming progress run one at a time (the core's merge owns it). */
+  readonly mergeQueue = new SerialQueue();
+  /** Deck downloads under way, by deck and rev (the content flows own it). */
+  readonly downloadsUnderWay = new Map<string, Promise<void>>();
+  /** The count behind `deckDownloads`, across overlapping refreshes (the content flows own it). */
+  downloadProgress: content.DownloadProgress | undefined;
 
   readonly platform: Platform;
   readonly reminders: ReminderPlanner | undefined;
@@ -178,6 +171,20 @@ export class AppController implements TextContext {
   get signedIn(): boolean {
     return this.apiClient.accessToken !== undefined;
   }
+  /** The cards answered at least once: those whose state is past `fresh`. */
+  get wordsInProgress(): number {
+    return this.cardStates.startedCount;
+  }
+
+  /** Changes whenever a state of one of the deck's cards changed: a view of its progress is worked out again only then. */
+  deckStateChanges(deckId: string): string {
+    return this.cardStates.changesOfDeck(deckId);
+  }
+
+  get expandedSections(): ReadonlySet<string> {
+    return this.openSections;
+  }
+
   /** The open database; operations that need it run only after start-up opened it. */
   get db(): LocalDatabase {
     if (!this.database) throw new Error('The database is not open');
@@ -196,14 +203,17 @@ export class AppController implements TextContext {
     await this.db.runBatch([kvSetStatement('onboarded', '1')], { learner: true });
   }
 
-  /** Refreshes the content, then syncs, then checks for an update; each step after the previous succeeded. */
+  /**
+   * Refreshes the content, then syncs, then checks for an update; each step after the previous
+   * succeeded. An error that escapes a step ends the chain (the app writes no log).
+   */
   async backgroundChain(): Promise<void> {
     try {
       await this.refreshContent();
       await this.syncNow();
       await this.checkForUpdate(false);
-    } catch (e) {
-      this.backgroundError = e;
+    } catch {
+      // Service failures already show as the offline flag and the sync state.
     }
   }
 
@@ -212,8 +222,17 @@ export class AppController implements TextContext {
    * reminders follow them, as they follow a change made here.
    */
   settingsArrived(): void {
-    content.chooseVoice(this);
+    this.chooseVoice();
     void this.replanReminders().catch(() => undefined);
+  }
+
+  // The home screen.
+
+  /** Opens a shut section of the home screen or shuts an open one, and shows it. */
+  toggleSection(key: string): void {
+    if (this.openSections.has(key)) this.openSections.delete(key);
+    else this.openSections.add(key);
+    this.notifyChanged();
   }
 
   async replanReminders(): Promise<void> {
@@ -271,8 +290,15 @@ export class AppController implements TextContext {
    * memory holds the states and counters now (the reminder names this count for its moment).
    */
   queueAt(at: number, offsetMs: number, deckId?: string): TodayQueue {
+    return buildTodayQueue(this.queueInput(at, offsetMs, deckId));
+  }
+  /** The lengths of todayQueue's lists, counted without building them. */
+  todayCounts(deckId?: string): TodayCounts {
+    return countTodayQueue(this.queueInput(this.now(), this.platform.clock.utcOffsetMs(), deckId));
+  }
+  private queueInput(at: number, offsetMs: number, deckId: string | undefined): QueueInput {
     const day = studyDay(at, offsetMs);
-    return buildTodayQueue({
+    return {
       deckId,
       decksById: this.decksById,
       catalogDecks: this.catalogDecks,
@@ -282,7 +308,7 @@ export class AppController implements TextContext {
       reviewLeft: this.reviewAllowanceLeftOn(day, offsetMs),
       now: at,
       offsetMs,
-    });
+    };
   }
   createLesson(deckId?: string): Lesson {
     return new Lesson(this.todayQueue(deckId), this.cardStates);
@@ -297,11 +323,21 @@ export class AppController implements TextContext {
   updateSettings(next: Settings): Promise<void> {
     return updateSettings(this, next);
   }
+  takeArrivedSettings(settings: Settings, updatedAt: number, storeAgain: boolean): Promise<void> {
+    return takeArrivedSettings(this, settings, updatedAt, storeAgain);
+  }
+
+  // Progress from elsewhere.
+
+  /** Merges a sync reply or a backup: stored in one transaction, then taken into memory; answers the states taken. */
+  mergeIncoming(incoming: IncomingProgress, flags: MergeFlags, write?: MergeWrite): Promise<number> {
+    return mergeIncoming(this, incoming, flags, write);
+  }
 
   // Content.
 
-  applyCatalog(obj: unknown): void {
-    content.applyCatalog(this, obj);
+  applyCatalog(catalog: Catalog): void {
+    content.applyCatalog(this, catalog);
   }
   registerDeck(deck: Deck): void {
     content.registerDeck(this, deck);
@@ -314,6 +350,10 @@ export class AppController implements TextContext {
   }
   loadCharacterData(ch: string): Promise<CharacterData | null> {
     return content.loadCharacterData(this, ch);
+  }
+  /** Hands the audio module the voice the settings choose, when the catalogue offers it. */
+  chooseVoice(): void {
+    content.chooseVoice(this);
   }
 
   // Account, sync and updates.
@@ -329,6 +369,9 @@ export class AppController implements TextContext {
   }
   signOutLocally(): Promise<void> {
     return account.signOutLocally(this);
+  }
+  signOutByService(): Promise<void> {
+    return account.signOutByService(this);
   }
   signOut(): Promise<void> {
     return account.signOut(this);
@@ -351,8 +394,8 @@ export class AppController implements TextContext {
   syncNow(): Promise<boolean> {
     return sync.syncNow(this);
   }
-  applySyncReply(reply: Record<string, unknown>): Promise<void> {
-    return sync.applySyncReply(this, reply);
+  forgetLastSync(): void {
+    sync.forgetLastSync(this);
   }
   checkForUpdate(force = false): Promise<void> {
     return update.checkForUpdate(this, force);
@@ -364,3 +407,34 @@ export class AppController implements TextContext {
     return update.openUpdateLink(this);
   }
 }
+
+/** A member as a screen sees it: maps and sets without their writing methods. */
+type ReadOnlyMember<T> = T extends Map<infer K, infer V> ? ReadonlyMap<K, V> : T extends Set<infer E> ? ReadonlySet<E> : T;
+
+/** What only the flows use: the screens neither see nor call these. */
+type FlowsOnly =
+  | 'database'
+  | 'apiClient'
+  | 'loading'
+  | 'mergeQueue'
+  | 'syncAskedMeanwhile'
+  | 'downloadsUnderWay'
+  | 'downloadProgress'
+  | 'countLog'
+  | 'countQuarter'
+  | 'forgetLastSync'
+  | 'takeArrivedSettings'
+  | 'settingsArrived'
+  | 'applyCatalog'
+  | 'registerDeck'
+  | 'seedContent'
+  | 'applySignIn'
+  | 'signOutLocally'
+  | 'signOutByService'
+  | 'backgroundChain';
+
+/**
+ * The controller as the screens see it: every member read-only (a screen changes something
+ * only through an operation), and none of what only the flows use.
+ */
+export type ControllerView = { readonly [K in Exclude<keyof AppController, FlowsOnly>]: ReadOnlyMember<AppController[K]> };

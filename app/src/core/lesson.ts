@@ -152,6 +152,15 @@ function queueCardIds(input: QueueInput): string[] {
   return ids;
 }
 
+/** Where a card stands in today's lesson: new, learning, a review due today, or not in it. */
+type TodayPlace = 'new' | 'learning' | 'review' | undefined;
+
+function placeToday(s: CardState | undefined, today: number, offsetMs: number): TodayPlace {
+  if (s === undefined || s.phase === Phase.fresh) return 'new';
+  if (s.phase === Phase.learning || s.phase === Phase.relearning) return 'learning';
+  return studyDay(s.due, offsetMs) <= today ? 'review' : undefined;
+}
+
 /** Today's new, learning and review cards within the daily limits. */
 export function buildTodayQueue(input: QueueInput): TodayQueue {
   const today = studyDay(input.now, input.offsetMs);
@@ -160,18 +169,48 @@ export function buildTodayQueue(input: QueueInput): TodayQueue {
   const review: { id: string; due: number }[] = [];
   for (const id of queueCardIds(input)) {
     const s = input.cardStates.get(id);
-    if (s === undefined || s.phase === Phase.fresh) {
+    const place = placeToday(s, today, input.offsetMs);
+    if (place === 'new') {
       if (newCards.length < input.newLeft) newCards.push(id);
-    } else if (s.phase === Phase.learning || s.phase === Phase.relearning) {
-      learning.push({ id, due: s.due });
-    } else if (studyDay(s.due, input.offsetMs) <= today) {
-      review.push({ id, due: s.due });
+    } else if (place === 'learning') {
+      learning.push({ id, due: s!.due });
+    } else if (place === 'review') {
+      review.push({ id, due: s!.due });
     }
   }
   learning.sort(byDue);
   review.sort(byDue);
   const reviewKept = input.reviewLeft !== undefined && input.reviewLeft < review.length ? review.slice(0, input.reviewLeft) : review;
   return { newCards, learningCards: learning.map((e) => e.id), reviewCards: reviewKept.map((e) => e.id) };
+}
+
+/** How many cards each list of today's queue holds. */
+export interface TodayCounts {
+  newCards: number;
+  learning: number;
+  due: number;
+}
+
+/**
+ * The lengths of buildTodayQueue's lists for the same input, counted without building or
+ * sorting them (what the home screen shows of the day).
+ */
+export function countTodayQueue(input: QueueInput): TodayCounts {
+  const today = studyDay(input.now, input.offsetMs);
+  let fresh = 0;
+  let learning = 0;
+  let review = 0;
+  for (const id of queueCardIds(input)) {
+    const place = placeToday(input.cardStates.get(id), today, input.offsetMs);
+    if (place === 'new') fresh++;
+    else if (place === 'learning') learning++;
+    else if (place === 'review') review++;
+  }
+  return {
+    newCards: Math.max(Math.min(fresh, input.newLeft), 0),
+    learning,
+    due: input.reviewLeft !== undefined && input.reviewLeft < review ? input.reviewLeft : review,
+  };
 }
 
 function byDue(a: { due: number }, b: { due: number }): number {

@@ -8,12 +8,28 @@
 // against memory and the log as every earlier merge left them, so a row arriving by both ways
 // is counted once and an older state cannot be written over a newer one.
 
-import type { AppController } from './controller';
+import type { ControllerBase } from './host';
 import type { CardState } from './scheduler';
-import type { WriteStatement } from '../storage/database';
+import type { WriteStatement } from '../storage/statements';
+import type { SerialQueue } from '../platform/serialQueue';
 import { appendLogsStatements, quarterCountFromRow, saveStatesStatements, type LogRows, type QuarterCount, type ReviewLog } from '../storage/progress';
-import { settingsStatements, storeSettings } from '../storage/settingsFlow';
+import { settingsStatements } from '../storage/settingsFlow';
 import type { Settings } from '../storage/settings';
+
+/**
+ * What a merge needs of the controller: it writes the card states and counts the added log
+ * rows (the progress it owns), and hands newer settings to their owner.
+ */
+export interface MergeHost extends ControllerBase {
+  readonly cardStates: Map<string, CardState>;
+  readonly settings: Settings;
+  readonly settingsUpdatedAt: number;
+  /** Merges run one at a time through this queue. */
+  readonly mergeQueue: SerialQueue;
+  countQuarter(q: QuarterCount): void;
+  /** Settings that arrived from elsewhere are taken; `storeAgain` when a change made here meanwhile was stored after them. */
+  takeArrivedSettings(settings: Settings, updatedAt: number, storeAgain: boolean): Promise<void>;
+}
 
 export interface IncomingProgress {
   states: CardState[];
@@ -46,7 +62,7 @@ export interface MergePlan {
  * - the settings follow their change time: of the learner's change and the incoming record the
  *   later one is kept, and when that is the incoming one it is stored again, after the change.
  */
-export function planMerge(c: AppController, incoming: IncomingProgress, flags: MergeFlags): MergePlan {
+export function planMerge(c: MergeHost, incoming: IncomingProgress, flags: MergeFlags): MergePlan {
   const taken = new Map<string, { state: CardState; seen: CardState | undefined }>();
   for (const state of incoming.states) {
     const earlier = taken.get(state.card_id);
@@ -79,28 +95,12 @@ export function planMerge(c: AppController, incoming: IncomingProgress, flags: M
       }
       for (const q of addedLogs) c.countQuarter(q);
       if (!prefs || c.settingsUpdatedAt >= prefs.updatedAt) return;
-      const changedMeanwhile = c.settings !== seenSettings || c.settingsUpdatedAt !== seenSettingsAt;
-      c.settings = prefs.settings;
-      c.settingsUpdatedAt = prefs.updatedAt;
-      // What a change made here sets off, a change made elsewhere sets off too.
-      c.settingsArrived();
       // The change made meanwhile is written after this plan's statements: the newer record
       // goes in again after it.
-      if (changedMeanwhile) await storeSettings(c);
+      const changedMeanwhile = c.settings !== seenSettings || c.settingsUpdatedAt !== seenSettingsAt;
+      await c.takeArrivedSettings(prefs.settings, prefs.updatedAt, changedMeanwhile);
     },
   };
-}
-
-const mergeQueues = new WeakMap<AppController, Promise<unknown>>();
-
-/** Runs `job` after every merge begun before it on this controller has ended, however it ended. */
-function oneAtATime<T>(c: AppController, job: () => Promise<T>): Promise<T> {
-  const result = (mergeQueues.get(c) ?? Promise.resolve()).then(job);
-  mergeQueues.set(
-    c,
-    result.catch(() => undefined),
-  );
-  return result;
 }
 
 export interface MergeWrite {
@@ -118,8 +118,8 @@ export interface MergeWrite {
  * the database really added. Returns the number of card states taken. A failure changes
  * neither the file nor memory.
  */
-export function mergeIncoming(c: AppController, incoming: IncomingProgress, flags: MergeFlags, write: MergeWrite = {}): Promise<number> {
-  return oneAtATime(c, async () => {
+export function mergeIncoming(c: MergeHost, incoming: IncomingProgress, flags: MergeFlags, write: MergeWrite = {}): Promise<number> {
+  return c.mergeQueue.run(async () => {
     const plan = planMerge(c, incoming, flags);
     write.check?.();
     const statements = [...(write.before ?? []), ...plan.statements, ...(write.after ?? [])];

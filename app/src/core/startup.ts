@@ -1,19 +1,42 @@
 // Start-up: open the database and load everything the screens need, within 40 seconds.
 
-import type { AppController } from './controller';
-import { openDatabase } from '../storage/database';
-import { kvGet, kvSet, parseIntLenient } from '../storage/kv';
-import { settingsFromJson } from '../storage/settings';
+import { openDatabase, type LocalDatabase } from '../storage/database';
+import { KvSnapshot } from '../storage/kv';
 import { decodeJson } from '../storage/json';
-import { loadQuarterCounts, loadStates } from '../storage/progress';
+import { restoreSettings, type SettingsHost } from '../storage/settingsFlow';
 import { loadDecks } from '../content/deckStore';
+import { readStoredCatalog, type Catalog, type Deck } from '../content/catalog';
 import { deviceLabel } from '../service/apiClient';
-import { updateInfoFromJson } from '../service/update';
+import { readStoredToken, restoreAccount, type AccountHost } from '../service/account';
+import { restoreSyncState, type SyncHost } from '../service/sync';
+import { readPackage, restoreUpdateState, type UpdateHost } from '../service/update';
+import { takeStoredProgress, type AnswerHost } from './answers';
+
+/**
+ * What start-up needs of the controller: it owns the start-up members (the database, the
+ * flags of the attempt, the introduction's flag) and fills the others through their owners.
+ */
+export type StartupHost = AccountHost & SettingsHost & SyncHost & UpdateHost & AnswerHost & StartupMembers;
+
+interface StartupMembers {
+  database: LocalDatabase | undefined;
+  ready: boolean;
+  starting: boolean;
+  startError: string | undefined;
+  onboarded: boolean;
+  /** The loading run of the current or last start-up attempt, shared by a retry while it still runs. */
+  loading: Promise<void> | undefined;
+  seedContent(): Promise<void>;
+  applyCatalog(catalog: Catalog): void;
+  registerDeck(deck: Deck): void;
+  signOutLocally(): Promise<void>;
+  backgroundChain(): Promise<void>;
+}
 
 export const STARTUP_LIMIT_MS = 40000;
 
 /** Runs one start-up attempt; never fails towards its caller (failures end in `startError`). */
-export async function runStartUp(c: AppController): Promise<void> {
+export async function runStartUp(c: StartupHost): Promise<void> {
   if (c.ready || c.starting) return;
   c.starting = true;
   c.startError = undefined;
@@ -31,7 +54,7 @@ export async function runStartUp(c: AppController): Promise<void> {
   }
 }
 
-function startLoading(c: AppController): Promise<void> {
+function startLoading(c: StartupHost): Promise<void> {
   const run = loadAll(c);
   c.loading = run;
   // Once the run has ended, a later attempt starts afresh.
@@ -44,7 +67,7 @@ function startLoading(c: AppController): Promise<void> {
 
 type Outcome = 'done' | 'timeout' | { error: unknown };
 
-function withLimit(c: AppController, run: Promise<void>, ms: number): Promise<Outcome> {
+function withLimit(c: StartupHost, run: Promise<void>, ms: number): Promise<Outcome> {
   return new Promise((resolve) => {
     const timer = c.platform.clock.setTimer(() => resolve('timeout'), ms);
     run.then(
@@ -65,54 +88,32 @@ function errorText(error: unknown): string {
 }
 
 /** Loads everything, strictly in this order, each step awaited before the next. */
-export async function loadAll(c: AppController): Promise<void> {
+export async function loadAll(c: StartupHost): Promise<void> {
   // The database is opened once per process; a later attempt reuses it.
   // The learner's writes a closed page left in the journal go in first.
   if (!c.database) c.database = await openDatabase(c.platform.sql, c.platform.journal);
   const db = c.database;
 
-  let tokenUnreadable = false;
-  try {
-    const token = await c.platform.secureStore.read(c.tokenKey);
-    c.apiClient.accessToken = token ?? undefined;
-  } catch {
-    // Without a readable token the app starts signed out.
-    tokenUnreadable = true;
-  }
+  // Without a readable token the app starts signed out.
+  const tokenReadable = await readStoredToken(c);
+  // Every key/value entry in one read; each owner takes its keys from it.
+  const kv = await KvSnapshot.read(db);
+  // Before the account: a lost sign-in's sign-out forgets the last sync again.
+  restoreSyncState(c, kv);
+  await restoreAccount(c, kv, tokenReadable);
+  c.onboarded = kv.get('onboarded') === '1';
+  restoreSettings(c, kv);
 
-  c.accountEmail = await kvGet(db, 'email');
-  c.isGuest = (await kvGet(db, 'guest')) === '1';
-  c.signInLost = await kvGet(db, 'sign_in_lost');
-  c.signedOutNotice = (await kvGet(db, 'signed_out_notice')) === '1';
-  if (tokenUnreadable && (c.accountEmail !== undefined || c.isGuest)) {
-    // The key store lost the token of an account this phone had (some device restores do
-    // that): the phone is signed out for good, keeps every card and answer, and says so
-    // until the next sign-in.
-    c.signInLost = c.accountEmail ?? '';
-    await kvSet(db, 'sign_in_lost', c.signInLost);
-    await c.signOutLocally();
-  }
-  c.onboarded = (await kvGet(db, 'onboarded')) === '1';
-  const prefs = await kvGet(db, 'prefs');
-  if (prefs !== undefined) c.settings = settingsFromJson(decodeJson(prefs, 'Stored settings'));
-  c.settingsUpdatedAt = parseIntLenient(await kvGet(db, 'prefs_updated_at')) ?? 0;
-  c.lastSync = parseIntLenient(await kvGet(db, 'last_sync'));
+  await readPackage(c);
+  await readDeviceLabel(c);
+  restoreUpdateState(c, kv);
 
-  await readPackageAndDevice(c);
-
-  const offer = await kvGet(db, 'update');
-  if (offer !== undefined && offer !== '') c.updateOffer = updateInfoFromJson(decodeJson(offer, 'Stored update offer'));
-  c.dismissedBuild = parseIntLenient(await kvGet(db, 'update_dismissed')) ?? 0;
-
-  const catalog = await kvGet(db, 'catalog');
+  const catalog = kv.get('catalog');
   if (catalog === undefined) await c.seedContent();
-  else c.applyCatalog(decodeJson(catalog, 'Stored catalogue'));
+  else c.applyCatalog(readStoredCatalog(decodeJson(catalog, 'Stored catalogue')));
 
   for (const deck of await loadDecks(db)) c.registerDeck(deck);
-  for (const [id, state] of await loadStates(db)) c.cardStates.set(id, state);
-  // The whole review log, counted per quarter-hour as its rows were written: exact for any
-  // length of history, and read in a few rows per study day instead of one per answer.
-  for (const q of await loadQuarterCounts(db)) c.countQuarter(q);
+  await takeStoredProgress(c);
 
   c.ready = true;
   // Ready ends the attempt: the screens must never see ready while starting is still on.
@@ -124,14 +125,7 @@ export async function loadAll(c: AppController): Promise<void> {
   void c.backgroundChain();
 }
 
-async function readPackageAndDevice(c: AppController): Promise<void> {
-  try {
-    const info = await c.platform.deviceFacts.package();
-    c.appBuild = parseIntLenient(info.build.trim()) ?? 0;
-    c.appVersion = info.version;
-  } catch {
-    // Unknown package information leaves build 0, which turns the update check off.
-  }
+async function readDeviceLabel(c: StartupHost): Promise<void> {
   try {
     c.apiClient.deviceLabel = deviceLabel(await c.platform.deviceFacts.device());
   } catch {

@@ -3,7 +3,8 @@
 // every settings change and after a lesson with answers; never fails towards its caller.
 
 import { Temporal } from '@js-temporal/polyfill';
-import type { AppController, ReminderPlanner } from '../core/controller';
+import type { ReminderHost, ReminderPlanner } from './reminderHost';
+import { SerialQueue } from '../platform/serialQueue';
 import { NotificationsBlockedError, type NotificationService } from '../platform/ports';
 import { REMINDER_COUNT, REMINDER_ICON, planReminders, reminderTimes } from './planner';
 import { tr } from '../ui/texts';
@@ -44,22 +45,20 @@ export async function deviceZone(service: NotificationService): Promise<string |
 }
 
 /** The cards the daily lesson would hold at that moment of the zone: what the reminder then names. */
-export function waitingAt(c: AppController, at: Temporal.ZonedDateTime): number {
+export function waitingAt(c: ReminderHost, at: Temporal.ZonedDateTime): number {
   const queue = c.queueAt(at.epochMilliseconds, at.offsetNanoseconds / 1e6);
   return queue.newCards.length + queue.learningCards.length + queue.reviewCards.length;
 }
 
 export class ReminderScheduler implements ReminderPlanner {
   /** Runs one after another: a run that starts while one is under way waits for it. */
-  private last: Promise<void> = Promise.resolve();
+  private readonly runs = new SerialQueue();
 
-  replan(c: AppController): Promise<void> {
-    const run = this.last.then(() => this.run(c)).catch(() => undefined);
-    this.last = run;
-    return run;
+  replan(c: ReminderHost): Promise<void> {
+    return this.runs.run(() => this.run(c)).catch(() => undefined);
   }
 
-  private async run(c: AppController): Promise<void> {
+  private async run(c: ReminderHost): Promise<void> {
     const service = c.platform.notifications;
     if (!service) return;
     await initialiseReminders(service);
@@ -95,7 +94,7 @@ export class ReminderScheduler implements ReminderPlanner {
 }
 
 /** Whether the app may post notifications now; an error counts as no. */
-export async function notificationsAllowed(c: AppController): Promise<boolean> {
+export async function notificationsAllowed(c: ReminderHost): Promise<boolean> {
   const service = c.platform.notifications;
   if (!service) return false;
   return (await service.notificationsAllowed().catch(() => false)) === true;
@@ -108,7 +107,7 @@ export type ReminderSwitch = 'on' | 'off' | 'blocked';
  * notifications; without a yes the setting stays as it was ('blocked'). Either change goes
  * through `updateSettings`, which re-plans.
  */
-export async function switchReminder(c: AppController, on: boolean): Promise<ReminderSwitch> {
+export async function switchReminder(c: ReminderHost, on: boolean): Promise<ReminderSwitch> {
   if (!on) {
     await c.updateSettings({ ...c.settings, reminder: false });
     return 'off';
@@ -132,7 +131,7 @@ export async function switchReminder(c: AppController, on: boolean): Promise<Rem
 }
 
 /** The message for a refused permission, shown for 4 seconds while the profile is shown. */
-export function remindersBlockedMessage(c: AppController): string {
+export function remindersBlockedMessage(c: ReminderHost): string {
   return tr(
     c,
     'Уведомления запрещены. Разрешите их для приложения в настройках телефона.',
@@ -141,7 +140,7 @@ export function remindersBlockedMessage(c: AppController): string {
 }
 
 /** Whether the reminders come at their exact time; the profile asks each time it is built. */
-export async function exactRemindersAllowed(c: AppController): Promise<boolean> {
+export async function exactRemindersAllowed(c: ReminderHost): Promise<boolean> {
   const service = c.platform.notifications;
   if (!service) return false;
   await initialiseReminders(service);
@@ -149,12 +148,12 @@ export async function exactRemindersAllowed(c: AppController): Promise<boolean> 
 }
 
 /** Opens the system page for exact alarms; errors are ignored. */
-export async function openExactReminderSettings(c: AppController): Promise<void> {
+export async function openExactReminderSettings(c: ReminderHost): Promise<void> {
   await c.platform.notifications?.openExactAlarmSettings().catch(() => undefined);
 }
 
 /** The approximate-time row's texts (shown while the reminder is on and exact alarms are not allowed). */
-export function approximateTimeTexts(c: AppController): { title: string; detail: string } {
+export function approximateTimeTexts(c: ReminderHost): { title: string; detail: string } {
   return {
     title: tr(c, 'Время примерное', 'The time is approximate'),
     detail: tr(
@@ -166,7 +165,7 @@ export function approximateTimeTexts(c: AppController): { title: string; detail:
 }
 
 /** Under the reminder row where reminders come only while the app is open (a browser); else undefined. */
-export function remindersOnlyWhileOpenNote(c: AppController): string | undefined {
+export function remindersOnlyWhileOpenNote(c: ReminderHost): string | undefined {
   if (c.platform.notifications?.remindsWhenClosed !== false) return undefined;
   return tr(
     c,

@@ -1,12 +1,36 @@
 // The account on this phone: a guest account created in the background, e-mail sign-up,
 // sign-in and linking, sign-out, deletion and the device list.
 
-import type { AppController } from '../core/controller';
-import { ApiError } from './apiClient';
-import { DataError, asObject, isObject, readArray, readInt, readString } from '../storage/json';
-import { kvSet, kvSetStatement } from '../storage/kv';
-import type { WriteStatement } from '../storage/database';
+import type { ControllerBase } from '../core/host';
+import { ApiError, type ApiClient } from './apiClient';
+import { DEFAULT_DEVICE_LIMIT, DeviceItem, DeviceList, LinkReply, readLenient, SignInReply, type DeviceItemBody } from '@lumoka/protocol';
+import { kvSet, kvSetStatement, type KvSnapshot } from '../storage/kv';
+import type { WriteStatement } from '../storage/statements';
 import { markAllForUploadStatements } from '../storage/progress';
+
+/** What the account flows need of the controller: they own the account members and the token. */
+export interface AccountHost extends ControllerBase {
+  readonly apiClient: ApiClient;
+  readonly tokenKey: string;
+  readonly deviceCookieKey: string;
+  readonly signedIn: boolean;
+  readonly syncing: boolean;
+  readonly syncRun: Promise<boolean> | undefined;
+  accountEmail: string | undefined;
+  isGuest: boolean;
+  creatingGuest: boolean;
+  signInLost: string | undefined;
+  /** The service signed this phone out: the account page says so until it has been opened. */
+  signedOutNotice: boolean;
+  /** The same, as a message not yet shown on the screen in front. */
+  signedOutMessagePending: boolean;
+  accountEpoch: number;
+  switchingAccount: boolean;
+  refreshContent(): Promise<void>;
+  syncNow(): Promise<boolean>;
+  /** The sync's memory of the last run goes with the account. */
+  forgetLastSync(): void;
+}
 
 export interface DeviceEntry {
   id: string;
@@ -15,10 +39,38 @@ export interface DeviceEntry {
   current: boolean;
 }
 
-/** The device limit when the service does not say. */
-const DEFAULT_DEVICE_LIMIT = 5;
 
-export async function ensureGuestAccount(c: AppController): Promise<void> {
+/**
+ * Reads the account token from secure storage into the API client; false when the store
+ * could not give it back (the phone then starts signed out).
+ */
+export async function readStoredToken(c: AccountHost): Promise<boolean> {
+  try {
+    const token = await c.platform.secureStore.read(c.tokenKey);
+    c.apiClient.accessToken = token ?? undefined;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored account, as start-up reads it after the token. */
+export async function restoreAccount(c: AccountHost, kv: KvSnapshot, tokenReadable: boolean): Promise<void> {
+  c.accountEmail = kv.get('email');
+  c.isGuest = kv.get('guest') === '1';
+  c.signInLost = kv.get('sign_in_lost');
+  c.signedOutNotice = kv.get('signed_out_notice') === '1';
+  if (!tokenReadable && (c.accountEmail !== undefined || c.isGuest)) {
+    // The key store lost the token of an account this phone had (some device restores do
+    // that): the phone is signed out for good, keeps every card and answer, and says so
+    // until the next sign-in.
+    c.signInLost = c.accountEmail ?? '';
+    await kvSet(c.db, 'sign_in_lost', c.signInLost);
+    await signOutLocally(c);
+  }
+}
+
+export async function ensureGuestAccount(c: AccountHost): Promise<void> {
   if (c.signedIn || c.creatingGuest) return;
   c.creatingGuest = true;
   try {
@@ -34,20 +86,13 @@ export async function ensureGuestAccount(c: AppController): Promise<void> {
   }
 }
 
-function emailOf(user: Record<string, unknown>): string | undefined {
-  const email = user.email;
-  if (email === undefined || email === null) return undefined;
-  if (typeof email !== 'string') throw new DataError('Sign-in reply: "email" must be a string');
-  return email;
-}
-
 /** Keeps the device cookie of a sign-in, link or sign-up reply; a failure only costs the benefit. */
-async function keepDeviceCookie(c: AppController, reply: Record<string, unknown>): Promise<void> {
+async function keepDeviceCookie(c: AccountHost, reply: { device_cookie?: unknown }): Promise<void> {
   if (typeof reply.device_cookie !== 'string') return;
   await c.platform.secureStore.write(c.deviceCookieKey, reply.device_cookie).catch(() => undefined);
 }
 
-async function heldDeviceCookie(c: AppController): Promise<string | undefined> {
+async function heldDeviceCookie(c: AccountHost): Promise<string | undefined> {
   try {
     return (await c.platform.secureStore.read(c.deviceCookieKey)) ?? undefined;
   } catch {
@@ -56,7 +101,7 @@ async function heldDeviceCookie(c: AppController): Promise<string | undefined> {
 }
 
 /** The account's keys as statements of one write (memory already holds the account). */
-function accountStatements(c: AppController): WriteStatement[] {
+function accountStatements(c: AccountHost): WriteStatement[] {
   const statements: WriteStatement[] = [
     c.accountEmail === undefined ? { kind: 'delete', table: 'kv', where: 'k=?', args: ['email'] } : kvSetStatement('email', c.accountEmail),
     kvSetStatement('guest', c.isGuest ? '1' : ''),
@@ -69,17 +114,15 @@ function accountStatements(c: AppController): WriteStatement[] {
   return statements;
 }
 
-async function storeAccount(c: AppController): Promise<void> {
+async function storeAccount(c: AccountHost): Promise<void> {
   await c.db.runBatch(accountStatements(c), { learner: true });
 }
 
 /** Makes the account of a sign-in reply the current one and merges this phone's progress into it. */
-export async function applySignIn(c: AppController, reply: Record<string, unknown>): Promise<void> {
-  const token = reply.token;
-  if (typeof token !== 'string') throw new DataError('Sign-in reply: "token" is missing');
-  if (!isObject(reply.user)) throw new DataError('Sign-in reply: "user" is missing');
-  const user = reply.user;
-  const email = emailOf(user);
+export async function applySignIn(c: AccountHost, raw: Record<string, unknown>): Promise<void> {
+  const reply = readLenient(SignInReply, raw, 'Sign-in reply');
+  const { token, user } = reply;
+  const email = user.email ?? undefined;
   // From here until the cursor and the flags are reset, no sync may start: it would send
   // the old account's cursor with the new token. A run of the old account still under way
   // sees the new epoch and stops without writing anything.
@@ -109,12 +152,11 @@ export async function applySignIn(c: AppController, reply: Record<string, unknow
   await c.syncNow();
 }
 
-export async function signInWithEmail(c: AppController, email: string, password: string, createNew: boolean): Promise<void> {
+export async function signInWithEmail(c: AccountHost, email: string, password: string, createNew: boolean): Promise<void> {
   if (createNew && c.isGuest && c.signedIn) {
     // Linking keeps the token, the progress flags and the cursor: it is the same account.
-    const reply = await c.apiClient.postAuthLink(email, password);
-    const user = asObject(reply.user, 'Link reply "user"');
-    c.accountEmail = emailOf(user);
+    const reply = readLenient(LinkReply, await c.apiClient.postAuthLink(email, password), 'Link reply');
+    c.accountEmail = reply.user.email ?? undefined;
     c.isGuest = false;
     await storeAccount(c);
     await keepDeviceCookie(c, reply);
@@ -129,21 +171,11 @@ export async function signInWithEmail(c: AppController, email: string, password:
 }
 
 /**
- * What a failed catalogue refresh or sync does: a 401 signs the phone out, but only while the
- * account the request was made for (its `epoch`) is still the current one; only a missing
- * connection counts as offline.
- */
-export async function noteServiceFailure(c: AppController, error: ApiError, epoch: number): Promise<void> {
-  if (error.status === 401 && c.accountEpoch === epoch) await signOutByService(c);
-  c.offline = error.status === 0;
-}
-
-/**
  * The service no longer knows this phone's token (another phone signed it out, or the account
  * was deleted there): the phone forgets the account, keeps its progress, and tells the learner
  * once with a message and on the account page until that page has been opened.
  */
-export async function signOutByService(c: AppController): Promise<void> {
+export async function signOutByService(c: AccountHost): Promise<void> {
   if (!c.signedIn) return;
   c.signedOutNotice = true;
   c.signedOutMessagePending = true;
@@ -152,14 +184,14 @@ export async function signOutByService(c: AppController): Promise<void> {
 }
 
 /** The message of a service sign-out has been shown on the screen in front. */
-export function signedOutMessageShown(c: AppController): void {
+export function signedOutMessageShown(c: AccountHost): void {
   if (!c.signedOutMessagePending) return;
   c.signedOutMessagePending = false;
   c.notifyChanged();
 }
 
 /** The account page that showed the notice of a service sign-out was left: the notice is done. */
-export async function dismissSignedOutNotice(c: AppController): Promise<void> {
+export async function dismissSignedOutNotice(c: AccountHost): Promise<void> {
   if (!c.signedOutNotice) return;
   c.signedOutNotice = false;
   c.signedOutMessagePending = false;
@@ -168,12 +200,12 @@ export async function dismissSignedOutNotice(c: AppController): Promise<void> {
 }
 
 /** Forgets the account on this phone; the local progress stays. Never fails. */
-export async function signOutLocally(c: AppController): Promise<void> {
+export async function signOutLocally(c: AccountHost): Promise<void> {
   c.accountEpoch++;
   c.apiClient.accessToken = undefined;
   c.accountEmail = undefined;
   c.isGuest = false;
-  c.lastSync = undefined;
+  c.forgetLastSync();
   // Storage failures are not the user's to handle here: the account is already gone from memory.
   await kvSet(c.db, 'guest', '').catch(() => undefined);
   await c.platform.secureStore.delete(c.tokenKey).catch(() => undefined);
@@ -183,7 +215,7 @@ export async function signOutLocally(c: AppController): Promise<void> {
   c.notifyChanged();
 }
 
-export async function signOut(c: AppController): Promise<void> {
+export async function signOut(c: AccountHost): Promise<void> {
   try {
     await c.apiClient.postAuthLogout();
   } catch (e) {
@@ -195,42 +227,34 @@ export async function signOut(c: AppController): Promise<void> {
   await c.refreshContent();
 }
 
-export async function deleteAccount(c: AppController): Promise<void> {
+export async function deleteAccount(c: AccountHost): Promise<void> {
   await c.apiClient.deleteMe();
   await signOutLocally(c);
   await c.refreshContent();
 }
 
-export function deviceEntryFromJson(value: unknown): DeviceEntry {
-  const where = 'Device entry';
-  const o = asObject(value, where);
-  const id = o.id;
-  if (typeof id !== 'string') throw new DataError(`${where}: "id" is missing`);
-  if (o.created_at !== undefined && o.created_at !== null && typeof o.created_at !== 'number') {
-    throw new DataError(`${where}: "created_at" must be a number`);
-  }
-  return {
-    id,
-    name: readString(o, 'device', '', where),
-    lastSeen: readInt(o, 'last_seen', 0, where),
-    current: o.current === true,
-  };
+function deviceEntry(o: DeviceItemBody): DeviceEntry {
+  return { id: o.id, name: o.device ?? '', lastSeen: o.last_seen ?? 0, current: o.current === true };
 }
 
-export async function loadDevices(c: AppController): Promise<{ devices: DeviceEntry[]; limit: number }> {
+export function deviceEntryFromJson(value: unknown): DeviceEntry {
+  return deviceEntry(readLenient(DeviceItem, value, 'Device entry'));
+}
+
+export async function loadDevices(c: AccountHost): Promise<{ devices: DeviceEntry[]; limit: number }> {
   const epoch = c.accountEpoch;
-  let reply: Record<string, unknown>;
+  let raw: Record<string, unknown>;
   try {
-    reply = await c.apiClient.getDevices();
+    raw = await c.apiClient.getDevices();
   } catch (e) {
     // The list of a phone the service has signed out: it is signed out here too.
     if (e instanceof ApiError && e.status === 401 && c.accountEpoch === epoch) await signOutByService(c);
     throw e;
   }
-  const devices = readArray(reply, 'devices', 'Device list').map(deviceEntryFromJson);
-  return { devices, limit: readInt(reply, 'limit', DEFAULT_DEVICE_LIMIT, 'Device list') };
+  const reply = readLenient(DeviceList, raw, 'Device list');
+  return { devices: (reply.devices ?? []).map(deviceEntry), limit: reply.limit ?? DEFAULT_DEVICE_LIMIT };
 }
 
-export async function removeDevice(c: AppController, id: string): Promise<void> {
+export async function removeDevice(c: AccountHost, id: string): Promise<void> {
   await c.apiClient.deleteDevice(id);
 }

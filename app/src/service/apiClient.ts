@@ -3,6 +3,7 @@
 
 import { DEVICE_LABEL_MAX_LENGTH } from '@lumoka/protocol/limits';
 import { ErrorCode } from '@lumoka/protocol/errors';
+import type { GuestRequestBody, LinkRequestBody, LoginRequestBody, RegisterRequestBody, SyncRequestBody } from '@lumoka/protocol';
 import type { Clock, DeviceInfo } from '../platform/ports';
 import { isObject, type JsonObject } from '../storage/json';
 import { tr, type TextContext } from '../ui/texts';
@@ -111,22 +112,22 @@ export class ApiClient {
   }
 
   postAuthGuest(): Promise<JsonObject> {
-    return this.request('POST', '/v1/auth/guest', { device: this.deviceLabel });
+    return this.request('POST', '/v1/auth/guest', { device: this.deviceLabel } satisfies GuestRequestBody);
   }
 
   postAuthRegister(email: string, password: string): Promise<JsonObject> {
-    return this.request('POST', '/v1/auth/register', { email, password, device: this.deviceLabel });
+    return this.request('POST', '/v1/auth/register', { email, password, device: this.deviceLabel } satisfies RegisterRequestBody);
   }
 
   /** `deviceCookie`: the cookie of an earlier sign-in on this phone, sent when one is held. */
   postAuthLogin(email: string, password: string, deviceCookie?: string): Promise<JsonObject> {
-    const body: JsonObject = { email, password, device: this.deviceLabel };
+    const body: LoginRequestBody = { email, password, device: this.deviceLabel };
     if (deviceCookie !== undefined) body.device_cookie = deviceCookie;
     return this.request('POST', '/v1/auth/login', body);
   }
 
   postAuthLink(email: string, password: string): Promise<JsonObject> {
-    return this.request('POST', '/v1/auth/link', { email, password });
+    return this.request('POST', '/v1/auth/link', { email, password } satisfies LinkRequestBody);
   }
 
   postAuthLogout(): Promise<JsonObject> {
@@ -145,7 +146,7 @@ export class ApiClient {
     return this.request('DELETE', '/v1/me/devices/' + pathSegment(id));
   }
 
-  postSync(body: object): Promise<JsonObject> {
+  postSync(body: SyncRequestBody): Promise<JsonObject> {
     return this.request('POST', '/v1/sync', body);
   }
 
@@ -207,13 +208,13 @@ export function accountErrorText(ctx: TextContext, error: ApiError): string {
     );
   }
   switch (error.code) {
-    case 'bad_credentials':
+    case ErrorCode.badCredentials:
       return tr(ctx, 'Неверная почта или пароль', 'Wrong email or password');
-    case 'email_taken':
+    case ErrorCode.emailTaken:
       return tr(ctx, 'Эта почта уже зарегистрирована — войдите', 'This email is already registered — sign in instead');
-    case 'bad_email':
+    case ErrorCode.badEmail:
       return tr(ctx, 'Проверьте адрес почты', 'Check the email address');
-    case 'too_many_attempts':
+    case ErrorCode.tooManyAttempts:
       return tr(ctx, 'Слишком много попыток. Подождите несколько минут.', 'Too many attempts. Wait a few minutes.');
     case ErrorCode.unavailable:
       return tr(ctx, 'Сервис временно недоступен. Попробуйте позже.', 'The service is unavailable for a moment. Please try again.');

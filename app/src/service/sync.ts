@@ -8,20 +8,47 @@
 // flags and cursor as they were, and the next run asks for the same changes again.
 
 import { isMoment, SYNC_BATCH } from '@lumoka/protocol/limits';
-import type { AppController } from '../core/controller';
-import { ApiError } from './apiClient';
-import { noteServiceFailure } from './account';
+import type { SyncRequestBody } from '@lumoka/protocol';
+import type { ControllerBase } from '../core/host';
+import type { IncomingProgress, MergeFlags, MergeWrite } from '../core/merge';
+import { ApiError, type ApiClient } from './apiClient';
+import { noteServiceFailure, noteServiceReached, type ServiceStatusHost } from './serviceStatus';
 import { type CardState, stateToJson } from '../core/scheduler';
 import { DataError } from '../storage/json';
-import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
+import { kvGet, kvSet, kvSetStatement, parseIntLenient, type KvSnapshot } from '../storage/kv';
 import { clearDirtyStatements, dirtyCardIds, loadLogs, logToJson, markLogsSyncedStatements } from '../storage/progress';
-import { settingsToJson } from '../storage/settings';
-import { mergeIncoming } from '../core/merge';
+import { settingsToJson, type Settings } from '../storage/settings';
 
 export { SYNC_BATCH };
 
+/** What the sync needs of the controller: it owns the sync members; merging is the core's. */
+export interface SyncHost extends ControllerBase, ServiceStatusHost {
+  readonly apiClient: ApiClient;
+  readonly signedIn: boolean;
+  readonly switchingAccount: boolean;
+  readonly cardStates: ReadonlyMap<string, CardState>;
+  readonly settings: Settings;
+  readonly settingsUpdatedAt: number;
+  syncing: boolean;
+  lastSync: number | undefined;
+  syncRun: Promise<boolean> | undefined;
+  /** A sync was asked for while a run was under way: one more run follows it. */
+  syncAskedMeanwhile: boolean;
+  mergeIncoming(incoming: IncomingProgress, flags: MergeFlags, write?: MergeWrite): Promise<number>;
+}
+
 /** What the service sent is stored as uploaded: it is the account's already. */
-const RECEIVED = { statesDirty: false, logsSynced: true };
+export const RECEIVED: MergeFlags = { statesDirty: false, logsSynced: true };
+
+/** The moment of the last successful sync, as start-up reads it. */
+export function restoreSyncState(c: SyncHost, kv: KvSnapshot): void {
+  c.lastSync = parseIntLenient(kv.get('last_sync'));
+}
+
+/** Forgets the last sync (the account it was made for is gone). */
+export function forgetLastSync(c: SyncHost): void {
+  c.lastSync = undefined;
+}
 
 /** Resolves in a task of its own, once what is queued before it (a request's first bytes, say) has gone. */
 function nextTask(): Promise<void> {
@@ -48,7 +75,7 @@ export class SyncStalled extends DataError {
  * a run is under way. A run asked for while one is under way (a restore, a lesson's end) is
  * not dropped: one more run follows when it ends, however many were asked for.
  */
-export function syncNow(c: AppController): Promise<boolean> {
+export function syncNow(c: SyncHost): Promise<boolean> {
   if (!c.signedIn || c.switchingAccount) return Promise.resolve(false);
   if (c.syncing) {
     c.syncAskedMeanwhile = true;
@@ -60,15 +87,14 @@ export function syncNow(c: AppController): Promise<boolean> {
 }
 
 /** The one run that follows a run during which more were asked for; nobody waits for it. */
-function followUp(c: AppController): void {
+function followUp(c: SyncHost): void {
   if (!c.syncAskedMeanwhile) return;
   c.syncAskedMeanwhile = false;
-  syncNow(c).catch((e: unknown) => {
-    c.backgroundError = e;
-  });
+  // An error that escapes the run ends it (the app writes no log); the next trigger runs again.
+  syncNow(c).catch(() => undefined);
 }
 
-async function runSyncNow(c: AppController): Promise<boolean> {
+async function runSyncNow(c: SyncHost): Promise<boolean> {
   c.syncing = true;
   c.notifyChanged();
   const epoch = c.accountEpoch;
@@ -77,7 +103,7 @@ async function runSyncNow(c: AppController): Promise<boolean> {
     if (c.accountEpoch !== epoch) return false;
     c.lastSync = c.now();
     await kvSet(c.db, 'last_sync', String(c.lastSync));
-    c.offline = false;
+    noteServiceReached(c);
     return true;
   } catch (e) {
     // A run of the previous account stops without touching the new one's cursor or flags.
@@ -92,7 +118,7 @@ async function runSyncNow(c: AppController): Promise<boolean> {
   }
 }
 
-async function runSync(c: AppController, epoch: number): Promise<void> {
+async function runSync(c: SyncHost, epoch: number): Promise<void> {
   // Every write of the run is issued right after this check, with no wait in between: the
   // database runs statements in issue order, so a write issued before a sign-in moved the
   // epoch lands before the sign-in marks every row for upload, and none lands after it.
@@ -115,7 +141,7 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
       if (state) batchStates.push(state);
     }
     const batchLogs = pendingLogs.slice(offset, offset + SYNC_BATCH);
-    const body: Record<string, unknown> = {
+    const body: SyncRequestBody = {
       since,
       states: batchStates.map((s) => ({ card_id: s.card_id, updated_at: s.updated_at, data: stateToJson(s) })),
       logs: batchLogs.map((l) => ({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })),
@@ -144,7 +170,7 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
       await nextTask();
       still();
     }
-    await mergeIncoming(c, reply, RECEIVED, {
+    await c.mergeIncoming(reply, RECEIVED, {
       // Only rows still holding the moment that was sent lose their flag: a card answered
       // while the request was under way stays dirty for the next run.
       before: [
@@ -161,8 +187,3 @@ async function runSync(c: AppController, epoch: number): Promise<void> {
   }
 }
 
-/** Merges a reply (without its cursor): stored first, then taken into memory. */
-export async function applySyncReply(c: AppController, raw: Record<string, unknown>): Promise<void> {
-  const { parseSyncReply } = await import('./syncReply');
-  await mergeIncoming(c, parseSyncReply(raw), RECEIVED);
-}

@@ -1,10 +1,11 @@
 // The update check: at most once a day, ask the service whether a newer build exists.
 
-import type { AppController } from '../core/controller';
-import { asObject, isObject, readInt, readLangMap, readString } from '../storage/json';
-import { kvGet, kvSet, kvSetStatement, parseIntLenient } from '../storage/kv';
-import { ApiError } from './apiClient';
-import { tr } from '../ui/texts';
+import type { ControllerBase } from '../core/host';
+import { readLenient, Release } from '@lumoka/protocol';
+import { decodeJson, isObject } from '../storage/json';
+import { kvGet, kvSet, kvSetStatement, parseIntLenient, type KvSnapshot } from '../storage/kv';
+import { ApiError, type ApiClient } from './apiClient';
+import { tr, type TextContext } from '../ui/texts';
 
 export interface UpdateInfo {
   version: string;
@@ -15,20 +16,30 @@ export interface UpdateInfo {
   notes: Record<string, string>;
 }
 
+/** What the update flows need of the controller: they own this build's facts, the offer and its dismissal. */
+export interface UpdateHost extends ControllerBase {
+  readonly apiClient: ApiClient;
+  /** The releases the update check asks for ("android", "web"). */
+  readonly updatePlatform: string;
+  appBuild: number;
+  appVersion: string;
+  updateOffer: UpdateInfo | undefined;
+  dismissedBuild: number;
+}
+
+/** What the screens read to decide on the update banner and screen. */
+export interface UpdateView {
+  readonly updateOffer: UpdateInfo | undefined;
+  readonly appBuild: number;
+  readonly dismissedBuild: number;
+}
+
 /** Less than this since the last successful check: no new request. */
 const CHECK_INTERVAL_MS = 86400000;
 
 export function updateInfoFromJson(value: unknown): UpdateInfo {
-  const where = 'Update offer';
-  const o = asObject(value, where);
-  return {
-    version: readString(o, 'version', '', where),
-    url: readString(o, 'url', '', where),
-    build: readInt(o, 'build', 0, where),
-    min_build: readInt(o, 'min_build', 0, where),
-    size: readInt(o, 'size', 0, where),
-    notes: readLangMap(o, 'notes', where),
-  };
+  const o = readLenient(Release, value, 'Update offer');
+  return { version: o.version ?? '', url: o.url ?? '', build: o.build ?? 0, min_build: o.min_build ?? 0, size: o.size ?? 0, notes: o.notes ?? {} };
 }
 
 /** The same six keys, in this order. */
@@ -36,7 +47,25 @@ export function updateInfoToJson(info: UpdateInfo): Record<string, unknown> {
   return { version: info.version, url: info.url, build: info.build, min_build: info.min_build, size: info.size, notes: info.notes };
 }
 
-export async function checkForUpdate(c: AppController, force: boolean): Promise<void> {
+/** This installation's build and version, as start-up reads them; unknown ones leave build 0, which turns the check off. */
+export async function readPackage(c: UpdateHost): Promise<void> {
+  try {
+    const info = await c.platform.deviceFacts.package();
+    c.appBuild = parseIntLenient(info.build.trim()) ?? 0;
+    c.appVersion = info.version;
+  } catch {
+    // Unknown package information leaves build 0, which turns the update check off.
+  }
+}
+
+/** The stored offer and the dismissed build, as start-up reads them. */
+export function restoreUpdateState(c: UpdateHost, kv: KvSnapshot): void {
+  const offer = kv.get('update');
+  if (offer !== undefined && offer !== '') c.updateOffer = updateInfoFromJson(decodeJson(offer, 'Stored update offer'));
+  c.dismissedBuild = parseIntLenient(kv.get('update_dismissed')) ?? 0;
+}
+
+export async function checkForUpdate(c: UpdateHost, force: boolean): Promise<void> {
   if (c.appBuild === 0) return;
   const last = parseIntLenient(await kvGet(c.db, 'update_checked')) ?? 0;
   if (!force && c.now() - last < CHECK_INTERVAL_MS) return;
@@ -54,7 +83,7 @@ export async function checkForUpdate(c: AppController, force: boolean): Promise<
   c.notifyChanged();
 }
 
-export async function dismissUpdate(c: AppController): Promise<void> {
+export async function dismissUpdate(c: UpdateHost): Promise<void> {
   c.dismissedBuild = c.updateOffer?.build ?? 0;
   // The banner hides at once; the choice is the learner's own write, which goes ahead of the
   // bulk work the database may be doing (on a first start, the downloaded decks).
@@ -62,7 +91,7 @@ export async function dismissUpdate(c: AppController): Promise<void> {
   await c.db.runBatch([kvSetStatement('update_dismissed', String(c.dismissedBuild))], { learner: true });
 }
 
-export async function openUpdateLink(c: AppController): Promise<boolean> {
+export async function openUpdateLink(c: UpdateHost): Promise<boolean> {
   const url = c.updateOffer?.url ?? '';
   if (url === '') return false;
   try {
@@ -73,18 +102,18 @@ export async function openUpdateLink(c: AppController): Promise<boolean> {
 }
 
 /** The whole app is replaced by the update screen while this holds. */
-export function updateRequired(c: AppController): boolean {
+export function updateRequired(c: UpdateView): boolean {
   return c.updateOffer !== undefined && c.appBuild >= 1 && c.appBuild < c.updateOffer.min_build;
 }
 
 /** The home screen's banner shows while this holds. */
-export function updateBannerShown(c: AppController): boolean {
+export function updateBannerShown(c: UpdateView): boolean {
   const offer = c.updateOffer;
   return offer !== undefined && c.appBuild >= 1 && c.appBuild < offer.build && c.dismissedBuild < offer.build;
 }
 
 /** "Download" with the size in whole megabytes, a half going up. */
-export function downloadLabel(c: AppController, size: number): string {
+export function downloadLabel(c: TextContext, size: number): string {
   if (size < 1) return tr(c, 'Скачать', 'Download');
   const mb = Math.floor(size / 1048576 + 0.5);
   return tr(c, `Скачать · ${mb} МБ`, `Download · ${mb} MB`);

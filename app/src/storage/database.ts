@@ -7,6 +7,7 @@
 import { UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol/limits';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue, WriteJournal } from '../platform/ports';
 import { LearnerJournal } from './journal';
+import type { Conflict, WriteStatement } from './statements';
 
 export const DATABASE_FILE = 'vendri.db';
 /** The schema version this app writes; a file of an older version is upgraded step by step. */
@@ -145,33 +146,6 @@ const TABLE_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
     return m ? [[m[1], new Set(columns.map((column) => column.split(' ')[0]))]] : [];
   }),
 );
-
-export type Conflict = 'replace' | 'ignore';
-
-export type WriteStatement =
-  | { kind: 'insert'; table: string; row: Record<string, SqlValue>; conflict: Conflict }
-  /**
-   * Many rows of the same columns: `values` holds them one after another, `columns.length`
-   * values a row. Written as few multi-row INSERTs, each row as if inserted on its own.
-   */
-  | {
-      kind: 'insertRows';
-      table: string;
-      columns: readonly string[];
-      values: SqlValue[];
-      conflict: Conflict;
-      /** Log rows only: the counts of the rows really added are kept for runBatchCountingLogs. */
-      countAdded?: boolean;
-      /** Columns that hold the same integer in every row, written into the statement instead of as a value per row. */
-      fixed?: Record<string, number>;
-      /**
-       * Log rows only: the counts per quarter-hour of all these rows (quarter, local, answers,
-       * fresh, reviews, one after another), taken in place of counting them again when every row is added.
-       */
-      countsIfAllAdded?: number[];
-    }
-  | { kind: 'update'; table: string; values: Record<string, SqlValue>; where?: string; args?: SqlValue[] }
-  | { kind: 'delete'; table: string; where: string; args: SqlValue[] };
 
 export interface QueryOptions {
   columns?: string[];
@@ -357,7 +331,10 @@ interface Job {
 }
 
 export class LocalDatabase {
-  /** Jobs waiting their turn; background ones run only when no other job waits. */
+  /**
+   * Jobs waiting their turn; background ones run only when no other job waits. Two lanes, so
+   * not the plain first-come queue of `platform/serialQueue.ts`.
+   */
   private readonly waiting: Job[] = [];
   private readonly waitingBackground: Job[] = [];
   private running = false;

@@ -13,8 +13,7 @@
 // at the next start they are built and checked against the schema like every other write.
 
 import type { SqlConnection, SqlStatement, SqlValue, WriteJournal } from '../platform/ports';
-import type { WriteStatement } from './database';
-import { kvSetStatement } from './kv';
+import type { WriteStatement } from './statements';
 
 /** The key/value entry with the number of the last kept write the file holds. */
 export const JOURNAL_KEY = 'journal';
@@ -92,7 +91,10 @@ export class LearnerJournal {
   keep(statements: WriteStatement[]): KeptWrite | undefined {
     if (!statements.every(plainStatement)) return undefined;
     const seq = this.nextSeq++;
-    const numbered = [...statements, kvSetStatement(JOURNAL_KEY, String(seq))];
+    // The number goes into the key/value table in the write's own transaction (the journal
+    // reads and writes that one row itself, below the key/value module, which needs the database).
+    const number: WriteStatement = { kind: 'insert', table: 'kv', row: { k: JOURNAL_KEY, v: String(seq) }, conflict: 'replace' };
+    const numbered = [...statements, number];
     try {
       if (!this.store.add(seq, JSON.stringify(numbered))) return undefined;
     } catch {

@@ -2,9 +2,10 @@
 // reader's default, numbers are truncated where an integer is wanted, and a value of the
 // wrong JSON type is an error that names the key.
 
-export class DataError extends Error {
-  override name = 'DataError';
-}
+import { DataError } from '@lumoka/protocol';
+
+/** A value of the wrong JSON type, or a required one missing: the protocol's reader raises the same error. */
+export { DataError };
 
 export type JsonObject = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 // The key/value table: text values under fixed keys; numbers are stored as decimal text.
 
-import type { LocalDatabase, WriteStatement } from './database';
+import type { LocalDatabase } from './database';
+import type { WriteStatement } from './statements';
 import { DataError } from './json';
 
 export async function kvGet(db: LocalDatabase, key: string): Promise<string | undefined> {
@@ -9,6 +10,26 @@ export async function kvGet(db: LocalDatabase, key: string): Promise<string | un
   const value = rows[0].v;
   if (typeof value !== 'string') throw new DataError(`kv "${key}": value is not text`);
   return value;
+}
+
+/**
+ * Every entry of the table, read in one query (start-up reads its keys this way). A value
+ * that is not text fails only when its key is read, as kvGet fails for it.
+ */
+export class KvSnapshot {
+  private constructor(private readonly values: ReadonlyMap<string, unknown>) {}
+
+  static async read(db: LocalDatabase): Promise<KvSnapshot> {
+    const rows = await db.query('kv', { columns: ['k', 'v'] });
+    return new KvSnapshot(new Map(rows.map((row) => [String(row.k), row.v])));
+  }
+
+  get(key: string): string | undefined {
+    const value = this.values.get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw new DataError(`kv "${key}": value is not text`);
+    return value;
+  }
 }
 
 /** Stores the value under the key, or deletes the key when the value is absent. */

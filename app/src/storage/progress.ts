@@ -4,7 +4,8 @@
 import { isMoment, MAX_MOMENT, UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol/limits';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
-import { BULK_LOG_ROWS, MAX_STATEMENT_ARGS, QUARTER_MS, type LocalDatabase, type WriteStatement } from './database';
+import { BULK_LOG_ROWS, MAX_STATEMENT_ARGS, QUARTER_MS, type LocalDatabase } from './database';
+import type { WriteStatement } from './statements';
 import { DataError, decodeJson, isObject, readInt, readOptionalInt, type JsonObject } from './json';
 
 /** One answer. */
@@ -110,10 +111,6 @@ export function saveStatesStatements(states: readonly CardState[], dirty: boolea
   return [{ kind: 'insertRows', table: 'states', columns: STATE_COLUMNS, values, conflict: 'replace' }];
 }
 
-export async function saveStates(db: LocalDatabase, states: CardState[], dirty: boolean): Promise<void> {
-  await db.runBatch(saveStatesStatements(states, dirty));
-}
-
 function textColumn(row: SqlRow, column: string, where: string): string {
   const v = row[column];
   if (typeof v !== 'string') throw new DataError(`${where}: column ${column} is not text`);
@@ -166,10 +163,6 @@ export async function dirtyCardIds(db: LocalDatabase): Promise<string[]> {
  * Clears the dirty flag of each card whose row still has the updated_at that was sent: a
  * card answered again meanwhile has a newer one and stays dirty.
  */
-export async function clearDirty(db: LocalDatabase, sent: Map<string, number>): Promise<void> {
-  await db.runBatch(clearDirtyStatements(sent));
-}
-
 export function clearDirtyStatements(sent: Map<string, number>): WriteStatement[] {
   const statements: WriteStatement[] = [];
   for (const [cardId, updatedAt] of sent) {
@@ -417,10 +410,6 @@ function logFromRow(row: SqlRow): ReviewLog {
 
 /** Ids per statement when many rows are named at once: as many as one statement may carry, less one for a value set beside them. */
 const IDS_PER_STATEMENT = MAX_STATEMENT_ARGS - 1;
-
-export async function markLogsSynced(db: LocalDatabase, ids: string[]): Promise<void> {
-  await db.runBatch(markLogsSyncedStatements(ids));
-}
 
 export function markLogsSyncedStatements(ids: string[]): WriteStatement[] {
   const statements: WriteStatement[] = [];

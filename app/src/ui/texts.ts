@@ -161,9 +161,3 @@ export function splitPinyin(text: string): PinyinSegment[] {
   });
   return out;
 }
-
-/** Tone colours, in the order tone 1, 2, 3, 4, neutral. */
-export const toneColours = Object.freeze({
-  light: Object.freeze(['#C8372D', '#B27A14', '#2B7A68', '#2F5FA8', '#8A8275'] as const),
-  dark: Object.freeze(['#EE7264', '#E0A94A', '#5FB9A3', '#82A9EA', '#A59C8D'] as const),
-});

@@ -3,11 +3,13 @@
 // at the bottom. The view draws it and forwards taps; every operation is safe to call
 // twice, so a double tap records one answer and moves one card.
 
-import type { AppController } from '../core/controller';
 import type { Lesson } from '../core/lesson';
 import type { Card } from '../content/catalog';
 import type { CardState, Phase, Rating } from '../core/scheduler';
-import type { TimerHandle } from '../platform/ports';
+import type { Platform, TimerHandle } from '../platform/ports';
+import type { AudioControl } from '../service/audio/audioControl';
+import type { Settings } from '../storage/settings';
+import type { TextContext } from '../ui/texts';
 import {
   NO_AUDIO_MESSAGE,
   initialWeightOf,
@@ -17,6 +19,18 @@ import {
   wakeDelayMs,
   type TopCounters,
 } from './studyFigures';
+
+/** What a lesson's screen needs of the controller: it reads the cards and answers through the controller's operations. */
+export interface StudyHost extends TextContext {
+  readonly platform: Platform;
+  readonly audio: AudioControl | undefined;
+  readonly settings: Settings;
+  readonly cardsById: ReadonlyMap<string, Card>;
+  createLesson(deckId?: string): Lesson;
+  recordAnswer(oldState: CardState, newState: CardState, rating: Rating): Promise<void>;
+  syncNow(): Promise<boolean>;
+  replanReminders(): Promise<void>;
+}
 
 /** How long a message stays at the bottom of the page. */
 export const NOTICE_MS = 4000;
@@ -43,7 +57,7 @@ export class StudySession {
   private changeCount = 0;
 
   constructor(
-    private readonly c: AppController,
+    private readonly c: StudyHost,
     deckId?: string,
   ) {
     this.lesson = c.createLesson(deckId);
@@ -168,12 +182,8 @@ export class StudySession {
     }
     void this.c.audio?.stopAll().catch(() => undefined);
     if (this.answers > 0) {
-      void this.c.syncNow().catch((e: unknown) => {
-        this.c.backgroundError = e;
-      });
-      void this.c.replanReminders().catch((e: unknown) => {
-        this.c.backgroundError = e;
-      });
+      void this.c.syncNow().catch(() => undefined);
+      void this.c.replanReminders().catch(() => undefined);
     }
   }
 

@@ -1,5 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DEVICE_LABEL_MAX_LENGTH } from '@lumoka/protocol';
+import {
+  ErrorCode,
+  GuestRequest,
+  LinkRequest,
+  LoginRequest,
+  RegisterRequest,
+  type DeviceListBody,
+  type GuestRequestBody,
+  type LinkReplyBody,
+  type LinkRequestBody,
+  type LoginRequestBody,
+  type RegisterRequestBody,
+  type SignInReplyBody,
+} from '@lumoka/protocol';
 import { clientKey, networkPrefix } from '../http/clientKey';
 import { ApiFailure, badRequest, notFound, tooManyAttempts, unauthorized } from '../http/errors';
 import type { ServiceContext } from '../context';
@@ -11,45 +24,28 @@ import { isWellFormedText, storableLabel } from './text';
 import { hashAccessToken, isWellFormedDeviceId, newAccessToken, newDeviceId } from './tokens';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
-// The app cuts its label to this length, so a longer one comes from some other client.
-const deviceLabel = { type: 'string', maxLength: DEVICE_LABEL_MAX_LENGTH } as const;
+
+/**
+ * A request's schema from the protocol, with this service's own limits on some keys. The app cuts
+ * its device label to the protocol's length, so a longer one comes from some other client.
+ */
+function limited<T extends { properties: Record<string, object> }>(schema: T, limits: Record<string, object>): T {
+  const properties = Object.fromEntries(Object.entries(schema.properties).map(([key, s]) => [key, limits[key] ? { ...s, ...limits[key] } : s]));
+  return { ...schema, properties };
+}
 // Lengths of e-mail and password are checked by the handlers, which answer with their own codes.
-const credentials = {
-  email: { type: 'string', maxLength: 1024 },
-  password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH * 4 },
-} as const;
+const credentials = { email: { maxLength: 1024 }, password: { maxLength: PASSWORD_MAX_LENGTH * 4 } };
 
-const guestSchema = {
-  body: { type: 'object', required: ['device'], properties: { device: deviceLabel } },
-} as const;
-const signInSchema = {
-  body: { type: 'object', required: ['email', 'password', 'device'], properties: { ...credentials, device: deviceLabel } },
-} as const;
+const guestSchema = { body: GuestRequest };
+const signInSchema = { body: limited(RegisterRequest, credentials) };
 // A cookie of another shape is ignored like a wrong one: the phone may hold one from an older service.
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password', 'device'],
-    properties: { ...credentials, device: deviceLabel, device_cookie: { type: ['string', 'null'], maxLength: 1024 } },
-  },
-} as const;
-const linkSchema = {
-  body: { type: 'object', required: ['email', 'password'], properties: credentials },
-} as const;
+const loginSchema = { body: limited(LoginRequest, { ...credentials, device_cookie: { maxLength: 1024 } }) };
+const linkSchema = { body: limited(LinkRequest, credentials) };
 
-interface GuestBody {
-  device: string;
-}
-interface CredentialsBody {
-  email: string;
-  password: string;
-}
-interface SignInBody extends CredentialsBody {
-  device: string;
-}
-interface LoginBody extends SignInBody {
-  device_cookie?: string | null;
-}
+type GuestBody = GuestRequestBody;
+type CredentialsBody = LinkRequestBody;
+type SignInBody = RegisterRequestBody;
+type LoginBody = LoginRequestBody;
 
 /** The address of a new account (sign-up, link): invisible, mixed-script and look-alike forms are refused. */
 function newEmailFrom(body: CredentialsBody): string {
@@ -91,7 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     limiters.guestPerPrefix.tryAttempt(networkPrefix(request.ip));
     const { token, device } = newDevice(request.body.device, context.now());
     await storage.createGuest(device);
-    return { token, user: { guest: true, email: null } };
+    return { token, user: { guest: true, email: null } } satisfies SignInReplyBody;
   });
 
   app.post<{ Body: SignInBody }>(
@@ -102,12 +98,12 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       if (!isAcceptablePassword(request.body.password)) throw badRequest('bad_password');
       countAttempt(request, email);
       // Cheap refusal before paying for a hash; the insert below settles a race.
-      if (await storage.findLogin(email)) throw new ApiFailure(409, 'email_taken');
+      if (await storage.findLogin(email)) throw new ApiFailure(409, ErrorCode.emailTaken);
       const passwordHash = await hashPassword(request.body.password);
       const { token, device } = newDevice(request.body.device, context.now());
       const created = await storage.createEmailAccount(email, passwordHash, device);
-      if (created === 'email_taken') throw new ApiFailure(409, 'email_taken');
-      return { token, user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) };
+      if (created === 'email_taken') throw new ApiFailure(409, ErrorCode.emailTaken);
+      return { token, user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) } satisfies SignInReplyBody;
     },
   );
 
@@ -143,7 +139,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         request.log.warn({ err: error }, 'password not hashed again');
       }
     }
-    return { token, user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) };
+    return { token, user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) } satisfies SignInReplyBody;
   });
 
   app.post<{ Body: CredentialsBody }>(
@@ -161,7 +157,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       const outcome = await storage.linkEmail(session.accountId, email, await hashPassword(request.body.password));
       if (outcome === 'not_found') throw unauthorized();
       if (outcome !== 'linked') throw new ApiFailure(409, outcome);
-      return { user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) };
+      return { user: { guest: false, email }, device_cookie: context.deviceCookies.issue(email) } satisfies LinkReplyBody;
     },
   );
 
@@ -188,7 +184,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         current: device.id === session.deviceId,
       })),
       limit: context.deviceLimit,
-    };
+    } satisfies DeviceListBody;
   });
 
   app.delete<{ Params: { id: string } }>('/v1/me/devices/:id', authenticated, async (request, reply) => {

@@ -1,4 +1,4 @@
-import { ErrorCode } from '@lumoka/protocol';
+import { ErrorCode, type ErrorReplyBody } from '@lumoka/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { StorageBusyError, StorageUnavailableError } from '../storage/storageErrors';
@@ -7,13 +7,13 @@ import { StorageBusyError, StorageUnavailableError } from '../storage/storageErr
 export class ApiFailure extends Error {
   constructor(
     readonly status: number,
-    readonly detail: string,
+    readonly detail: ErrorCode,
   ) {
     super(detail);
   }
 }
 
-export const badRequest = (detail = 'bad_request') => new ApiFailure(400, detail);
+export const badRequest = (detail: ErrorCode = ErrorCode.badRequest) => new ApiFailure(400, detail);
 export const unauthorized = () => new ApiFailure(401, 'unauthorized');
 export const notFound = () => new ApiFailure(404, 'not_found');
 export const tooManyAttempts = () => new ApiFailure(429, 'too_many_attempts');
@@ -26,13 +26,13 @@ export const unavailable = () => new ApiFailure(503, ErrorCode.unavailable);
 export const RETRY_AFTER_SECONDS = { busy: 1, unavailable: 5 };
 
 /** An error reply; a 503 says when to try again. */
-export function sendFailure(reply: FastifyReply, status: number, detail: string): FastifyReply {
+export function sendFailure(reply: FastifyReply, status: number, detail: ErrorCode): FastifyReply {
   if (status === 503) reply.header('retry-after', String(detail === ErrorCode.busy ? RETRY_AFTER_SECONDS.busy : RETRY_AFTER_SECONDS.unavailable));
-  return reply.code(status).send({ detail });
+  return reply.code(status).send({ detail } satisfies ErrorReplyBody);
 }
 
 // Codes for the failures that Fastify itself raises while reading a request.
-const FRAMEWORK_CODES = new Map<string, [number, string]>([
+const FRAMEWORK_CODES = new Map<string, [number, ErrorCode]>([
   ['FST_ERR_CTP_BODY_TOO_LARGE', [413, 'too_large']],
   ['FST_ERR_CTP_INVALID_MEDIA_TYPE', [400, 'bad_request']],
   ['FST_ERR_CTP_INVALID_CONTENT_LENGTH', [400, 'bad_request']],
@@ -41,7 +41,7 @@ const FRAMEWORK_CODES = new Map<string, [number, string]>([
   ['FST_ERR_VALIDATION', [400, 'bad_request']],
 ]);
 
-function classify(error: FastifyError): [number, string] {
+function classify(error: FastifyError): [number, ErrorCode] {
   if (error instanceof ApiFailure) return [error.status, error.detail];
   if (error instanceof StorageBusyError) return [503, ErrorCode.busy];
   if (error instanceof StorageUnavailableError) return [503, ErrorCode.unavailable];
@@ -75,19 +75,19 @@ export function installErrorReplies(app: FastifyInstance, onUnavailable: () => v
  * segment): no resource has such a name.
  */
 export function answerUnroutablePath(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(404).send({ detail: 'not_found' });
+  reply.code(404).send({ detail: ErrorCode.notFound } satisfies ErrorReplyBody);
 }
 
 /** Requests that are not even valid HTTP get the same reply shape before the connection closes. */
 export function answerBrokenRequest(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, text, detail] =
+  const [status, text, detail]: [number, string, ErrorCode] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', 'timeout']
+      ? [408, 'Request Timeout', ErrorCode.timeout]
       : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'too_large']
-        : [400, 'Bad Request', 'bad_request'];
-  const body = JSON.stringify({ detail });
+        ? [431, 'Request Header Fields Too Large', ErrorCode.tooLarge]
+        : [400, 'Bad Request', ErrorCode.badRequest];
+  const body = JSON.stringify({ detail } satisfies ErrorReplyBody);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`,

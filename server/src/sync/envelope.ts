@@ -1,4 +1,4 @@
-import { SYNC_BATCH, type SyncRequestBody } from '@lumoka/protocol';
+import type { SyncRequestBody } from '@lumoka/protocol';
 import { badRequest } from '../http/errors';
 import type { SyncPage, SyncUpload } from '../storage/types';
 
@@ -7,7 +7,6 @@ import type { SyncPage, SyncUpload } from '../storage/types';
 // ever carries one. This module adds the service's own size limits.
 export { SyncRequest as syncBodySchema } from '@lumoka/protocol';
 
-export const SYNC_BATCH_MAX = SYNC_BATCH;
 /**
  * The JSON text of a row's data, as this service writes it out again. The app's largest card
  * state is 189 bytes: "p" and the four counters and moments at 16 digits, stability and

@@ -1,13 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
+import type { ReleaseBody } from '@lumoka/protocol';
 
-export interface Release {
-  version: string;
-  url: string;
-  build: number;
-  min_build: number;
-  size: number;
-  notes: Record<string, string>;
-}
+/** A release as the update offer carries it: every key present. */
+export type Release = Required<{ [K in keyof ReleaseBody]: NonNullable<ReleaseBody[K]> }>;
 
 const PLATFORM = /^[a-z][a-z0-9_-]{0,31}$/;
 

@@ -1,3 +1,4 @@
+import type { UpdateReplyBody } from '@lumoka/protocol';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors';
 import type { ReleaseBook } from './releases';
@@ -11,6 +12,6 @@ export function registerUpdateRoutes(app: FastifyInstance, releases: ReleaseBook
     if (typeof platform !== 'string' || !PLATFORM.test(platform)) throw badRequest();
     if (typeof build !== 'string' || !BUILD.test(build)) throw badRequest();
     // Always the newest release: the app decides from build and min_build what to show.
-    return { latest: releases.latestFor(platform) };
+    return { latest: releases.latestFor(platform) } satisfies UpdateReplyBody;
   });
 }

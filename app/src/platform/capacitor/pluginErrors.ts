@@ -36,13 +36,3 @@ export function isExistingDirectory(e: unknown): boolean {
   return errorCode(e) === 'OS-PLUG-FILE-0010' || /already exist/i.test(errorMessage(e));
 }
 
-/** Runs jobs one after another in the order they were given, whatever each one's outcome. */
-export class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}

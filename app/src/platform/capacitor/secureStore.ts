@@ -6,7 +6,8 @@
 
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from '../ports';
-import { SerialQueue, errorCode } from './pluginErrors';
+import { errorCode } from './pluginErrors';
+import { SerialQueue } from '../serialQueue';
 
 type Plugin = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'setKeyPrefix'>;
 

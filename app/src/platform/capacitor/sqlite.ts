@@ -10,7 +10,8 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, type capSQLiteSet } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
-import { SerialQueue, errorMessage } from './pluginErrors';
+import { errorMessage } from './pluginErrors';
+import { SerialQueue } from '../serialQueue';
 
 type Plugin = typeof CapacitorSQLite;
 

@@ -1,7 +1,4 @@
 // File dialogs for tests and tools: the answers are set beforehand, and every request is recorded.
-
-import { readFile, stat } from 'node:fs/promises';
-import { basename } from 'node:path';
 import type { FileDialogs, PickedFile } from '../ports';
 
 export class RecordingFileDialogs implements FileDialogs {
@@ -29,10 +26,4 @@ export class RecordingFileDialogs implements FileDialogs {
 /** A picked file of bytes in memory. */
 export function pickedBytes(name: string, bytes: Uint8Array): PickedFile {
   return { name, size: bytes.length, read: async () => bytes };
-}
-
-/** A picked file on disk: its size from the file system, its bytes read only when asked. */
-export async function pickedPath(path: string): Promise<PickedFile> {
-  const { size } = await stat(path);
-  return { name: basename(path), size, read: async () => new Uint8Array(await readFile(path)) };
 }

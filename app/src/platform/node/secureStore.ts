@@ -1,6 +1,7 @@
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SecureStore } from '../ports';
+import { SerialQueue } from '../serialQueue';
 
 export interface SecureStoreCall {
   op: 'read' | 'write' | 'delete';
@@ -52,7 +53,7 @@ export class MemorySecureStore implements SecureStore {
  * calls are serialised so two writes cannot lose each other's key.
  */
 export class FileSecureStore implements SecureStore {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(readonly path: string) {}
 
@@ -78,9 +79,7 @@ export class FileSecureStore implements SecureStore {
   }
 
   private serial<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(job);
   }
 
   private async load(): Promise<Record<string, string>> {

@@ -4,6 +4,7 @@
 // each encryption, so a value copied under another name does not decrypt.
 
 import type { SecureStore } from '../ports';
+import { SerialQueue } from '../serialQueue';
 
 const DB_NAME = 'lumoka-secure';
 const KEYS = 'keys';
@@ -58,7 +59,7 @@ export class NotOwnerError extends Error {
 export class IndexedDbSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   /** `owns` tells whether this tab still holds the database lock; only then does it write. */
   constructor(private readonly owns: () => boolean = () => true) {}
@@ -107,9 +108,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   private serial<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(job);
   }
 
   private database(): Promise<IDBDatabase> {

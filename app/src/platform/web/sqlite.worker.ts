@@ -5,6 +5,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports';
 import type { SqlReply, SqlRequest } from './sqliteProtocol';
+import { SerialQueue } from '../serialQueue';
 
 /** The pool's name and its directory in OPFS; changing either would orphan the stored files. */
 const POOL_NAME = 'lumoka';
@@ -133,11 +134,12 @@ async function handle(request: SqlRequest): Promise<SqlRow[] | undefined> {
   }
 }
 
-let tail: Promise<unknown> = Promise.resolve();
+// One request at a time, in the order they came.
+const requests = new SerialQueue();
 
 self.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
-  tail = tail.then(async () => {
+  void requests.run(async () => {
     let reply: SqlReply;
     try {
       const rows = await handle(request);

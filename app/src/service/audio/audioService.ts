@@ -3,7 +3,7 @@
 // device's Chinese voice when no recording can be had.
 
 import { SpeechNotReadyError, type AssetBundle, type AudioPlayer, type AudioSource, type FileStore, type SpeechEngine } from '../../platform/ports';
-import type { AudioControl } from '../../core/controller';
+import type { AudioControl } from './audioControl';
 import {
   CACHE_DIR,
   assetPathOf,

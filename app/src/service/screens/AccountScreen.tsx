@@ -8,11 +8,10 @@ import { IonBackButton } from '../../ui/ionic/BackButton';
 import { IonInput } from '../../ui/ionic/Input';
 import { alertCircle, eyeOffOutline, eyeOutline, informationCircle, syncOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
-import { useController } from '../../ui/root/ControllerContext';
+import { useController, type ControllerView } from '../../ui/root/ControllerContext';
 import { paths } from '../../ui/shell/paths';
 import { backLabel, tr } from '../../ui/texts';
 import { ApiError, accountErrorText } from '../apiClient';
-import type { AppController } from '../../core/controller';
 import {
   checkForm,
   formIntro,
@@ -301,7 +300,7 @@ function AccountFace({ close }: { close: () => void }) {
   );
 }
 
-async function syncAndSay(c: AppController, shown: { readonly current: boolean }, message: (m: string) => void): Promise<void> {
+async function syncAndSay(c: ControllerView, shown: { readonly current: boolean }, message: (m: string) => void): Promise<void> {
   // A failure that is not the service's (a reply that cannot be read) also means nothing was saved.
   const saved = await c.syncNow().catch(() => false);
   if (shown.current) message(syncResultMessage(c, saved));

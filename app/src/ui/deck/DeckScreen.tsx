@@ -28,9 +28,8 @@ function DownloadPrompt() {
     setDownloading(true);
     void c
       .refreshContent()
-      .catch((e: unknown) => {
-        c.backgroundError = e;
-      })
+      // A failure shows as the offline line and the prompt staying.
+      .catch(() => undefined)
       .finally(() => setDownloading(false));
   };
   return (

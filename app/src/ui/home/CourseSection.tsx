@@ -2,7 +2,7 @@
 // course has both word and test decks.
 
 import type { Course } from '../../content/catalog';
-import { useController } from '../root/ControllerContext';
+import { useControllerSelection, type ControllerView } from '../root/ControllerContext';
 import { pickTranslation, tr, uiLanguage } from '../texts';
 import { GlyphTile } from '../elements/GlyphTile';
 import { Panel } from '../elements/Panel';
@@ -10,15 +10,10 @@ import { Chevron, Collapsible } from './Collapsible';
 import { DeckRow } from './DeckRow';
 import { courseDecks, courseStatusLine, deckCountLabel, groupDecks, sectionKey, type DeckGroup } from './homeFigures';
 
-function useSectionToggle(key: string): [boolean, () => void] {
-  const c = useController();
-  const open = c.expandedSections.has(key);
-  const toggle = () => {
-    if (c.expandedSections.has(key)) c.expandedSections.delete(key);
-    else c.expandedSections.add(key);
-    c.notifyChanged();
-  };
-  return [open, toggle];
+/** Whether the section stands open, the language, and the controller; redraws when either changes. */
+function useSection(key: string): [{ open: boolean; language: string }, () => void, ControllerView] {
+  const [section, c] = useControllerSelection((c) => ({ open: c.expandedSections.has(key), language: uiLanguage(c) }), [key]);
+  return [section, () => c.toggleSection(key), c];
 }
 
 function DeckRows({ group }: { group: DeckGroup }) {
@@ -34,8 +29,7 @@ function DeckRows({ group }: { group: DeckGroup }) {
 }
 
 function GroupSection({ course, group }: { course: Course; group: DeckGroup }) {
-  const c = useController();
-  const [open, toggle] = useSectionToggle(sectionKey(course.id, group.kind));
+  const [{ open }, toggle, c] = useSection(sectionKey(course.id, group.kind));
   const title = group.kind === 'tests' ? tr(c, 'Тесты', 'Tests') : tr(c, 'Слова', 'Words');
   return (
     <div style={{ marginBottom: 6 }}>
@@ -58,11 +52,13 @@ function GroupSection({ course, group }: { course: Course; group: DeckGroup }) {
 }
 
 export function CourseSection({ course }: { course: Course }) {
-  const c = useController();
-  const [open, toggle] = useSectionToggle(sectionKey(course.id));
+  const [{ open }, toggle, c] = useSection(sectionKey(course.id));
+  const [{ catalogDecks, status }] = useControllerSelection(
+    (c) => ({ catalogDecks: c.catalogDecks, status: courseStatusLine(c, courseDecks(course, c.catalogDecks), c.settings.decks) }),
+    [course],
+  );
   const lang = uiLanguage(c);
-  const decks = courseDecks(course, c.catalogDecks);
-  const groups = groupDecks(decks);
+  const groups = groupDecks(courseDecks(course, catalogDecks));
   const title = pickTranslation(course.title, lang);
   return (
     <section className="lk-course-section" style={{ marginBottom: 14 }}>
@@ -73,7 +69,7 @@ export function CourseSection({ course }: { course: Course }) {
             <div className="lk-title-large">{title}</div>
             {!open && <div className="lk-body-small">{pickTranslation(course.subtitle, lang)}</div>}
             <div className="lk-body-small lk-clamp-2" style={{ color: open ? 'var(--lk-muted)' : 'var(--lk-accent-text)' }}>
-              {courseStatusLine(c, decks, c.settings.decks)}
+              {status}
             </div>
           </div>
           <Chevron open={open} />

@@ -1,9 +1,10 @@
 // One deck of the catalogue on the home screen; a published deck opens its deck screen.
 
 import { IonIcon, useIonRouter } from '@ionic/react';
+import { memo } from 'react';
 import { school } from 'ionicons/icons';
 import type { CatalogDeck } from '../../content/catalog';
-import { useController } from '../root/ControllerContext';
+import { useControllerSelection } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
 import { pickTranslation, tr, uiLanguage } from '../texts';
 import { Badge } from '../elements/Badge';
@@ -14,13 +15,25 @@ import { deckProgress } from '../elements/deckProgress';
 import { deckRowLine } from './homeFigures';
 import { summaryLine } from '../deck/deckFigures';
 
-export function DeckRow({ deck }: { deck: CatalogDeck }) {
-  const c = useController();
+/**
+ * One deck's row; redrawn only when what it shows changed (its deck, its cards' states, the
+ * studied decks, the language), so that an answer works out the progress of its deck only.
+ */
+export const DeckRow = memo(function DeckRow({ deck }: { deck: CatalogDeck }) {
+  const [{ loaded, studied, lang }, c] = useControllerSelection(
+    (c) => ({
+      loaded: c.decksById.get(deck.id),
+      // Changes whenever a state of the deck's cards changed.
+      changes: c.deckStateChanges(deck.id),
+      studied: deck.available && c.settings.decks.includes(deck.id),
+      lang: uiLanguage(c),
+    }),
+    [deck],
+  );
   const router = useIonRouter();
   const available = deck.available;
-  const studied = available && c.settings.decks.includes(deck.id);
-  const title = pickTranslation(deck.title, uiLanguage(c));
-  const progress = available ? deckProgress(c.decksById.get(deck.id), c.cardStates) : undefined;
+  const title = pickTranslation(deck.title, lang);
+  const progress = available ? deckProgress(loaded, c.cardStates) : undefined;
   return (
     <Panel
       inset={16}
@@ -56,4 +69,4 @@ export function DeckRow({ deck }: { deck: CatalogDeck }) {
       </div>
     </Panel>
   );
-}
+});

@@ -2,8 +2,8 @@
 
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherCustomEvent } from '@ionic/react';
 import { cloudOfflineOutline, flame } from 'ionicons/icons';
-import { useController } from '../root/ControllerContext';
-import { tr } from '../texts';
+import { useControllerSelection } from '../root/ControllerContext';
+import { tr, uiLanguage } from '../texts';
 import { Badge } from '../elements/Badge';
 import { GlyphTile } from '../elements/GlyphTile';
 import { CourseSection } from './CourseSection';
@@ -11,24 +11,37 @@ import { DeckRow } from './DeckRow';
 import { TodayPanel } from './TodayPanel';
 import { WeekPanel } from './WeekPanel';
 import { downloadLine, orphanDecks, streak, streakLabel } from './homeFigures';
-import type { AppController } from '../../core/controller';
+import type { ControllerView } from '../root/ControllerContext';
 import { updateBannerShown } from '../../service/update';
 import { UpdateBanner } from '../update/UpdateBanner';
 
 /** Pull-to-refresh: the catalogue and decks, then a sync; failures show as the offline line. */
-async function refreshAll(c: AppController): Promise<void> {
+async function refreshAll(c: ControllerView): Promise<void> {
   try {
     await c.refreshContent();
     await c.syncNow();
-  } catch (e) {
-    c.backgroundError = e;
+  } catch {
+    // Nothing more to show than the offline line and the sync state.
   }
 }
 
+/**
+ * The page redraws only when what it lays out changed (its panels and rows redraw on what
+ * each of them shows), so that an answer does not lay out the whole page again.
+ */
 export function HomeScreen() {
-  const c = useController();
-  const days = streak(c.answersByDay, c.today());
-  const queue = c.todayQueue();
+  const [home, c] = useControllerSelection(
+    (c) => ({
+      language: uiLanguage(c),
+      days: streak(c.answersByDay, c.today()),
+      downloads: c.deckDownloads,
+      updateShown: updateBannerShown(c),
+      courses: c.courses,
+      orphans: orphanDecks(c.courses, c.catalogDecks),
+      offline: c.offline,
+    }),
+    [],
+  );
   const onRefresh = (event: RefresherCustomEvent) => {
     void refreshAll(c).finally(() => event.detail.complete());
   };
@@ -44,18 +57,18 @@ export function HomeScreen() {
             <h1 className="lk-headline-small" style={{ flex: 1, margin: 0 }}>
               Lumoka
             </h1>
-            {days > 0 && <Badge text={streakLabel(c, days)} colour="amber" icon={flame} />}
+            {home.days > 0 && <Badge text={streakLabel(c, home.days)} colour="amber" icon={flame} />}
           </header>
           <div style={{ height: 22 }} />
-          <TodayPanel queue={queue} />
+          <TodayPanel />
           <div style={{ height: 12 }} />
-          {c.deckDownloads && (
+          {home.downloads && (
             <div className="lk-download-line" role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 2px 12px' }}>
               <IonSpinner name="crescent" aria-hidden="true" style={{ width: 16, height: 16, flex: 'none' }} />
-              <span className="lk-body-small">{downloadLine(c, c.deckDownloads)}</span>
+              <span className="lk-body-small">{downloadLine(c, home.downloads)}</span>
             </div>
           )}
-          {updateBannerShown(c) && (
+          {home.updateShown && (
             <>
               <UpdateBanner />
               <div style={{ height: 12 }} />
@@ -63,15 +76,15 @@ export function HomeScreen() {
           )}
           <WeekPanel />
           <div style={{ height: 26 }} />
-          {c.courses.map((course) => (
+          {home.courses.map((course) => (
             <CourseSection key={course.id} course={course} />
           ))}
-          {orphanDecks(c.courses, c.catalogDecks).map((deck) => (
+          {home.orphans.map((deck) => (
             <div key={deck.id} style={{ marginBottom: 10 }}>
               <DeckRow deck={deck} />
             </div>
           ))}
-          {c.offline && (
+          {home.offline && (
             <div className="lk-offline-line" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8 }}>
               <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 16, color: 'var(--lk-muted)', flex: 'none' }} />
               <span className="lk-body-small">

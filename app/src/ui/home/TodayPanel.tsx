@@ -1,12 +1,11 @@
 // How much is due today, and the button that starts the day's lesson.
 
 import { IonButton, useIonRouter } from '@ionic/react';
-import { useController } from '../root/ControllerContext';
+import { useControllerSelection } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
-import { tr } from '../texts';
+import { tr, uiLanguage } from '../texts';
 import { Panel } from '../elements/Panel';
 import { todaySummary } from './homeFigures';
-import type { TodayQueue } from '../../core/lesson';
 
 function Count({ value, label, colour }: { value: number; label: string; colour: string }) {
   return (
@@ -17,11 +16,12 @@ function Count({ value, label, colour }: { value: number; label: string; colour:
   );
 }
 
-export function TodayPanel({ queue }: { queue: TodayQueue }) {
-  const c = useController();
+export function TodayPanel() {
   const router = useIonRouter();
-  const sizes = { newCards: queue.newCards.length, learning: queue.learningCards.length, due: queue.reviewCards.length };
-  const summary = todaySummary(c, sizes, c.answersToday);
+  const [{ sizes, summary }, c] = useControllerSelection((c) => {
+    const sizes = c.todayCounts();
+    return { language: uiLanguage(c), sizes, summary: todaySummary(c, sizes, c.answersToday) };
+  }, []);
   return (
     <Panel inset={20} className="lk-today-panel">
       <div className="lk-label-small">{tr(c, 'СЕГОДНЯ', 'TODAY')}</div>

@@ -1,10 +1,10 @@
 // The words in progress and a week of answers as seven bars.
 
-import { useController } from '../root/ControllerContext';
-import { tr } from '../texts';
+import { useControllerSelection } from '../root/ControllerContext';
+import { tr, uiLanguage } from '../texts';
 import { Panel } from '../elements/Panel';
 import { withOpacity } from '../theme/textStyles';
-import { weekBars, wordsInProgress, type BarColour } from './homeFigures';
+import { weekBars, type BarColour } from './homeFigures';
 
 const BAR_COLOURS: Record<BarColour, string> = {
   raised: 'var(--lk-raised)',
@@ -13,13 +13,19 @@ const BAR_COLOURS: Record<BarColour, string> = {
 };
 
 export function WeekPanel() {
-  const c = useController();
-  const bars = weekBars(c, c.answersByDay, c.today(), c.now(), c.platform.clock.utcOffsetMs());
+  const [{ bars, words }, c] = useControllerSelection(
+    (c) => ({
+      language: uiLanguage(c),
+      bars: weekBars(c, c.answersByDay, c.today(), c.now(), c.platform.clock.utcOffsetMs()),
+      words: c.wordsInProgress,
+    }),
+    [],
+  );
   return (
     <Panel inset={[20, 14, 20, 12]} className="lk-week-panel">
       <div style={{ display: 'flex', alignItems: 'flex-end' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 24, fontVariationSettings: "'wght' 700", fontWeight: 700, lineHeight: 1 }}>{wordsInProgress(c.cardStates)}</div>
+          <div style={{ fontSize: 24, fontVariationSettings: "'wght' 700", fontWeight: 700, lineHeight: 1 }}>{words}</div>
           <div style={{ fontSize: 12.5, fontVariationSettings: "'wght' 500", fontWeight: 500, color: 'var(--lk-muted)', marginTop: 4 }}>
             {tr(c, 'слов в изучении', 'words in progress')}
           </div>

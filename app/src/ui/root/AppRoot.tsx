@@ -1,5 +1,5 @@
 // The application root: the theme and language of the whole app, and the first screen,
-// chosen afresh on every change of the controller: the start-up screen until the controller
+// chosen afresh on every change of the controller (and redrawn when it is another one): the start-up screen until the controller
 // is ready, the update-required screen while this build is too old, the introduction until
 // it is finished or skipped, then the two-tab shell with the pages above it. The entry puts it inside IonApp and the ControllerProvider.
 
@@ -8,7 +8,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { paths } from '../shell/paths';
-import { useController } from './ControllerContext';
+import { ShownPage, useControllerSelection } from './ControllerContext';
 import { updateRequired } from '../../service/update';
 import { UpdateRequiredScreen } from '../update/UpdateRequiredScreen';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen';
@@ -24,9 +24,8 @@ import { signedOutText } from '../../service/screens/accountTexts';
 
 /** Puts the theme and the language on the document: classes for the palette, lang, and the browser's bar colour. */
 function useDocumentTheme(): void {
-  const c = useController();
   const brightness = useBrightness();
-  const language = uiLanguage(c);
+  const [language] = useControllerSelection((c) => uiLanguage(c), []);
   const firstRun = useRef(true);
   useEffect(() => {
     const root = document.documentElement;
@@ -51,8 +50,7 @@ function useDocumentTheme(): void {
 
 /** A sign-out by the service is told once, as a message on whatever screen is in front. */
 function useSignedOutMessage(): void {
-  const c = useController();
-  const pending = c.signedOutMessagePending;
+  const [pending, c] = useControllerSelection((c) => c.signedOutMessagePending, []);
   useEffect(() => {
     if (!pending) return;
     c.signedOutMessageShown();
@@ -61,17 +59,25 @@ function useSignedOutMessage(): void {
 }
 
 export function AppRoot() {
-  const c = useController();
+  // Redrawn only when the first screen changes: the screens below redraw themselves.
+  const [first] = useControllerSelection((c) => (!c.ready ? 'startup' : updateRequired(c) ? 'update' : !c.onboarded ? 'onboarding' : 'shell'), []);
   useDocumentTheme();
   useSignedOutMessage();
-  if (!c.ready) return <StartupScreen />;
-  if (updateRequired(c)) return <UpdateRequiredScreen />;
-  if (!c.onboarded) return <OnboardingScreen />;
+  if (first === 'startup') return <StartupScreen />;
+  if (first === 'update') return <UpdateRequiredScreen />;
+  if (first === 'onboarding') return <OnboardingScreen />;
   return (
     <IonReactRouter>
       <IonRouterOutlet>
         {pageRoutes}
-        <Route path="/tabs/*" element={<MainShell />} />
+        <Route
+          path="/tabs/*"
+          element={
+            <ShownPage>
+              <MainShell />
+            </ShownPage>
+          }
+        />
         <Route path="*" element={<Navigate to={paths.home} replace />} />
       </IonRouterOutlet>
     </IonReactRouter>

@@ -4,8 +4,8 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { albums, albumsOutline, person, personOutline } from 'ionicons/icons';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { useController } from '../root/ControllerContext';
-import { tr } from '../texts';
+import { ShownPage, useControllerSelection } from '../root/ControllerContext';
+import { tr, uiLanguage } from '../texts';
 import { HomeScreen } from '../home/HomeScreen';
 import { paths } from './paths';
 import { useBackToHome } from './backNavigation';
@@ -15,15 +15,30 @@ import { lazyPage } from './lazyPage';
 const ProfileScreen = lazyPage(() => import('../profile/ProfileScreen').then((m) => m.ProfileScreen));
 
 export function MainShell() {
-  const c = useController();
+  // The tabs redraw on a change of the language; the pages in them redraw themselves.
+  const [, c] = useControllerSelection((c) => uiLanguage(c), []);
   const { pathname } = useLocation();
   const onProfile = pathname.startsWith(paths.profile);
   useBackToHome();
   return (
     <IonTabs>
       <IonRouterOutlet>
-        <Route path="home" element={<HomeScreen />} />
-        <Route path="profile" element={<ProfileScreen />} />
+        <Route
+          path="home"
+          element={
+            <ShownPage>
+              <HomeScreen />
+            </ShownPage>
+          }
+        />
+        <Route
+          path="profile"
+          element={
+            <ShownPage>
+              <ProfileScreen />
+            </ShownPage>
+          }
+        />
         <Route index element={<Navigate to={paths.home} replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">

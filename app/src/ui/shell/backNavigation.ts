@@ -8,7 +8,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useController } from '../root/ControllerContext';
+import { useControllerOperations } from '../root/ControllerContext';
 import { paths } from './paths';
 
 /** Above Ionic's router outlet (0), below its overlays (100). */
@@ -27,7 +27,7 @@ interface BackButtonEvent extends Event {
 
 /** Registers the decision while the shell is shown. */
 export function useBackToHome(): void {
-  const c = useController();
+  const c = useControllerOperations();
   const router = useIonRouter();
   const { pathname } = useLocation();
   const current = useRef(pathname);

@@ -7,6 +7,7 @@ import { Route } from 'react-router-dom';
 import { lazyPage } from './lazyPage';
 import { StudyScreen } from '../../writing/StudyScreen';
 import { paths } from './paths';
+import { ShownPage } from '../root/ControllerContext';
 
 const DeckScreen = lazyPage(() => import('../deck/DeckScreen').then((m) => m.DeckScreen));
 const WritingScreen = lazyPage(() => import('../../writing/WritingScreen').then((m) => m.WritingScreen));
@@ -14,10 +15,10 @@ const AccountScreen = lazyPage(() => import('../../service/screens/AccountScreen
 const SourcesScreen = lazyPage(() => import('../profile/SourcesScreen').then((m) => m.SourcesScreen));
 
 export const pageRoutes = [
-  <Route key="deck" path="/deck/:deckId" element={<DeckScreen />} />,
-  <Route key="study" path="/study" element={<StudyScreen />} />,
-  <Route key="study-deck" path="/study/:deckId" element={<StudyScreen />} />,
-  <Route key="writing" path="/write/:cardId" element={<WritingScreen />} />,
-  <Route key="account" path={paths.account} element={<AccountScreen />} />,
-  <Route key="sources" path={paths.sources} element={<SourcesScreen />} />,
+  <Route key="deck" path="/deck/:deckId" element={<ShownPage><DeckScreen /></ShownPage>} />,
+  <Route key="study" path="/study" element={<ShownPage><StudyScreen /></ShownPage>} />,
+  <Route key="study-deck" path="/study/:deckId" element={<ShownPage><StudyScreen /></ShownPage>} />,
+  <Route key="writing" path="/write/:cardId" element={<ShownPage><WritingScreen /></ShownPage>} />,
+  <Route key="account" path={paths.account} element={<ShownPage><AccountScreen /></ShownPage>} />,
+  <Route key="sources" path={paths.sources} element={<ShownPage><SourcesScreen /></ShownPage>} />,
 ];

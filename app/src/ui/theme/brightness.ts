@@ -1,7 +1,7 @@
 // Which palette is in force: the `theme` setting, or the system's colour scheme for "system".
 
 import { useSyncExternalStore } from 'react';
-import { useController } from '../root/ControllerContext';
+import { useControllerSelection } from '../root/ControllerContext';
 import { paletteOf, type Brightness, type Palette } from './palette';
 
 /** "light" and "dark" are fixed choices; anything else follows the system. */
@@ -28,8 +28,8 @@ export function useSystemDark(): boolean {
 }
 
 export function useBrightness(): Brightness {
-  const controller = useController();
-  return resolveBrightness(controller.settings.theme, useSystemDark());
+  const [theme] = useControllerSelection((c) => c.settings.theme, []);
+  return resolveBrightness(theme, useSystemDark());
 }
 
 /** The palette in force, for painters that draw on a canvas rather than with CSS. */
