@@ -31,13 +31,8 @@ export interface AccountHost extends ControllerBase {
   forgetLastSync(): void;
 }
 
-export interface DeviceEntry {
-  id: string;
-  name: string;
-  lastSeen: number;
-  current: boolean;
-}
-
+export type { DeviceEntry } from './accountReplies';
+import type { DeviceEntry } from './accountReplies';
 
 /**
  * Reads the account token from secure storage into the API client; false when the store

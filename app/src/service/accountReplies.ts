@@ -2,7 +2,13 @@
 // schemas. Loaded with the first of those flows, so the schema library is not part of the start.
 
 import { DEFAULT_DEVICE_LIMIT, DeviceItem, DeviceList, LinkReply, readLenient, SignInReply, type DeviceItemBody } from '@lumoka/protocol';
-import type { DeviceEntry } from './account';
+
+export interface DeviceEntry {
+  id: string;
+  name: string;
+  lastSeen: number;
+  current: boolean;
+}
 
 export function readSignInReply(raw: unknown) {
   return readLenient(SignInReply, raw, 'Sign-in reply');

@@ -6,14 +6,8 @@ import { kvGet, kvSet, kvSetStatement, parseIntLenient, type KvSnapshot } from '
 import { ApiError, type ApiClient } from './apiClient';
 import { tr, type TextContext } from '../ui/texts';
 
-export interface UpdateInfo {
-  version: string;
-  url: string;
-  build: number;
-  min_build: number;
-  size: number;
-  notes: Record<string, string>;
-}
+export type { UpdateInfo } from './updateReply';
+import type { UpdateInfo } from './updateReply';
 
 /** What the update flows need of the controller: they own this build's facts, the offer and its dismissal. */
 export interface UpdateHost extends ControllerBase {
@@ -38,9 +32,7 @@ const CHECK_INTERVAL_MS = 86400000;
 
 /** An offer as the service sends it, read by the protocol's schema (loaded with the first check). */
 export async function updateInfoFromJson(value: unknown): Promise<UpdateInfo> {
-  const { readLenient, Release } = await import('@lumoka/protocol');
-  const o = readLenient(Release, value, 'Update offer');
-  return { version: o.version ?? '', url: o.url ?? '', build: o.build ?? 0, min_build: o.min_build ?? 0, size: o.size ?? 0, notes: o.notes ?? {} };
+  return (await import('./updateReply')).readUpdateOffer(value);
 }
 
 /**

@@ -2,7 +2,7 @@
 // reader's default, numbers are truncated where an integer is wanted, and a value of the
 // wrong JSON type is an error that names the key.
 
-import { DataError } from '@lumoka/protocol';
+import { DataError } from '@lumoka/protocol/read';
 
 /** A value of the wrong JSON type, or a required one missing: the protocol's reader raises the same error. */
 export { DataError };
