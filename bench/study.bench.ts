@@ -66,13 +66,13 @@ async function cachedPlays(page: Page, mp3: Buffer): Promise<[number, number]> {
   await exposeController(page);
   return page.evaluate(
     async ([id, base64, plays]) => {
-      type Audio = { play(id: string, text: string, slow: boolean): Promise<boolean>; stopAll(): Promise<void> };
-      const c = (window as unknown as { __controller: { audio: Audio; chosenVoice: string } }).__controller;
+      type Audio = { voice: string; play(id: string, text: string, slow: boolean): Promise<boolean>; stopAll(): Promise<void> };
+      const c = (window as unknown as { __controller: { audio: Audio } }).__controller;
       const binary = atob(base64);
       const bytes = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
       const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('audio', { create: true })).getDirectoryHandle(c.chosenVoice, { create: true });
+      const dir = await (await root.getDirectoryHandle('audio', { create: true })).getDirectoryHandle(c.audio.voice, { create: true });
       const handle = await dir.getFileHandle(`${id}.mp3`, { create: true });
       const writable = await handle.createWritable();
       await writable.write(bytes);
@@ -84,7 +84,7 @@ async function cachedPlays(page: Page, mp3: Buffer): Promise<[number, number]> {
       };
       const read = async () => {
         const start = performance.now();
-        const file = await (await (await (await root.getDirectoryHandle('audio')).getDirectoryHandle(c.chosenVoice)).getFileHandle(`${id}.mp3`)).getFile();
+        const file = await (await (await (await root.getDirectoryHandle('audio')).getDirectoryHandle(c.audio.voice)).getFileHandle(`${id}.mp3`)).getFile();
         await file.arrayBuffer();
         return performance.now() - start;
       };
