@@ -18,6 +18,8 @@ import { openStorage } from './storage/open';
 import type { AccountQuota, Storage } from './storage/types';
 import { AccountQueue } from './sync/accountQueue';
 import { UploadPace, type PaceLimit } from './sync/uploadPace';
+import { SyncBodies } from './sync/syncBodies';
+import { AJV_OPTIONS } from './sync/syncBody';
 import { registerSyncRoutes } from './sync/routes';
 import { ReleaseBook } from './updates/releases';
 import { registerUpdateRoutes } from './updates/routes';
@@ -175,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: answerUnroutablePath,
     clientErrorHandler: answerBrokenRequest,
     // Types are checked as sent: "5" is not a number and nothing is silently dropped or added.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: { customOptions: { ...AJV_OPTIONS } },
   });
 
   const deviceLimit = options.deviceLimit ?? DEFAULT_DEVICE_LIMIT;
@@ -209,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const storageHealth = new StorageHealth(storage);
   onStorageFailure.health = storageHealth;
   if (ownsStorage) app.addHook('onClose', async () => storage.close());
+  app.addHook('onClose', async () => context.syncBodies.close());
 
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
@@ -225,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionCache: new SessionCache(now),
     accountsInFlight: new InFlight(inFlight.perAccount),
     uploadPace: new UploadPace({ ...DEFAULT_UPLOAD_PACE, ...options.uploadPace }, now),
+    syncBodies: new SyncBodies(),
     limiters: {
       authPerEmail: new AttemptLimiter(limits.authPerEmail, now),
       authPerIp: new AttemptLimiter(limits.authPerIp, now),
@@ -241,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorReplies(app, () => storageHealth.noteUnavailable());
   installJsonBody(app);
   await installCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  await installSecurityHeaders(app, { https: options.tls !== undefined });
+  installSecurityHeaders(app, { https: options.tls !== undefined });
   // From the moment the service begins to close, a request gets 503 "unavailable" (its
   // connection is closed after it) instead of a storage that is going away.
   let closing = false;

@@ -3,6 +3,7 @@ import type { DeviceCookies } from './accounts/deviceCookie';
 import type { SessionCache } from './accounts/sessionCache';
 import type { InFlight } from './http/traffic';
 import type { AccountQueue } from './sync/accountQueue';
+import type { SyncBodies } from './sync/syncBodies';
 import type { UploadPace } from './sync/uploadPace';
 import type { AccountId, AccountQuotas, Storage } from './storage/types';
 
@@ -22,6 +23,8 @@ export interface ServiceContext {
   accountsInFlight: InFlight;
   /** Bytes of sync uploads per account, held back past their share. */
   uploadPace: UploadPace;
+  /** Reads sync bodies, large ones off this thread. */
+  syncBodies: SyncBodies;
   limiters: {
     /** Sign-in, sign-up and link attempts per e-mail address from one client address. */
     authPerEmail: AttemptLimiter;

@@ -112,7 +112,7 @@ async function newGuestAt(base: string): Promise<string> {
 }
 
 describe('SQLite: the write-ahead log under steady load', () => {
-  it('stays under SQLITE_WAL_LIMIT_BYTES and is given back once the load ends', async () => {
+  it('stays under SQLITE_WAL_LIMIT_BYTES and is given back once the load ends, with reads running all along', async () => {
     const LIMIT = 32 * 1024 * 1024;
     const files = makeServiceFiles();
     const service = await startServiceProcess({ ...files.env, SQLITE_WAL_LIMIT_BYTES: String(LIMIT) });
@@ -126,21 +126,43 @@ describe('SQLite: the write-ahead log under steady load', () => {
     };
     try {
       const phones = await Promise.all(Array.from({ length: 24 }, async () => ({ token: await newGuestAt(service.url), cursor: 0 })));
+      // Phones that only ask what changed, and phones that download a whole account again and
+      // again: their reads, on a connection beside the writer's, must not keep the log from
+      // starting afresh.
+      const askers = await Promise.all(Array.from({ length: 8 }, () => newGuestAt(service.url)));
+      const downloaders = await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const token = await newGuestAt(service.url);
+          for (let n = 0; n < 10; n++) await syncOnce(service.url, token, { since: 0, ...lesson(10_000 + n, 200) });
+          return token;
+        }),
+      );
       let largest = 0;
       let written = 0;
+      let reads = 0;
       const watch = setInterval(() => (largest = Math.max(largest, walSize())), 5);
       const end = Date.now() + 6000;
       let n = 0;
-      await Promise.all(
-        phones.map(async (phone) => {
+      const reading = [
+        ...askers.map(async (token) => {
+          for (let cursor = 0; Date.now() < end; reads++) cursor = (await syncOnce(service.url, token, { since: cursor })).cursor;
+        }),
+        ...downloaders.map(async (token) => {
+          for (; Date.now() < end; reads++) await syncOnce(service.url, token, { since: 0 });
+        }),
+      ];
+      await Promise.all([
+        ...reading,
+        ...phones.map(async (phone) => {
           while (Date.now() < end) {
             const body = { since: phone.cursor, ...lesson(n++, 20) };
             phone.cursor = (await syncOnce(service.url, phone.token, body)).cursor;
             written += 40;
           }
         }),
-      );
+      ]);
       clearInterval(watch);
+      expect(reads).toBeGreaterThan(100);
       // Rows enough to have grown the log far past its bound had it not been held.
       expect(written * 4096).toBeGreaterThan(10 * LIMIT);
       expect(largest).toBeGreaterThan(0);

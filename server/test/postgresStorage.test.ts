@@ -8,7 +8,7 @@ import { openPostgresStorage, type PostgresOptions, type PostgresStorage } from 
 import type { SyncUpload } from '../src/storage/types';
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/storage/postgresMigrations';
 import { createTestSchema, TEST_DATABASE_URL, type TestSchema } from './support/postgres';
-import { call, newGuest, startService } from './support/service';
+import { call, newGuest, startService, state } from './support/service';
 import { syncRequest } from './support/syncRequest';
 
 const TITLE = 'PostgreSQL storage';
@@ -127,11 +127,14 @@ describe.skipIf(!TEST_DATABASE_URL)(TEST_DATABASE_URL ? TITLE : `${TITLE} (skipp
     await holder.query('BEGIN');
     await holder.query('SELECT id FROM accounts FOR UPDATE');
     await expect(opened!.deleteAccount(1)).rejects.toBeInstanceOf(StorageBusyError);
-    const reply = await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } });
+    const upload = { since: 0, states: [state('hsk1-1', 10)], logs: [] };
+    const reply = await call(service, 'POST', '/v1/sync', { token, body: upload });
     expect([reply.status, reply.body, reply.headers.get('retry-after')]).toEqual([503, { detail: 'busy' }, '1']);
+    // A sync that uploads nothing takes no lock, so the stuck transaction does not hold it up.
+    expect((await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } })).status).toBe(200);
 
     await holder.query('ROLLBACK');
-    expect((await call(service, 'POST', '/v1/sync', { token, body: { since: 0, states: [], logs: [] } })).status).toBe(200);
+    expect((await call(service, 'POST', '/v1/sync', { token, body: upload })).status).toBe(200);
   });
 
   describe('syncs of several accounts in one statement', () => {

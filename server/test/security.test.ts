@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_AUDIO, FIXTURE_AUDIO_ID } from './support/contentFixture';
 import { LOG_DATA_MAX_BYTES, PREFS_DATA_MAX_BYTES, STATE_DATA_MAX_BYTES, SYNC_BODY_LIMIT } from '../src/sync/envelope';
+import { OFF_THREAD_BODY_BYTES } from '../src/sync/syncBodies';
 import { largestBatch, padData, paddedText } from './support/largestBatch';
 import { call, log, login, newGuest, register, startService, state, sync, type Service } from './support/service';
 import { storageFactories } from './support/storageFactories';
@@ -125,6 +126,12 @@ describe.each(storageFactories)('security ($name)', (factory) => {
       ['/v1/sync', 'prefs without data', { ...goodSync, prefs: { updated_at: 1 } }],
       ['/v1/sync', 'prefs as a list', { ...goodSync, prefs: [] }],
       ['/v1/sync', 'deeply nested data', undefined, `{"since":0,"logs":[],"states":[{"card_id":"a","updated_at":1,"data":${'{"a":'.repeat(20000)}1${'}'.repeat(20000)}}]}`],
+      ['/v1/sync', 'a "__proto__" key in state data', undefined, '{"since":0,"logs":[],"states":[{"card_id":"a","updated_at":1,"data":{"__proto__":{"p":1}}}]}'],
+      ['/v1/sync', 'a "__proto__" key spelled with escapes', undefined, '{"since":0,"logs":[],"states":[{"card_id":"a","updated_at":1,"data":{"\\u005f_proto__":{"p":1}}}]}'],
+      ['/v1/sync', 'a "constructor" key with a prototype', undefined, '{"since":0,"logs":[],"states":[{"card_id":"a","updated_at":1,"data":{"constructor":{"prototype":{"p":1}}}}]}'],
+      ['/v1/sync', 'a "__proto__" key in a body read off the main thread', undefined, `{"since":0,"logs":[],"states":[${Array.from({ length: 1999 }, (_, i) => `{"card_id":"c${i}","updated_at":1,"data":{"p":1}}`).join(',')},{"card_id":"a","updated_at":1,"data":{"__proto__":{}}}]}`],
+      ['/v1/sync', 'a state without data in a body read off the main thread', undefined, `{"since":0,"logs":[],"states":[${Array.from({ length: 2000 }, (_, i) => `{"card_id":"c${i}","updated_at":1${i === 1999 ? '' : ',"data":{}'}}`).join(',')}]}`],
+      ['/v1/auth/guest', 'a "__proto__" key', undefined, '{"device":"x","__proto__":{"admin":true}}'],
     ];
 
     it.each(cases)('%s refuses %s', async (path, _name, body, raw) => {
@@ -149,6 +156,16 @@ describe.each(storageFactories)('security ($name)', (factory) => {
       it.each(sequences)('refuses a sync body with %s, and stores nothing of it', async (_name, sequence) => {
         const token = await newGuest(service);
         const raw = bytes('{"since":0,"logs":[],"states":[{"card_id":"a', sequence, '","updated_at":1,"data":{}}]}');
+        const reply = await call(service, 'POST', '/v1/sync', { token, raw });
+        expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_request' }]);
+        expect((await sync(service, token, { since: 0 })).cursor).toBe(0);
+      });
+
+      it.each(sequences)('refuses a sync body of a full batch with %s, read off the main thread', async (_name, sequence) => {
+        const token = await newGuest(service);
+        const states = Array.from({ length: 2000 }, (_, i) => `{"card_id":"c${i}","updated_at":1,"data":{}}`).join(',');
+        const raw = bytes(`{"since":0,"logs":[],"states":[${states},{"card_id":"a`, sequence, '","updated_at":1,"data":{}}]}');
+        expect(raw.length).toBeGreaterThan(OFF_THREAD_BODY_BYTES);
         const reply = await call(service, 'POST', '/v1/sync', { token, raw });
         expect([reply.status, reply.body]).toEqual([400, { detail: 'bad_request' }]);
         expect((await sync(service, token, { since: 0 })).cursor).toBe(0);

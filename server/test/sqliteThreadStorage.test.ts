@@ -11,7 +11,7 @@ import { migrate } from '../src/storage/sqliteMigrations';
 import { SqliteThread } from '../src/storage/sqliteThread';
 import { describeError, reviveError } from '../src/storage/sqliteThreadProtocol';
 import { SqliteThreadStorage } from '../src/storage/sqliteThreadStorage';
-import type { Storage } from '../src/storage/types';
+import type { Storage, SyncOutcome } from '../src/storage/types';
 import { syncRequest } from './support/syncRequest';
 
 const device = (n: number) => ({ id: `device-${n}`.padEnd(32, 'x'), tokenHash: `${n}`.padStart(64, '0'), label: `Phone ${n}`, now: 100 + n });
@@ -27,13 +27,16 @@ async function phoneLife(storage: Storage): Promise<unknown[]> {
   note(await storage.applySync(syncRequest(guest, { states: states('c1', 'c2'), logs: logs('l1'), prefs: { updated_at: 5, data: '{}' } }, 0, tight)));
   note(await storage.addDevice(guest, device(2), 5));
   const second = note(await storage.findSession(device(2).tokenHash))!;
-  // The second phone's first sync pages what the first one wrote; syncs arriving together share a commit.
+  // The second phone's first sync pages what the first one wrote; uploads arriving together share
+  // a commit. (A sync that uploads nothing is read beside the writer, on a connection of its own,
+  // so it is made first here, for one outcome whichever storage answers.)
   const together = [
     { ...syncRequest(guest, { states: [], logs: [], prefs: null }, 0, tight), deviceNumber: second.deviceNumber },
     syncRequest(guest, { states: states('c3'), logs: [], prefs: null }, 0, tight),
     syncRequest(guest, { states: states('c4', 'c5'), logs: [], prefs: null }, 0, tight), // past the quota of 3 states
   ];
-  note(await Promise.all(together.map((request) => storage.applySync(request))));
+  const download = await storage.applySync(together[0]);
+  note([download, ...(await Promise.all(together.slice(1).map((request) => storage.applySync(request))))]);
   note(await storage.listDevices(guest));
   note(await storage.removeDevice(guest, device(2).id));
   note(await storage.applySync(together[0])); // the removed device: null, nothing written
@@ -73,6 +76,28 @@ describe('SQLite storage in a thread of its own', () => {
     } finally {
       await direct.close();
       await threaded.close();
+    }
+  });
+
+  it('carries uploads and pages across whole, whatever their text holds', async () => {
+    const storage = await SqliteThreadStorage.open(tempFile());
+    try {
+      const account = await storage.createGuest(device(1));
+      await storage.addDevice(account, device(2), 5);
+      // Texts the route would refuse but the storage takes as given: control characters, U+0000
+      // (which the packed form cannot hold), quotes and backslashes, and characters beyond the BMP.
+      const odd = ['nul\u0000id', 'line\nbreak', 'quote"and\\slash', '\u{1D54F}wide'];
+      const upload = {
+        states: odd.map((card_id, i) => ({ card_id, updated_at: 10 + i, data: JSON.stringify({ text: card_id }) })),
+        logs: odd.map((id, i) => ({ id, card_id: odd[i], ts: 5, data: '{"r":2}' })),
+        prefs: { updated_at: 3, data: '{"lang":"ru"}' },
+      };
+      const roomy = { states: 10, logs: 10 };
+      expect(((await storage.applySync(syncRequest(account, upload, 0, roomy))) as SyncOutcome).accepted).toEqual({ states: 4, logs: 4, prefs: true });
+      const pulled = (await storage.applySync({ ...syncRequest(account, { states: [], logs: [], prefs: null }, 0, roomy), deviceNumber: 2 })) as SyncOutcome;
+      expect(pulled.page).toEqual({ states: upload.states, logs: upload.logs, prefs: upload.prefs, cursor: 9, more: false });
+    } finally {
+      await storage.close();
     }
   });
 

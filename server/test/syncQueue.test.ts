@@ -34,6 +34,21 @@ describe('the queue of syncs waiting for the writer', () => {
     expect(names(queue.takeGroup())).toEqual([full[1].name]);
   });
 
+  it("writes a phone's few rows before the full batch of an account that sent nothing for a while", () => {
+    const queue = new SyncQueue();
+    // The phone syncs again and again, alone: the queue's work so far is only its own.
+    for (let turn = 0; turn < 5; turn++) {
+      queue.push(job(9, 5));
+      expect(queue.takeGroup()).toHaveLength(1);
+    }
+    const full = job(1, FULL); // a newcomer, level with the queue…
+    const polite = job(9, 5); // …and the phone's next sync, just after it
+    queue.push(full);
+    queue.push(polite);
+    expect(names(queue.takeGroup())).toEqual([polite.name]);
+    expect(names(queue.takeGroup())).toEqual([full.name]);
+  });
+
   it('shares the writer between accounts that keep sending full batches, and a newcomer goes first', () => {
     const queue = new SyncQueue();
     const served: string[] = [];

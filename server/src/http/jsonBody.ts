@@ -1,39 +1,40 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from './errors';
+import { parseJsonBytes } from './jsonText';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Bytes of the JSON body as it was sent (0 without one). */
     bodyBytes: number;
   }
+  interface FastifyContextConfig {
+    /** The route gets its JSON body as the bytes sent (an empty one too), to read itself. */
+    rawJsonBody?: boolean;
+  }
 }
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
  * The app sends "Content-Type: application/json" on every request, also on those without a body
  * (logout, account deletion), so an empty JSON body counts as no body rather than an error.
- * A body that is not valid UTF-8 is refused, not stored with replacement characters; bodies that
- * are go through Fastify's own parser, which refuses prototype poisoning.
+ * A body that is not valid UTF-8 is refused, not stored with replacement characters, and so is
+ * one that would poison a prototype.
  */
 export function installJsonBody(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.decorateRequest('bodyBytes', 0);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
     request.bodyBytes = bytes.length;
-    if (bytes.length === 0) {
-      done(null, undefined);
+    if (request.routeOptions.config.rawJsonBody) {
+      done(null, bytes);
       return;
     }
-    let text: string;
+    let value: unknown;
     try {
-      text = strictUtf8.decode(bytes);
-    } catch {
-      done(badRequest(), undefined);
+      value = parseJsonBytes(bytes);
+    } catch (error) {
+      done(error as Error, undefined);
       return;
     }
-    parseJson(request, text, done);
+    done(null, value);
   });
 }

@@ -51,13 +51,20 @@
 //   again, which the merge rules make harmless.
 // - Commits are as durable as the server's synchronous_commit makes them (on by default: a reply
 //   is sent only once the commit is flushed); the service never turns it down.
+// - A sync that uploads no rows writes nothing: it is read by lumoka_read_device_syncs, without
+//   the account's lock, from the snapshot of one statement, in which every change numbered up to
+//   the account's counter is committed (the counter is written in the same transaction as they
+//   are), so the cursor it gives never passes a change that could still commit below it. Only a
+//   sync whose settings are newer than the stored ones goes on to be written.
+// - A device's last-seen moment (kept to the minute) is written for many devices at once, within
+//   a second of being seen and before any call that reads or orders devices by it.
 
 import pg from 'pg';
 import { StorageUnavailableError } from './storageErrors';
 import { asStorageError } from './postgresErrors';
 import { migratePostgres } from './postgresMigrations';
 import { SyncQueue, type QueuedSync, type SyncResult } from './syncGroup';
-import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
+import { composePage, newestStates, uploadsNoRows, withNewerStored, type ChangeRow } from './syncPage';
 import type {
   AccountId,
   AccountRecord,
@@ -149,7 +156,6 @@ const SQL = {
       SELECT id FROM devices WHERE account_id = $1 AND id <> $2
       ORDER BY last_seen DESC, created_at DESC, id COLLATE "C" DESC OFFSET $3)`,
   session: 'SELECT id, account_id, num, last_seen FROM devices WHERE token_hash = $1',
-  touchDevice: 'UPDATE devices SET last_seen = $1 WHERE id = $2 AND last_seen < $1',
   listDevices:
     'SELECT id, label, created_at, last_seen FROM devices WHERE account_id = $1 ORDER BY last_seen DESC, id COLLATE "C"',
   removeDevice: 'DELETE FROM devices WHERE id = $1 AND account_id = $2',
@@ -161,6 +167,10 @@ const SQL = {
     'DELETE FROM accounts WHERE id = $1',
   ],
   applySyncs: 'SELECT i, kind, a, b, n, data, seq FROM lumoka_apply_device_syncs($1::jsonb, $2, $3, $4, $5, $6)',
+  readSyncs: 'SELECT i, kind, a, b, n, data, seq FROM lumoka_read_device_syncs($1::jsonb, $2)',
+  touchDevices: `
+    UPDATE devices SET last_seen = seen.at FROM unnest($1::text[], $2::bigint[]) AS seen (id, at)
+      WHERE devices.id = seen.id AND devices.last_seen < seen.at`,
   applySync: `SELECT kind, a, b, n, data, seq FROM lumoka_apply_device_sync(
     $1, $2, $3::text[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::text[],
     $10, $11, $12, $13, $14, $15, $16, $17)`,
@@ -215,6 +225,16 @@ const sameTerms = (a: SyncRequest, b: SyncRequest) =>
 
 /** The group's row of a sync refused for its quota (lumoka_apply_device_syncs). */
 const OVER_QUOTA_KIND = -1;
+/** The group's row of a sync that only a writing statement can take (lumoka_read_device_syncs). */
+const WRITE_KIND = -2;
+/** A device's last-seen moment is written at most this long after it was seen. */
+const SEEN_WRITTEN_WITHIN_MS = 1000;
+
+interface QueuedRead {
+  request: SyncRequest;
+  resolve(result: SyncResult | 'write'): void;
+  reject(error: unknown): void;
+}
 
 interface GroupRow extends ChangeRow {
   i: number;
@@ -224,6 +244,12 @@ export class PostgresStorage implements Storage {
   private closed = false;
   private readonly waiting = new SyncQueue();
   private syncCalls = 0;
+  private readonly readWaiting = new SyncQueue<QueuedRead>();
+  private readCalls = 0;
+  /** Moments at which devices were seen, not yet written (see touchDevice). */
+  private seen = new Map<string, number>();
+  private seenTimer: NodeJS.Timeout | undefined;
+  private seenWriting: Promise<void> = Promise.resolve();
 
   /** @param syncStatements sync statements this process runs at once; later syncs wait and go as a group */
   constructor(
@@ -305,6 +331,7 @@ export class PostgresStorage implements Storage {
   }
 
   async addDevice(accountId: AccountId, device: NewDevice, limit: number): Promise<boolean> {
+    await this.flushSeen(); // the device seen longest ago is signed out: by the moments as they are now
     return this.transaction(async (client) => {
       const numbered = (await client.query<{ num: number }>(statement('nextDeviceNumber', [accountId]))).rows[0];
       if (!numbered) return false;
@@ -338,11 +365,35 @@ export class PostgresStorage implements Storage {
     return row ? { deviceId: row.id, accountId: row.account_id, deviceNumber: row.num, lastSeen: row.last_seen } : null;
   }
 
+  /** Noted now, written with others within a second (a failed write is tried again with the next). */
   async touchDevice(deviceId: string, now: number): Promise<void> {
-    await this.query(statement('touchDevice', [now, deviceId]));
+    const held = this.seen.get(deviceId);
+    if (held === undefined || now > held) this.seen.set(deviceId, now);
+    this.seenTimer ??= setTimeout(() => {
+      this.seenTimer = undefined;
+      this.flushSeen().catch(() => undefined); // out of reach: kept for the next write
+    }, SEEN_WRITTEN_WITHIN_MS).unref();
+  }
+
+  /** Writes the moments noted so far, after any write of them already under way. */
+  private flushSeen(): Promise<void> {
+    const write = async () => {
+      if (this.seen.size === 0 || this.closed) return;
+      const taken = this.seen;
+      this.seen = new Map();
+      try {
+        await this.query(statement('touchDevices', [[...taken.keys()], [...taken.values()]]));
+      } catch (error) {
+        for (const [id, at] of taken) if (!((this.seen.get(id) ?? 0) >= at)) this.seen.set(id, at);
+        throw error;
+      }
+    };
+    this.seenWriting = this.seenWriting.then(write, write);
+    return this.seenWriting;
   }
 
   async listDevices(accountId: AccountId): Promise<DeviceRecord[]> {
+    await this.flushSeen();
     const result = await this.query<{ id: string; label: string; created_at: number; last_seen: number }>(
       statement('listDevices', [accountId]),
     );
@@ -361,6 +412,7 @@ export class PostgresStorage implements Storage {
   }
 
   async pruneUnusedGuests(seenBefore: number): Promise<number> {
+    await this.flushSeen();
     return (await this.query(statement('pruneUnusedGuests', [seenBefore]))).rowCount ?? 0;
   }
 
@@ -369,10 +421,70 @@ export class PostgresStorage implements Storage {
     return (await this.query<{ value: string }>(statement('secret', [name]))).rows[0].value;
   }
 
-  applySync(request: SyncRequest): Promise<SyncResult> {
+  async applySync(request: SyncRequest): Promise<SyncResult> {
+    if (uploadsNoRows(request)) {
+      const read = await new Promise<SyncResult | 'write'>((resolve, reject) => {
+        this.readWaiting.push({ request, resolve, reject });
+        this.startReadCalls();
+      });
+      if (read !== 'write') return read;
+    }
     return new Promise((resolve, reject) => {
       this.waiting.push({ request, resolve, reject });
       this.startSyncCalls();
+    });
+  }
+
+  /** As startSyncCalls, for the syncs that only read: as many statements again, which commit nothing and wait for no lock. */
+  private startReadCalls(): void {
+    while (this.readCalls < this.syncStatements && this.readWaiting.length > 0) {
+      const group = this.readWaiting.takeGroup(sameTerms);
+      this.readCalls += 1;
+      void this.runReadGroup(group).finally(() => {
+        this.readCalls -= 1;
+        this.startReadCalls();
+      });
+    }
+  }
+
+  private async runReadGroup(group: QueuedRead[]): Promise<void> {
+    let results: (SyncResult | 'write')[];
+    try {
+      results = await this.readSyncGroup(group.map((job) => job.request));
+    } catch (error) {
+      if (group.length === 1 || error instanceof StorageUnavailableError) {
+        for (const job of group) job.reject(error);
+        return;
+      }
+      await Promise.all(group.map((job) => this.readSyncGroup([job.request]).then(([result]) => job.resolve(result), job.reject)));
+      return;
+    }
+    group.forEach((job, i) => {
+      const result = results[i];
+      if (result && result !== 'write' && result !== 'over_quota') {
+        this.readWaiting.charge(job.request.accountId, result.page.states.length + result.page.logs.length);
+      }
+      job.resolve(result);
+    });
+  }
+
+  /** Syncs that upload no rows, in one read-only statement (lumoka_read_device_syncs). */
+  private async readSyncGroup(requests: SyncRequest[]): Promise<(SyncResult | 'write')[]> {
+    const syncs = requests.map((request, i) => ({
+      i,
+      a: request.accountId,
+      o: request.deviceNumber,
+      s: request.since,
+      pu: request.upload.prefs?.updated_at ?? null,
+    }));
+    const rows = (await this.query<GroupRow>(statement('readSyncs', [JSON.stringify(syncs), requests[0].pageSize]))).rows;
+    const bySync = requests.map((): ChangeRow[] => []);
+    for (const row of rows) bySync[row.i].push(row);
+    return requests.map((request, i) => {
+      const own = bySync[i];
+      if (own.length === 0) return null;
+      if (own[0].kind === WRITE_KIND) return 'write';
+      return outcomeOf(own, request);
     });
   }
 
@@ -488,6 +600,8 @@ export class PostgresStorage implements Storage {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    clearTimeout(this.seenTimer);
+    await this.flushSeen().catch(() => undefined); // a database out of reach keeps them: a minute's news at most
     this.closed = true;
     await this.pool.end();
   }

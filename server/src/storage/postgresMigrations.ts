@@ -27,7 +27,7 @@ const PAGE_QUERY_7 = `            SELECT 1, cs.card_id, NULL::text, cs.updated_a
  * made once for every account (see version 7) otherwise scanned and sorted all of an account's
  * rows past the cursor for each page, so that a large first download cost more with every page.
  */
-const PAGE_QUERY_8 = `            (SELECT 1, cs.card_id, NULL::text, cs.updated_at, cs.data, cs.seq FROM card_states cs
+const PAGE_QUERY_9 = `            (SELECT 1, cs.card_id, NULL::text, cs.updated_at, cs.data, cs.seq FROM card_states cs
               WHERE cs.account_id = p_account AND cs.seq > v_since AND cs.seq <= v_before AND cs.origin <> p_origin
               ORDER BY cs.seq LIMIT p_page + 1)
             UNION ALL
@@ -40,7 +40,7 @@ const PAGE_QUERY_8 = `            (SELECT 1, cs.card_id, NULL::text, cs.updated_
             ORDER BY 6 LIMIT p_page + 1;
 `;
 
-/** The function that applies one sync (versions 7 and 8), with the query of its reply page. */
+/** The function that applies one sync (versions 7 and 9), with the query of its reply page. */
 function applySyncFunction(pageQuery: string): string {
   return `      CREATE OR REPLACE FUNCTION lumoka_apply_sync(
         p_account BIGINT, p_origin INTEGER,
@@ -482,9 +482,71 @@ ${applySyncFunction(PAGE_QUERY_7)}      CREATE FUNCTION lumoka_apply_device_sync
     `,
   },
   {
-    // The reply page reads each table by its sequence index, as far as one page reaches.
+    // Syncs that upload no rows, read without the account's lock and without writing anything,
+    // so that asking what changed costs no commit and never waits for another sync's: one
+    // statement for a group, each sync with its own outcome in the rows lumoka_apply_device_syncs
+    // answers. A STABLE function reads every sync of the group from the snapshot of its one
+    // statement, in which a sequence counter and every change numbered up to it are committed
+    // together, so that the cursor it gives never passes a change that could still commit below
+    // it. p_syncs is a JSON array of {i, a (account), o (device number), s (cursor), pu (the time
+    // of the settings sent, or null)}. A sync whose settings are newer than the stored ones (or
+    // none are stored) answers one row of kind -2: only a writing sync can take them.
     version: 8,
-    sql: applySyncFunction(PAGE_QUERY_8),
+    sql: `
+      CREATE FUNCTION lumoka_read_device_syncs(p_syncs JSONB, p_page INTEGER)
+      RETURNS TABLE (i INTEGER, kind INTEGER, a TEXT, b TEXT, n BIGINT, data TEXT, seq BIGINT)
+      LANGUAGE plpgsql STABLE AS $fn$
+      #variable_conflict use_column
+      DECLARE
+        x RECORD;
+        stored RECORD;
+        v_seq BIGINT;
+        v_since BIGINT;
+      BEGIN
+        FOR x IN
+          SELECT * FROM jsonb_to_recordset(p_syncs) AS u (i INTEGER, a BIGINT, o INTEGER, s BIGINT, pu BIGINT)
+        LOOP
+          SELECT acc.seq INTO v_seq FROM accounts acc
+            WHERE acc.id = x.a AND EXISTS (SELECT 1 FROM devices d WHERE d.account_id = x.a AND d.num = x.o);
+          CONTINUE WHEN NOT FOUND;
+          IF x.pu IS NOT NULL THEN
+            SELECT pr.updated_at, pr.data INTO stored FROM prefs pr WHERE pr.account_id = x.a;
+            IF NOT FOUND OR stored.updated_at < x.pu THEN
+              RETURN QUERY SELECT x.i, -2, NULL::text, NULL::text, 0::bigint, NULL::text, 0::bigint;
+              CONTINUE;
+            END IF;
+          END IF;
+          v_since := CASE WHEN x.s > v_seq THEN 0 ELSE x.s END;
+          RETURN QUERY SELECT x.i, 0, NULL::text, NULL::text, v_seq, '0,0,0,0'::text, v_since;
+          IF v_since < v_seq THEN
+            RETURN QUERY
+              SELECT x.i, q.kind, q.a, q.b, q.n, q.data, q.seq FROM (
+                SELECT 1 AS kind, cs.card_id AS a, NULL::text AS b, cs.updated_at AS n, cs.data, cs.seq FROM card_states cs
+                  WHERE cs.account_id = x.a AND cs.seq > v_since AND cs.seq <= v_seq AND cs.origin <> x.o
+                UNION ALL
+                SELECT 2, rl.id, rl.card_id, rl.ts, rl.data, rl.seq FROM review_logs rl
+                  WHERE rl.account_id = x.a AND rl.seq > v_since AND rl.seq <= v_seq AND rl.origin <> x.o
+                UNION ALL
+                SELECT 3, NULL, NULL, pr.updated_at, pr.data, pr.seq FROM prefs pr
+                  WHERE pr.account_id = x.a AND pr.seq > v_since AND pr.seq <= v_seq AND pr.origin <> x.o
+                ORDER BY 6 LIMIT p_page + 1
+              ) q;
+          END IF;
+          IF x.pu IS NOT NULL THEN
+            IF stored.updated_at > x.pu THEN
+              RETURN QUERY SELECT x.i, 5, NULL::text, NULL::text, stored.updated_at, stored.data, 0::bigint;
+            END IF;
+          END IF;
+        END LOOP;
+      END
+      $fn$;
+      ALTER FUNCTION lumoka_read_device_syncs SET plan_cache_mode = force_generic_plan;
+    `,
+  },
+  {
+    // The reply page reads each table by its sequence index, as far as one page reaches.
+    version: 9,
+    sql: applySyncFunction(PAGE_QUERY_9),
   },
 ];
 

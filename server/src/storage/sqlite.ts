@@ -3,8 +3,9 @@ import { statSync } from 'node:fs';
 import { StorageBusyError } from './storageErrors';
 import { CHECKPOINT_BY_WRITER, CHECKPOINT_FREE, SqliteCheckpointer } from './sqliteCheckpointer';
 import { migrate } from './sqliteMigrations';
+import { accountOf, cursorWithin, prepareSyncReads, readPage, type AccountCounters, type SyncReads } from './sqliteSyncReads';
 import { SyncQueue, type QueuedSync, type SyncResult } from './syncGroup';
-import { composePage, newestStates, withNewerStored, type ChangeRow } from './syncPage';
+import { newestStates, withNewerStored } from './syncPage';
 import type {
   AccountId,
   AccountQuota,
@@ -35,11 +36,6 @@ function prepareStatements(db: Database.Database) {
     setLogin: db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?'),
     replacePasswordHash: db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?'),
     probe: db.prepare('SELECT 1'),
-    // Nothing when the account, or the device syncing, is gone (signed out, removed, deleted).
-    accountCounters: db.prepare(
-      `SELECT seq, state_count, log_count, email IS NULL AS guest FROM accounts
-         WHERE id = ? AND EXISTS (SELECT 1 FROM devices WHERE account_id = accounts.id AND num = ?)`,
-    ),
     nextDeviceNumber: db.prepare('UPDATE accounts SET devices_made = devices_made + 1 WHERE id = ? RETURNING devices_made AS num'),
     addToAccountCounters: db.prepare(
       'UPDATE accounts SET seq = ?, state_count = state_count + ?, log_count = log_count + ? WHERE id = ?',
@@ -72,7 +68,6 @@ function prepareStatements(db: Database.Database) {
        WHERE account_id = ? AND card_id = ? AND updated_at < ?`,
     ),
     storedState: db.prepare('SELECT card_id, updated_at, data FROM card_states WHERE account_id = ? AND card_id = ?'),
-    storedPrefs: db.prepare('SELECT updated_at, data FROM prefs WHERE account_id = ?'),
     insertLog: db.prepare(
       `INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, id) DO NOTHING`,
@@ -82,19 +77,6 @@ function prepareStatements(db: Database.Database) {
        ON CONFLICT (account_id) DO UPDATE
          SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
          WHERE excluded.updated_at > prefs.updated_at`,
-    ),
-    // Every kind of change in one ordered query: SQLite merges the three index scans by seq and
-    // stops at the limit. The asking device's own changes are left out.
-    pageChanges: db.prepare(
-      `SELECT 1 AS kind, card_id AS a, NULL AS b, updated_at AS n, data, seq FROM card_states
-         WHERE account_id = @account AND seq > @since AND seq <= @before AND origin <> @origin
-       UNION ALL
-       SELECT 2, id, card_id, ts, data, seq FROM review_logs
-         WHERE account_id = @account AND seq > @since AND seq <= @before AND origin <> @origin
-       UNION ALL
-       SELECT 3, NULL, NULL, updated_at, data, seq FROM prefs
-         WHERE account_id = @account AND seq > @since AND seq <= @before AND origin <> @origin
-       ORDER BY seq LIMIT @limit`,
     ),
     // Devices first (they name the accounts), then the accounts that have none left.
     unusedGuests: db.prepare(
@@ -120,12 +102,8 @@ class OverQuota extends Error {}
  */
 class RetryInSavepoints extends Error {}
 
-interface AccountCounters {
-  seq: number;
-  state_count: number;
-  log_count: number;
-  guest: number;
-}
+/** A device's last-seen moment is written at most this long after it was seen. */
+const SEEN_WRITTEN_WITHIN_MS = 1000;
 
 /** Every commit is on disk before its reply goes out: a sync the service acknowledged is never lost. */
 export const SQLITE_SYNCHRONOUS = 'FULL';
@@ -166,6 +144,14 @@ export function asSqliteStorageError(error: unknown): unknown {
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly sql: Statements;
+  private readonly reads: SyncReads;
+  /**
+   * Moments at which devices were seen, not yet written: written together with the next group of
+   * syncs, before any other call, or within a second, so that a device's last-seen moment (kept
+   * to the minute) costs no commit of its own.
+   */
+  private readonly seen = new Map<string, number>();
+  private seenTimer: NodeJS.Timeout | undefined;
   private readonly queue = new SyncQueue();
   private readonly checkpointer: SqliteCheckpointer;
   private readonly writeGroup: Database.Transaction<(jobs: QueuedSync[], savepoints: boolean) => (() => void)[]>;
@@ -194,8 +180,12 @@ export class SqliteStorage implements Storage {
     this.db.pragma('temp_store = MEMORY');
     migrate(this.db);
     this.sql = prepareStatements(this.db);
+    this.reads = prepareSyncReads(this.db);
     this.inSavepoint = this.db.transaction((write: () => SyncOutcome) => write());
-    this.writeGroup = this.db.transaction((jobs: QueuedSync[], savepoints: boolean) => jobs.map((job) => this.runInGroup(job, savepoints)));
+    this.writeGroup = this.db.transaction((jobs: QueuedSync[], savepoints: boolean) => {
+      this.writeSeen();
+      return jobs.map((job) => this.runInGroup(job, savepoints));
+    });
     this.walPath = `${path}-wal`;
     this.walRestartBytes = Math.floor(walLimit / 4);
     this.walRestartBusyBytes = Math.floor(walLimit / 2);
@@ -253,6 +243,7 @@ export class SqliteStorage implements Storage {
   }
 
   async addDevice(accountId: AccountId, device: NewDevice, limit: number): Promise<boolean> {
+    this.flushSeen(); // the device seen longest ago is signed out: by the moments as they are now
     return this.db
       .transaction(() => {
         if (!this.sql.accountById.get(accountId)) return false;
@@ -284,14 +275,38 @@ export class SqliteStorage implements Storage {
 
   async findSession(tokenHash: string): Promise<Session | null> {
     const row = this.sql.session.get(tokenHash) as { id: string; account_id: number; num: number; last_seen: number } | undefined;
-    return row ? { deviceId: row.id, accountId: row.account_id, deviceNumber: row.num, lastSeen: row.last_seen } : null;
+    if (!row) return null;
+    const lastSeen = Math.max(row.last_seen, this.seen.get(row.id) ?? 0);
+    return { deviceId: row.id, accountId: row.account_id, deviceNumber: row.num, lastSeen };
   }
 
   async touchDevice(deviceId: string, now: number): Promise<void> {
-    this.sql.touchDevice.run(now, deviceId, now);
+    const held = this.seen.get(deviceId);
+    if (held === undefined || now > held) this.seen.set(deviceId, now);
+    this.seenTimer ??= setTimeout(() => {
+      this.seenTimer = undefined;
+      try {
+        this.flushSeen();
+      } catch {
+        // busy: the next group or call writes them, or the next touch tries again
+      }
+    }, SEEN_WRITTEN_WITHIN_MS).unref();
+  }
+
+  /** Writes the moments devices were seen inside the caller's transaction; forgotten once it commits. */
+  private writeSeen(): void {
+    for (const [deviceId, at] of this.seen) this.sql.touchDevice.run(at, deviceId, at);
+  }
+
+  /** Writes them now, in a transaction of their own, before a call that reads or orders by them. */
+  private flushSeen(): void {
+    if (this.seen.size === 0 || !this.db.open) return;
+    this.db.transaction(() => this.writeSeen()).immediate();
+    this.seen.clear();
   }
 
   async listDevices(accountId: AccountId): Promise<DeviceRecord[]> {
+    this.flushSeen();
     const rows = this.sql.listDevices.all(accountId) as { id: string; label: string; created_at: number; last_seen: number }[];
     return rows.map((row) => ({ id: row.id, label: row.label, createdAt: row.created_at, lastSeen: row.last_seen }));
   }
@@ -339,6 +354,7 @@ export class SqliteStorage implements Storage {
       for (const job of jobs) job.reject(error);
       return;
     }
+    this.seen.clear(); // written with the group
     for (const done of settle) done();
     // With nothing waiting, the log is best restarted now, while nobody waits for it.
     if (this.queue.length === 0) {
@@ -400,7 +416,7 @@ export class SqliteStorage implements Storage {
 
   /** Reads the account, then writes the sync, in a savepoint when asked or when it may pass its quota. */
   private applySyncNow(request: SyncRequest, savepoint: boolean): SyncOutcome | null {
-    const account = this.sql.accountCounters.get(request.accountId, request.deviceNumber) as AccountCounters | undefined;
+    const account = accountOf(this.reads, request.accountId, request.deviceNumber);
     if (!account) return null;
     const quota = account.guest ? request.quotas.guest : request.quotas.linked;
     const { states, logs } = request.upload;
@@ -415,11 +431,10 @@ export class SqliteStorage implements Storage {
   }
 
   /** The writes and the page of one sync; throws OverQuota (inside a savepoint) to roll its writes back. */
-  private writeSync({ accountId, deviceNumber: origin, upload, since, pageSize }: SyncRequest, account: AccountCounters, quota: AccountQuota): SyncOutcome {
+  private writeSync(request: SyncRequest, account: AccountCounters, quota: AccountQuota): SyncOutcome {
+    const { accountId, deviceNumber: origin, upload } = request;
     const before = account.seq;
-    // A cursor from beyond this account's history (another account's, or a restored database):
-    // everything again, which the merge rules make safe.
-    const from = since > before ? 0 : since;
+    const from = cursorWithin(request.since, before);
     let seq = before;
     const accepted = { states: 0, logs: 0, prefs: false };
     const created = { states: 0, logs: 0, bytes: 0 };
@@ -459,8 +474,7 @@ export class SqliteStorage implements Storage {
     if (seq !== before) this.sql.addToAccountCounters.run(seq, created.states, created.logs, accountId);
 
     // Only rows numbered up to `before` qualify: everything above came from this very request.
-    const changes = from < before ? (this.sql.pageChanges.all({ account: accountId, since: from, before, origin, limit: pageSize + 1 }) as ChangeRow[]) : [];
-    const page = composePage(changes, from, seq, pageSize);
+    const page = readPage(this.reads, request, from, before, seq);
     const newerStates = this.newerStoredStates(accountId, upload, refusedCards);
     return {
       accepted,
@@ -470,6 +484,7 @@ export class SqliteStorage implements Storage {
   }
 
   async pruneUnusedGuests(seenBefore: number): Promise<number> {
+    this.flushSeen();
     return this.db
       .transaction(() => {
         const ids = (this.sql.unusedGuests.all(seenBefore) as { id: number }[]).map((row) => row.id);
@@ -501,12 +516,14 @@ export class SqliteStorage implements Storage {
 
   private newerStoredPrefs(accountId: AccountId, upload: SyncUpload, refused: boolean): PrefsRecord | null {
     if (!refused || !upload.prefs) return null;
-    const stored = this.sql.storedPrefs.get(accountId) as PrefsRecord;
+    const stored = this.reads.storedPrefs.get(accountId) as PrefsRecord;
     return stored.updated_at > upload.prefs.updated_at ? stored : null;
   }
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    clearTimeout(this.seenTimer);
+    this.flushSeen();
     await this.checkpointer.close();
     this.db.close(); // the last connection to close checkpoints what is left
   }

@@ -1,51 +1,31 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startModuleWorker } from '../threads/moduleWorker';
 import { StorageUnavailableError } from './storageErrors';
-import { describeError, reviveError, type StorageCall, type StorageMethod, type ThreadCall, type ThreadGreeting, type ThreadReply } from './sqliteThreadProtocol';
+import {
+  describeError,
+  reviveError,
+  type StorageCall,
+  type StorageMethod,
+  type ThreadCall,
+  type ThreadGreeting,
+  type ThreadMethods,
+  type ThreadReply,
+  type ThreadRole,
+} from './sqliteThreadProtocol';
 import type { SqliteOptions } from './sqlite';
-import type { Storage } from './types';
-
-// Starts the worker module whether or not this thread can import TypeScript: where it cannot
-// (tsx's hooks, registered by the service's start or not at all under Vitest, do not reach a
-// worker on Node 20), the thread registers tsx itself and imports the module again.
-// Only dynamic imports, so that the code runs as a CommonJS script and as an ES module alike.
-const BOOTSTRAP = `
-(async () => {
-  const { workerData } = await import('node:worker_threads');
-  try {
-    await import(workerData.moduleUrl);
-  } catch (error) {
-    if (error?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw error;
-    (await import(workerData.tsxApi)).register();
-    // A new address: the failed import stays cached under the old one.
-    await import(workerData.moduleUrl + '?tsx');
-  }
-})().catch((error) => {
-  process.nextTick(() => { throw error; });
-});
-`;
 
 const WORKER_MODULE = new URL('./sqliteWorker.ts', import.meta.url).href;
-
-/** tsx's ESM registration API (its CommonJS build cannot register the ESM hooks from a worker). */
-function tsxApi(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> };
-  return pathToFileURL(join(dirname(manifest), exports['./esm/api'].import.default)).href;
-}
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
-export type Result<M extends StorageMethod> = Awaited<ReturnType<Storage[M]>>;
+export type Result<M extends StorageMethod> = Awaited<ReturnType<ThreadMethods[M]>>;
 
 /**
- * The worker thread that owns a SQLite connection (sqliteWorker.ts), and the calls out to it:
+ * A worker thread that owns a SQLite connection (sqliteWorker.ts), the writer's or a reader's,
+ * and the calls out to it:
  * each one message there and one back. Should the thread stop on its own, every call still out
  * and every later one fails, and `onFailure` is told once.
  */
@@ -81,10 +61,12 @@ export class SqliteThread {
     });
   }
 
-  /** Starts the thread, which opens (and migrates) the file at `path`; fails as SqliteStorage would. */
-  static async start(path: string, onFailure: (error: Error) => void, options: SqliteOptions = {}): Promise<SqliteThread> {
-    const workerData = { path, options, moduleUrl: WORKER_MODULE, tsxApi: tsxApi() };
-    const worker = new Worker(BOOTSTRAP, { eval: true, workerData });
+  /**
+   * Starts the thread, which opens the file at `path`: the writer migrates it and fails as
+   * SqliteStorage would; a reader opens a file the writer has opened.
+   */
+  static async start(path: string, onFailure: (error: Error) => void, options: SqliteOptions = {}, role: ThreadRole = 'writer'): Promise<SqliteThread> {
+    const worker = startModuleWorker(WORKER_MODULE, { path, options, role });
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       const onExit = (code: number) => reject(new Error(`the SQLite storage thread stopped while opening ${path} (exit code ${code})`));
@@ -100,7 +82,7 @@ export class SqliteThread {
     return new SqliteThread(worker, onFailure);
   }
 
-  call<M extends StorageMethod>(method: M, args: Parameters<Storage[M]>): Promise<Result<M>> {
+  call<M extends StorageMethod>(method: M, args: Parameters<ThreadMethods[M]>): Promise<Result<M>> {
     if (this.refusal) return Promise.reject(this.refusal);
     return this.send({ id: this.nextId++, method, args } as StorageCall) as Promise<Result<M>>;
   }

@@ -1,20 +1,37 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { asSqliteStorageError, SqliteStorage, type SqliteOptions } from './sqlite';
-import { describeError, type StorageCall, type ThreadCall, type ThreadGreeting, type ThreadReply } from './sqliteThreadProtocol';
+import { SqliteReader } from './sqliteReader';
+import {
+  describeError,
+  fromWireRequest,
+  toWireResult,
+  type StorageCall,
+  type ThreadCall,
+  type ThreadGreeting,
+  type ThreadReply,
+  type ThreadRole,
+} from './sqliteThreadProtocol';
 
-// The thread that owns the service's SQLite connection: it runs each call it is sent on the
-// real SqliteStorage and posts the outcome back, so that statements and commits never hold up
-// the thread that answers requests. Calls that arrive together still share one write transaction.
+// A thread that owns one of the service's SQLite connections: the writer runs each call it is
+// sent on the real SqliteStorage, a reader on SqliteReader, and posts the outcome back, so that
+// statements and commits never hold up the thread that answers requests. Calls that arrive
+// together still share one transaction.
 
 if (!parentPort) throw new Error('sqliteWorker runs as a worker thread');
 const port = parentPort;
-const { path, options } = workerData as { path: string; options: SqliteOptions };
+const { path, options, role } = workerData as { path: string; options: SqliteOptions; role: ThreadRole };
+
+type Served = SqliteStorage | SqliteReader;
 
 const running = new Set<Promise<void>>();
 
-function invoke(storage: SqliteStorage, call: StorageCall): Promise<unknown> {
-  const method = storage[call.method] as (...args: unknown[]) => Promise<unknown>;
-  return method.apply(storage, call.args);
+async function invoke(storage: Served, call: StorageCall): Promise<unknown> {
+  const method = (storage as unknown as Record<string, unknown>)[call.method];
+  if (typeof method !== 'function') throw new Error(`the SQLite ${role} does not answer ${call.method}`);
+  if (call.method === 'applySync' || call.method === 'readSync') {
+    return toWireResult(await (method as (request: unknown) => Promise<unknown>).call(storage, fromWireRequest(call.args[0])));
+  }
+  return (method as (...args: unknown[]) => Promise<unknown>).apply(storage, call.args);
 }
 
 function reply(message: ThreadReply): void {
@@ -37,13 +54,13 @@ function answer(call: ThreadCall, work: () => Promise<unknown>): Promise<void> {
 }
 
 /** Calls sent before `close` are finished first; then the database (and its checkpointer) close and the thread ends. */
-async function closeAll(storage: SqliteStorage, call: ThreadCall): Promise<void> {
+async function closeAll(storage: Served, call: ThreadCall): Promise<void> {
   await Promise.allSettled(running);
   await answer(call, () => storage.close());
   port.close();
 }
 
-function serve(storage: SqliteStorage, call: ThreadCall): void {
+function serve(storage: Served, call: ThreadCall): void {
   if (call.method === 'close') {
     void closeAll(storage, call);
     return;
@@ -52,9 +69,9 @@ function serve(storage: SqliteStorage, call: ThreadCall): void {
   running.add(done);
 }
 
-function openStorage(): SqliteStorage | null {
+function openStorage(): Served | null {
   try {
-    return new SqliteStorage(path, options);
+    return role === 'reader' ? new SqliteReader(path) : new SqliteStorage(path, options);
   } catch (error) {
     port.postMessage({ ready: false, error: describeError(error) } satisfies ThreadGreeting);
     port.close(); // and the thread ends

@@ -21,28 +21,38 @@ const ACCOUNT_ROWS_IN_GROUP = GROUP_ROWS / 4;
 
 const uploadedRows = (request: SyncRequest) => request.upload.states.length + request.upload.logs.length + 1;
 
-interface Waiting {
-  job: QueuedSync;
-  /** Where the sync stands in the fair order (see SyncQueue). */
+/** Anything that waits in the queue: a sync and how to hand it its outcome. */
+export interface Queued {
+  request: SyncRequest;
+}
+
+interface Waiting<Job extends Queued> {
+  job: Job;
+  /** Where the sync's work begins in the fair order (see SyncQueue). */
   start: number;
   /** The rows it is expected to write and read. */
   rows: number;
   arrival: number;
 }
 
-/** Lower tag first; of equal tags the smaller sync, then the earlier. */
-const before = (a: Waiting, b: Waiting) => a.start - b.start || a.rows - b.rows || a.arrival - b.arrival;
+/** Where a sync's work ends in the fair order: the lower goes first. */
+const finish = <Job extends Queued>(entry: Waiting<Job>) => entry.start + entry.rows;
+
+/** Lower finishing tag first; of equal tags the smaller sync, then the earlier. */
+const before = <Job extends Queued>(a: Waiting<Job>, b: Waiting<Job>) => finish(a) - finish(b) || a.rows - b.rows || a.arrival - b.arrival;
 
 /**
  * The syncs waiting for the writer, served fairly between accounts by the rows they write and
- * read (start-time fair queueing): each sync is tagged, when it arrives, with the work its account has
- * been given so far (or the queue's, if that is more), and the lowest tag goes first, the smaller
- * sync of two with one tag. An account that keeps sending full batches thus runs ahead of the
- * others' tags, and a phone that sends a few rows now and then is written next, behind at most
- * the group already being written, however many full batches wait.
+ * read (fair queueing by finishing tags): each sync begins, when it arrives, where the work its
+ * account has been given so far ends (or where the queue's stands, if that is later), and ends
+ * its own rows further on; the sync that ends first goes first. An account that keeps sending
+ * full batches thus runs ahead of the others, and a phone that sends a few rows is written next,
+ * behind at most the group already being written, however many full batches wait, also those of
+ * accounts that sent nothing for a while: a full batch that begins where the queue stands still
+ * ends thousands of rows later than the phone's few.
  */
-export class SyncQueue {
-  private waiting: Waiting[] = [];
+export class SyncQueue<Job extends Queued = QueuedSync> {
+  private waiting: Waiting<Job>[] = [];
   /** Where each account's work given so far ends, for accounts still ahead of `served`. */
   private readonly ends = new Map<AccountId, number>();
   /** The rows of each such account's last reply page: what its next sync is likely to read. */
@@ -55,7 +65,7 @@ export class SyncQueue {
     return this.waiting.length;
   }
 
-  push(job: QueuedSync): void {
+  push(job: Job): void {
     const account = job.request.accountId;
     const rows = this.costOf(job.request);
     const start = Math.max(this.served, this.ends.get(account) ?? 0);
@@ -96,10 +106,10 @@ export class SyncQueue {
    * does not fit waits for a later group, and so do later syncs of its account, which must stay
    * behind it; smaller ones behind it go now. The first always goes, however large.
    */
-  takeGroup(joins: (first: SyncRequest, next: SyncRequest) => boolean = () => true): QueuedSync[] {
+  takeGroup(joins: (first: SyncRequest, next: SyncRequest) => boolean = () => true): Job[] {
     if (this.waiting.length === 0) return [];
-    const group: QueuedSync[] = [];
-    const left: Waiting[] = [];
+    const group: Job[] = [];
+    const left: Waiting<Job>[] = [];
     const held = new Set<AccountId>();
     const accountRows = new Map<AccountId, number>();
     let rows = 0;

@@ -1,4 +1,7 @@
-import type { PrefsRecord, StateRecord, SyncPage } from './types';
+import type { PrefsRecord, StateRecord, SyncOutcome, SyncPage, SyncRequest } from './types';
+
+/** Whether a sync uploads no rows, so that it may be answered without writing (when its settings, if any, lose). */
+export const uploadsNoRows = (request: SyncRequest) => request.upload.states.length === 0 && request.upload.logs.length === 0;
 
 /**
  * One row of the page query: every kind of change in one list, ordered by sequence number.
@@ -59,4 +62,32 @@ export function withNewerStored(page: SyncPage, newerStates: StateRecord[], newe
   for (const state of newerStates) if (!held.has(state.card_id)) page.states.push(state);
   if (newerPrefs && !page.prefs) page.prefs = newerPrefs;
   return page;
+}
+
+/**
+ * An outcome whose page was written out as the reply's text where it was read (another thread):
+ * the text is sent as it is, and the page is read back from it only if something asks for it.
+ */
+export function outcomeFromReplyText(accepted: SyncOutcome['accepted'], createdBytes: number, replyText: string): SyncOutcome {
+  const outcome = { accepted, createdBytes } as SyncOutcome;
+  let page: SyncPage | undefined;
+  Object.defineProperty(outcome, 'page', { enumerable: true, get: () => (page ??= pageFromReplyText(replyText)) });
+  // Not a field of the outcome itself, only another form of its page.
+  Object.defineProperty(outcome, 'replyText', { enumerable: false, value: replyText });
+  return outcome;
+}
+
+type ReplyRow = Record<string, unknown> & { data: unknown };
+
+/** The page of a reply's text; each data as the text it was stored as (JSON text written out again is the same text). */
+function pageFromReplyText(text: string): SyncPage {
+  const reply = JSON.parse(text) as { states: ReplyRow[]; logs: ReplyRow[]; prefs: ReplyRow | null; cursor: number; more: boolean };
+  const stored = <T>(row: ReplyRow) => ({ ...row, data: JSON.stringify(row.data) }) as T;
+  return {
+    states: reply.states.map((row) => stored<StateRecord>(row)),
+    logs: reply.logs.map((row) => stored<SyncPage['logs'][number]>(row)),
+    prefs: reply.prefs ? stored<PrefsRecord>(reply.prefs) : null,
+    cursor: reply.cursor,
+    more: reply.more,
+  };
 }

@@ -101,6 +101,8 @@ export interface SyncOutcome {
   /** Bytes of text in the rows this request added to the account (for the per-address daily bound). */
   createdBytes: number;
   page: SyncPage;
+  /** The reply's text of the page, when the storage wrote it out already (in the thread that read it). */
+  readonly replyText?: string;
 }
 
 export interface Storage {

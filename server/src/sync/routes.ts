@@ -1,12 +1,11 @@
 import { ErrorCode } from '@lumoka/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { forgetSession, requireSession, sessionOf } from '../accounts/sessions';
 import { clientKey } from '../http/clientKey';
-import { ApiFailure, tooManyAttempts, unauthorized } from '../http/errors';
+import { ApiFailure, badRequest, tooManyAttempts, unauthorized } from '../http/errors';
 import { busy } from '../http/traffic';
 import type { ServiceContext } from '../context';
-import { replyTextFromPage, SYNC_BODY_LIMIT, syncBodySchema, uploadFromBody } from './envelope';
+import { replyTextFromPage, SYNC_BODY_LIMIT } from './envelope';
 
 export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext): void {
   // The storage call answers "gone" for a device signed out or removed, so the session may be remembered.
@@ -28,13 +27,16 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
     if (waitMs > 0) await new Promise((wake) => setTimeout(wake, waitMs));
   };
 
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
+  // The body comes as its bytes and is read (parsed and checked as Fastify checks the other
+  // routes' bodies) by SyncBodies: a large one in a thread of its own.
+  app.post(
     '/v1/sync',
-    { onRequest: [session, countSync, pace], schema: { body: syncBodySchema }, bodyLimit: SYNC_BODY_LIMIT },
+    { onRequest: [session, countSync, pace], bodyLimit: SYNC_BODY_LIMIT, config: { rawJsonBody: true } },
     async (request, reply) => {
       const { accountId, deviceNumber } = sessionOf(request);
       const client = clientKey(request.ip);
-      const upload = uploadFromBody(request.body);
+      if (!Buffer.isBuffer(request.body)) throw badRequest();
+      const { since, upload } = await context.syncBodies.read(request.body);
       // The disk one address can fill in a day is bounded, and so is the writer's time one account
       // can take with uploads, new or sent before; a sync that only downloads always may.
       const uploads = upload.states.length > 0 || upload.logs.length > 0;
@@ -49,7 +51,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
           accountId,
           deviceNumber,
           upload,
-          since: request.body.since,
+          since,
           pageSize: context.syncPageSize,
           quotas: context.quotas,
         }),
@@ -63,7 +65,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServiceContext
       }
       if (outcome === 'over_quota') throw new ApiFailure(413, ErrorCode.quota);
       if (outcome.createdBytes > 0) context.limiters.uploadBytesPerIp.add(client, outcome.createdBytes);
-      return reply.type('application/json; charset=utf-8').send(replyTextFromPage(outcome.page));
+      return reply.type('application/json; charset=utf-8').send(outcome.replyText ?? replyTextFromPage(outcome.page));
     },
   );
 }
