@@ -544,9 +544,61 @@ ${applySyncFunction(PAGE_QUERY_7)}      CREATE FUNCTION lumoka_apply_device_sync
     `,
   },
   {
-    // The reply page reads each table by its sequence index, as far as one page reaches.
+    // The reply page reads each table by its sequence index, as far as one page reaches, in the
+    // syncs that write and in those read beside the writer.
     version: 9,
-    sql: applySyncFunction(PAGE_QUERY_9),
+    sql: `
+${applySyncFunction(PAGE_QUERY_9)}      CREATE OR REPLACE FUNCTION lumoka_read_device_syncs(p_syncs JSONB, p_page INTEGER)
+      RETURNS TABLE (i INTEGER, kind INTEGER, a TEXT, b TEXT, n BIGINT, data TEXT, seq BIGINT)
+      LANGUAGE plpgsql STABLE AS $fn$
+      #variable_conflict use_column
+      DECLARE
+        x RECORD;
+        stored RECORD;
+        v_seq BIGINT;
+        v_since BIGINT;
+      BEGIN
+        FOR x IN
+          SELECT * FROM jsonb_to_recordset(p_syncs) AS u (i INTEGER, a BIGINT, o INTEGER, s BIGINT, pu BIGINT)
+        LOOP
+          SELECT acc.seq INTO v_seq FROM accounts acc
+            WHERE acc.id = x.a AND EXISTS (SELECT 1 FROM devices d WHERE d.account_id = x.a AND d.num = x.o);
+          CONTINUE WHEN NOT FOUND;
+          IF x.pu IS NOT NULL THEN
+            SELECT pr.updated_at, pr.data INTO stored FROM prefs pr WHERE pr.account_id = x.a;
+            IF NOT FOUND OR stored.updated_at < x.pu THEN
+              RETURN QUERY SELECT x.i, -2, NULL::text, NULL::text, 0::bigint, NULL::text, 0::bigint;
+              CONTINUE;
+            END IF;
+          END IF;
+          v_since := CASE WHEN x.s > v_seq THEN 0 ELSE x.s END;
+          RETURN QUERY SELECT x.i, 0, NULL::text, NULL::text, v_seq, '0,0,0,0'::text, v_since;
+          IF v_since < v_seq THEN
+            RETURN QUERY
+              SELECT x.i, q.kind, q.a, q.b, q.n, q.data, q.seq FROM (
+                (SELECT 1 AS kind, cs.card_id AS a, NULL::text AS b, cs.updated_at AS n, cs.data, cs.seq FROM card_states cs
+                  WHERE cs.account_id = x.a AND cs.seq > v_since AND cs.seq <= v_seq AND cs.origin <> x.o
+                  ORDER BY cs.seq LIMIT p_page + 1)
+                UNION ALL
+                (SELECT 2, rl.id, rl.card_id, rl.ts, rl.data, rl.seq FROM review_logs rl
+                  WHERE rl.account_id = x.a AND rl.seq > v_since AND rl.seq <= v_seq AND rl.origin <> x.o
+                  ORDER BY rl.seq LIMIT p_page + 1)
+                UNION ALL
+                SELECT 3, NULL, NULL, pr.updated_at, pr.data, pr.seq FROM prefs pr
+                  WHERE pr.account_id = x.a AND pr.seq > v_since AND pr.seq <= v_seq AND pr.origin <> x.o
+                ORDER BY 6 LIMIT p_page + 1
+              ) q;
+          END IF;
+          IF x.pu IS NOT NULL THEN
+            IF stored.updated_at > x.pu THEN
+              RETURN QUERY SELECT x.i, 5, NULL::text, NULL::text, stored.updated_at, stored.data, 0::bigint;
+            END IF;
+          END IF;
+        END LOOP;
+      END
+      $fn$;
+      ALTER FUNCTION lumoka_read_device_syncs SET plan_cache_mode = force_generic_plan;
+    `,
   },
 ];
 
