@@ -11,7 +11,7 @@ import { nodePlatform } from '../app/src/platform/node/platform';
 import { ManualClock } from '../app/src/platform/node/clock';
 import { openDatabase, DATABASE_FILE } from '../app/src/storage/database';
 import { BetterSqliteDriver } from '../app/src/platform/node/sqlite';
-import { pairedMedianMs, report } from './measure';
+import { pairedMedianMs, pairedMedians, report } from './measure';
 
 const DECKS = 10;
 const CARDS_PER_DECK = 2000;
@@ -87,11 +87,35 @@ function controllerOn(dir: string): AppController {
   return new AppController({ platform, baseUrl: 'http://127.0.0.1:9' });
 }
 
-async function startUp(dir: string): Promise<AppController> {
+/**
+ * One start-up, timed from the controller's creation until it is ready. A phone runs one
+ * app at a time: the one before is shut (untimed) first, so that the heap holds one
+ * learner's data, not one per run.
+ */
+let running: AppController | undefined;
+
+function shut(): void {
+  if (running) (running.platform.sql as BetterSqliteDriver).close();
+  running = undefined;
+}
+
+async function timedStartUp(dir: string): Promise<number> {
+  shut();
+  const start = performance.now();
   const controller = controllerOn(dir);
+  running = controller;
   await controller.startUp();
+  const ms = performance.now() - start;
   if (!controller.ready) throw new Error(`start-up failed: ${controller.startError}`);
-  return controller;
+  return ms;
+}
+
+/** A baseline, timed the same way, with the last phone shut as before a start-up. */
+async function timedBaseline(fn: () => void): Promise<number> {
+  shut();
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
 }
 
 export default async function (): Promise<void> {
@@ -119,21 +143,20 @@ export default async function (): Promise<void> {
       db.prepare('SELECT * FROM quarter_counts').all();
       db.close();
     };
-    let last: AppController | undefined;
-    const [atMillion, atHundredThousand] = await pairedMedianMs(
-      async () => {
-        last = await startUp(large);
-      },
-      () => startUp(small),
+    const [atMillion, atHundredThousand] = await pairedMedians(
+      () => timedStartUp(large),
+      () => timedStartUp(small),
     );
     const scope = `${STATES} states, ${DECKS} decks of ${CARDS_PER_DECK}, three years`;
     report(`loadAll with 1000000 log rows (${scope})`, atMillion, 'with 100000 log rows', atHundredThousand, 1.2);
-    const [load, bare] = await pairedMedianMs(() => startUp(large), bareSelects);
+    const [load, bare] = await pairedMedians(() => timedStartUp(large), () => timedBaseline(bareSelects));
     report(`loadAll with 1000000 log rows`, load, 'bare SELECTs of the rows it reads', bare, 2);
-    const [loadAgain, decoded] = await pairedMedianMs(() => startUp(large), selectsAndDecode);
+    const [loadAgain, decoded] = await pairedMedians(() => timedStartUp(large), () => timedBaseline(selectsAndDecode));
     report(`loadAll with 1000000 log rows`, loadAgain, 'the same SELECTs with their JSON decoded', decoded);
 
-    const controller = last!;
+    // Today's queue on a phone started on the large file.
+    await timedStartUp(large);
+    const controller = running!;
     const dues = [...controller.cardStates.values()].map((s) => s.due);
     const [queue, sortOnly] = await pairedMedianMs(
       () => controller.todayQueue(),
@@ -149,6 +172,7 @@ export default async function (): Promise<void> {
       3,
     );
   } finally {
+    shut();
     rmSync(large, { recursive: true, force: true });
     rmSync(small, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 // Saving and restoring a backup of 20000 card states and 300000 log rows, against
-// JSON.stringify and JSON.parse of the same arrays; and the peak memory of each, every step
-// measured in a process of its own.
+// JSON.stringify and JSON.parse of the same arrays; and the peak memory of each beside the
+// size of the file, every step measured in a process of its own.
 
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -13,7 +13,7 @@ import { ManualClock } from '../app/src/platform/node/clock';
 import { DATABASE_FILE, openDatabase } from '../app/src/storage/database';
 import { BetterSqliteDriver } from '../app/src/platform/node/sqlite';
 import { restoreBackup, saveBackup } from '../app/src/backup/backup';
-import { pairedMedianMs, report } from './measure';
+import { pairedMedianMs, report, reportBytes } from './measure';
 
 const STATES = 20000;
 const LOGS = 300000;
@@ -43,11 +43,12 @@ async function started(dir: string): Promise<AppController> {
   return c;
 }
 
-function peakOf(mode: string, dir: string, file: string, fileBytes: number): string {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'backupChild.ts'), mode, dir, file], { encoding: 'utf8' });
+/** How far the step's resident memory rose above where it started, in a process of its own. */
+function peakAbove(mode: string, dir: string, file: string): number {
+  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'backupChild.ts'), mode, dir, file], { encoding: 'utf8' });
   if (child.status !== 0) throw new Error(`${mode}: ${child.stderr}`);
   const { before, peak } = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { before: number; peak: number };
-  return `${mode} peak ${(peak / 1048576).toFixed(0)} MB (${((peak - before) / 1048576).toFixed(0)} MB above its start, ${((peak - before) / fileBytes).toFixed(1)}x the file)`;
+  return peak - before;
 }
 
 export default async function (): Promise<void> {
@@ -79,14 +80,12 @@ export default async function (): Promise<void> {
     );
     report('restoreBackup into a fresh phone', restore, 'JSON.parse of the same bytes', parse, 3);
 
-    console.log(
-      [
-        peakOf('save', source, file, bytes.length),
-        peakOf('stringify', source, file, bytes.length),
-        peakOf('restore', join(root, 'fresh-memory'), file, bytes.length),
-        peakOf('parse', source, file, bytes.length),
-      ].join('; '),
-    );
+    // Memory: each step's peak above its start, beside the size of the file.
+    const size = bytes.length;
+    reportBytes('saveBackup, peak memory above its start', peakAbove('save', source, file), 'the file', size);
+    reportBytes('JSON.stringify of the same arrays, peak memory above its start', peakAbove('stringify', source, file), 'the file', size);
+    reportBytes('restoreBackup into a fresh phone, peak memory above its start', peakAbove('restore', join(root, 'fresh-memory'), file), 'the file', size, 3);
+    reportBytes('JSON.parse of the same bytes, peak memory above its start', peakAbove('parse', source, file), 'the file', size);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -1,15 +1,25 @@
 // The first sync of a large history, as the app makes it, through the real service running in a
-// process of its own: phone A uploads 20,000 card states and 100,000 log rows with random ids,
-// phone B downloads them. Beside it the baseline: the same rows inserted directly into both
-// sides' tables (the phone's and the service's), since a sync must write every row once on each
-// side. Subject and baseline alternate after a warm-up.
+// process of its own, on SQLite and (when available) on PostgreSQL: phone A uploads 20,000 card
+// states and 100,000 log rows with random ids, phone B downloads them. Each side has a baseline
+// of its own, the same rows inserted directly with the durability that side really has:
+// - the upload beside the rows inserted straight into a database of the service's own schema
+//   (a file with the service's synchronous setting, or a schema on the same PostgreSQL server),
+//   one transaction per batch of 2000 as the app sends them, each committed as a sync is;
+// - the download beside the rows inserted straight into a phone's database file, one
+//   transaction per page of 2000 as the service sends them (the bare rows: no counting);
+// - the round trip beside both.
+// Subject and baselines alternate after a warm-up.
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SqliteStorage } from '../server/src/storage/sqlite';
+import { SYNC_BATCH } from '@lumoka/protocol';
+import { SQLITE_SYNCHRONOUS, SqliteStorage } from '../server/src/storage/sqlite';
+import { openPostgresStorage } from '../server/src/storage/postgres';
+import { createTestSchema } from '../server/test/support/postgres';
 import { AppController } from '../app/src/core/controller';
 import { nodePlatform } from '../app/src/platform/node/platform';
 import { ManualClock } from '../app/src/platform/node/clock';
@@ -17,18 +27,23 @@ import { MemorySecureStore } from '../app/src/platform/node/secureStore';
 import { openDatabase, DATABASE_FILE } from '../app/src/storage/database';
 import { BetterSqliteDriver } from '../app/src/platform/node/sqlite';
 import { FIXTURE_ASSETS } from '../app/test/helpers/harness';
-import { median, withService } from './loadRig';
+import { withService } from './loadRig';
 import { send } from './loadWorker';
-import { report } from './measure';
+import { median, report } from './measure';
+import { benchDatabaseUrl, synchronousCommit } from './postgresCluster';
 
 const STATES = 20000;
 const LOGS = 100000;
 const RUNS = 3;
 const NOW = Date.UTC(2026, 5, 1, 12);
 const GOAL = 2;
+/** The service's reply page, as it is configured by default. */
+const PAGE = 2000;
 
 interface History {
+  /** card_id, state JSON, updated_at */
   states: [string, string, number][];
+  /** id, card_id, ts, data JSON */
   logs: [string, string, number, string][];
 }
 
@@ -46,12 +61,30 @@ function history(): History {
   return { states, logs };
 }
 
+/** The rows in the order and the groups of `size` in which they travel: states first, then log rows. */
+function* groups(rows: History, size: number): Generator<{ states: History['states']; logs: History['logs'] }> {
+  const all: ({ state: History['states'][number] } | { log: History['logs'][number] })[] = [
+    ...rows.states.map((state) => ({ state })),
+    ...rows.logs.map((log) => ({ log })),
+  ];
+  for (let at = 0; at < all.length; at += size) {
+    const part = all.slice(at, at + size);
+    yield { states: part.flatMap((r) => ('state' in r ? [r.state] : [])), logs: part.flatMap((r) => ('log' in r ? [r.log] : [])) };
+  }
+}
+
+/** The upload's batches: up to SYNC_BATCH states and SYNC_BATCH log rows each, side by side. */
+function* batches(rows: History): Generator<{ states: History['states']; logs: History['logs'] }> {
+  for (let at = 0; at < Math.max(rows.states.length, rows.logs.length); at += SYNC_BATCH) {
+    yield { states: rows.states.slice(at, at + SYNC_BATCH), logs: rows.logs.slice(at, at + SYNC_BATCH) };
+  }
+}
+
 /** A phone database holding `rows` as not yet uploaded (or nothing), written directly. */
-async function phoneDatabase(dir: string, rows?: History): Promise<number> {
+async function phoneDatabase(dir: string, rows?: History): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await openDatabase(new BetterSqliteDriver(dir)); // the phone's schema
   const db = new Database(join(dir, DATABASE_FILE));
-  const started = performance.now();
   db.transaction(() => {
     db.prepare("INSERT OR REPLACE INTO kv VALUES ('guest', '')").run();
     if (!rows) return;
@@ -60,9 +93,7 @@ async function phoneDatabase(dir: string, rows?: History): Promise<number> {
     const lg = db.prepare('INSERT INTO revlog VALUES (?, ?, ?, ?, 0)');
     for (const r of rows.logs) lg.run(...r);
   })();
-  const took = performance.now() - started;
   db.close();
-  return took;
 }
 
 async function phone(dir: string, baseUrl: string, token: string, rows?: History): Promise<AppController> {
@@ -91,64 +122,182 @@ async function phone(dir: string, baseUrl: string, token: string, rows?: History
   return c;
 }
 
-/** The baseline: the rows straight into a fresh service file and a fresh phone file, each in one transaction. */
-async function directInserts(dir: string, rows: History): Promise<number> {
-  mkdirSync(join(dir, 'phone'), { recursive: true });
-  const servicePath = join(dir, 'service.sqlite');
-  await new SqliteStorage(servicePath).close(); // the schema, untimed
-  const raw = new Database(servicePath);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
-  raw.prepare('INSERT INTO accounts (email, created_at) VALUES (NULL, 0)').run();
+/** The phone's side of the baseline: the rows into a fresh phone file, a transaction per page, without the counting trigger. */
+async function phoneInserts(dir: string, rows: History): Promise<number> {
+  await phoneDatabase(dir);
+  const db = new Database(join(dir, DATABASE_FILE));
+  // The phone's own settings (BetterSqliteDriver).
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('DROP TRIGGER revlog_count');
+  const st = db.prepare('INSERT INTO states VALUES (?, ?, ?, 0)');
+  const lg = db.prepare('INSERT INTO revlog VALUES (?, ?, ?, ?, 1)');
+  const page = db.transaction((part: { states: History['states']; logs: History['logs'] }) => {
+    for (const r of part.states) st.run(...r);
+    for (const r of part.logs) lg.run(...r);
+  });
   const started = performance.now();
-  raw.transaction(() => {
-    const st = raw.prepare('INSERT INTO card_states (account_id, card_id, updated_at, data, seq, origin) VALUES (1, ?, ?, ?, ?, 1)');
-    rows.states.forEach((r, i) => st.run(r[0], r[2], r[1], i + 1));
-    const lg = raw.prepare('INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin) VALUES (1, ?, ?, ?, ?, ?, 1)');
-    rows.logs.forEach((r, i) => lg.run(r[0], r[1], r[2], r[3], STATES + i + 1));
-  })();
-  const service = performance.now() - started;
-  raw.close();
-  return service + (await phoneDatabase(join(dir, 'phone'), rows));
+  for (const part of groups(rows, PAGE)) page(part);
+  const took = performance.now() - started;
+  db.close();
+  return took;
 }
 
-export default async function (): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), 'lumoka-first-sync-'));
-  try {
-    await withService({}, async (service) => {
-      let n = 0;
-      const subject = async (rows: History) => {
-        const run = join(root, `run-${++n}`);
-        const account = { email: `bench${n}@example.com`, password: 'correct horse battery' };
-        const tokenOf = async (path: string, device: string) =>
-          (JSON.parse((await send(service.url, 'POST', path, '127.0.0.1', { ...account, device }, undefined, true)).text) as { token: string }).token;
-        const a = await phone(join(run, 'a'), service.url, await tokenOf('/v1/auth/register', 'A'), rows);
-        const b = await phone(join(run, 'b'), service.url, await tokenOf('/v1/auth/login', 'B'));
-        let t = performance.now();
-        if (!(await a.syncNow())) throw new Error('upload failed');
-        const up = performance.now() - t;
-        t = performance.now();
-        if (!(await b.syncNow())) throw new Error('download failed');
-        const down = performance.now() - t;
-        if (b.cardStates.size !== STATES) throw new Error(`phone B holds ${b.cardStates.size} states`);
-        return { up, down };
+interface ServiceSide {
+  name: string;
+  /** A new account in the baseline's database, as the service makes one. */
+  newAccount(): Promise<number>;
+  /** Inserts the rows for the account straight into the service's tables; the milliseconds it took. */
+  directInserts(accountId: number, rows: History): Promise<number>;
+  describe(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A database file of the service's own schema beside the service's, written with the service's
+ * synchronous setting (WAL, checkpoints as SQLite makes them), so that the baseline's log
+ * never lands on the service's writer.
+ */
+async function sqliteSide(file: string): Promise<ServiceSide> {
+  await new SqliteStorage(file).close(); // the schema
+  const db = new Database(file, { timeout: 5000 });
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
+  const st = db.prepare('INSERT INTO card_states (account_id, card_id, updated_at, data, seq, origin) VALUES (?, ?, ?, ?, ?, 1)');
+  const lg = db.prepare('INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin) VALUES (?, ?, ?, ?, ?, ?, 1)');
+  return {
+    name: 'SQLite',
+    async newAccount() {
+      return (db.prepare('INSERT INTO accounts (email, created_at) VALUES (NULL, 0) RETURNING id').get() as { id: number }).id;
+    },
+    async directInserts(accountId, rows) {
+      let seq = 0;
+      const batch = db.transaction((part: { states: History['states']; logs: History['logs'] }) => {
+        for (const r of part.states) st.run(accountId, r[0], r[2], r[1], ++seq);
+        for (const r of part.logs) lg.run(accountId, r[0], r[1], r[2], r[3], ++seq);
+      });
+      const started = performance.now();
+      for (const part of batches(rows)) batch.immediate(part);
+      return performance.now() - started;
+    },
+    async describe() {
+      return `SQLite, synchronous = ${SQLITE_SYNCHRONOUS}`;
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** A schema of its own on the service's PostgreSQL server (so with its synchronous_commit), made by the service's migrations. */
+async function postgresSide(url: string): Promise<ServiceSide> {
+  const schema = await createTestSchema(url);
+  await (await openPostgresStorage(schema.url)).close();
+  const client = new pg.Client({ connectionString: schema.url });
+  await client.connect();
+  return {
+    name: 'PostgreSQL',
+    async newAccount() {
+      return Number((await client.query<{ id: string }>('INSERT INTO accounts (email, created_at) VALUES (NULL, 0) RETURNING id')).rows[0].id);
+    },
+    async directInserts(accountId, rows) {
+      let seq = 0;
+      const started = performance.now();
+      for (const part of batches(rows)) {
+        await client.query('BEGIN');
+        await client.query(
+          `INSERT INTO card_states (account_id, card_id, updated_at, data, seq, origin)
+           SELECT $1, c, u, d, s, 1 FROM unnest($2::text[], $3::bigint[], $4::text[], $5::bigint[]) AS t(c, u, d, s)`,
+          [accountId, part.states.map((r) => r[0]), part.states.map((r) => r[2]), part.states.map((r) => r[1]), part.states.map(() => ++seq)],
+        );
+        await client.query(
+          `INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin)
+           SELECT $1, i, c, t, d, s, 1 FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[], $6::bigint[]) AS t(i, c, t, d, s)`,
+          [accountId, part.logs.map((r) => r[0]), part.logs.map((r) => r[1]), part.logs.map((r) => r[2]), part.logs.map((r) => r[3]), part.logs.map(() => ++seq)],
+        );
+        await client.query('COMMIT');
+      }
+      return performance.now() - started;
+    },
+    async describe() {
+      return `PostgreSQL, synchronous_commit = ${await synchronousCommit(url)}`;
+    },
+    async close() {
+      await client.end();
+      await schema.drop();
+    },
+  };
+}
+
+async function measure(parent: string, env: Record<string, string>, side: () => Promise<ServiceSide>): Promise<void> {
+  const root = mkdtempSync(join(parent, 'side-'));
+  await withService(env, async (service) => {
+    let n = 0;
+    const account = async (path: string, email: string, device: string) =>
+      (JSON.parse((await send(service.url, 'POST', path, '127.0.0.1', { email, password: 'correct horse battery', device }, undefined, true)).text) as { token: string }).token;
+    const subject = async (rows: History) => {
+      const run = join(root, `run-${++n}`);
+      const email = `bench${n}@example.com`;
+      const a = await phone(join(run, 'a'), service.url, await account('/v1/auth/register', email, 'A'), rows);
+      const b = await phone(join(run, 'b'), service.url, await account('/v1/auth/login', email, 'B'));
+      let t = performance.now();
+      if (!(await a.syncNow())) throw new Error('upload failed');
+      const up = performance.now() - t;
+      t = performance.now();
+      if (!(await b.syncNow())) throw new Error('download failed');
+      const down = performance.now() - t;
+      if (b.cardStates.size !== STATES) throw new Error(`phone B holds ${b.cardStates.size} states`);
+      return { up, down };
+    };
+    const direct = await side();
+    try {
+      const baseline = async (rows: History) => {
+        const serviceMs = await direct.directInserts(await direct.newAccount(), rows);
+        const phoneMs = await phoneInserts(join(root, `direct-${++n}`), rows);
+        return { serviceMs, phoneMs };
       };
-      const baseline = (rows: History) => directInserts(join(root, `direct-${++n}`), rows);
 
       await subject(history()); // warm-up
       await baseline(history());
       const ups: number[] = [];
       const downs: number[] = [];
-      const directs: number[] = [];
+      const trips: number[] = [];
+      const services: number[] = [];
+      const phones: number[] = [];
+      const boths: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const { up, down } = await subject(history());
+        const { serviceMs, phoneMs } = await baseline(history());
         ups.push(up);
         downs.push(down);
-        directs.push(await baseline(history()));
+        trips.push(up + down);
+        services.push(serviceMs);
+        phones.push(phoneMs);
+        boths.push(serviceMs + phoneMs);
       }
-      const direct = median(directs);
-      report(`first sync up (${STATES} states, ${LOGS} log rows, median of ${RUNS})`, median(ups), 'direct inserts on both sides', direct, GOAL);
-      report('full download on a second phone', median(downs), 'direct inserts on both sides', direct, GOAL);
+      const scope = `${direct.name}, ${STATES} states + ${LOGS} log rows with random ids, median of ${RUNS}`;
+      console.log(`first sync on ${await direct.describe()}`);
+      report(`first sync up (${scope})`, median(ups), "the rows inserted into the service's tables", median(services), GOAL);
+      report(`first sync down on a second phone (${direct.name})`, median(downs), "the rows inserted into the phone's tables", median(phones), GOAL);
+      report(`first sync round trip (${direct.name})`, median(trips), 'both inserts', median(boths), GOAL);
+    } finally {
+      await direct.close();
+    }
+  });
+}
+
+export default async function (): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'lumoka-first-sync-'));
+  try {
+    await measure(root, {}, () => sqliteSide(join(root, 'direct.sqlite')));
+    await benchDatabaseUrl(async (url) => {
+      if (!url) return console.log('first sync on PostgreSQL: skipped, PostgreSQL is not available');
+      const schema = await createTestSchema(url);
+      try {
+        await measure(root, { DATABASE_URL: schema.url }, () => postgresSide(url));
+      } finally {
+        await schema.drop();
+      }
     });
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -5,7 +5,8 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseDeck, type Card, type Deck } from '../app/src/content/catalog';
+import type { Card, Deck } from '../app/src/content/catalog';
+import { parseDeck } from '../app/src/content/wireContent';
 import { SearchIndex } from '../app/src/content/search/searchIndex';
 import { foldMeaning, foldPinyin, pinyinQuery, withoutUmlaut } from '../app/src/content/search/searchFold';
 import { pairedMedianMs, report } from './measure';

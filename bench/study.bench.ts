@@ -1,96 +1,143 @@
-// The study card screen and the audio module in Chromium, each beside a baseline measured in
-// the same page, alternately after a warm-up:
-// - from the tap on a grade button to the next card's question face, with 20,000 card states
-//   on the browser's own database, beside Lesson.answer plus recordAnswer alone;
-// - playing a cached recording (until the audio element plays), beside reading its bytes from OPFS.
+// The real web app's study page in Chromium, over 20,000 card states on the browser's own
+// database (SQLite on OPFS in its Worker), in a profile on disk and off the record:
+// - a tap on a grade button, from the finger's lift to the next frame drawn with the next
+//   card's question face, beside the idle frame: the same tap and probe on a counter of the
+//   top bar, which does nothing (frameProbe.ts). Both alternate after a warm-up. Within half
+//   a frame of the idle one on average, the next card comes with the frame after the tap.
+// - playing a cached recording through the app's own audio module (until the audio element
+//   plays), beside reading the same file's bytes from OPFS, both timed in the page.
 
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { buildKaiFont } from '../app/scripts/kaiFont';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildFile } from './appCore.bench';
+import { armFrameProbe, frameProbeMs } from './frameProbe';
+import { mean, report } from './measure';
+import { exposeController, importDatabase, openPhone, STORAGES, tapAt, type Storage } from './webPhone';
+import { DATABASE_FILE } from '../app/src/storage/database';
+import { HOME, startWebService, WEB_DIR } from '../app/e2e/harness';
+import { ensureAppBuilt } from '../app/e2e/globalSetup';
 import { makeRecording } from '../app/test/helpers/recordings';
-import { report } from './measure';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-};
+const ROUNDS = 21;
+const PLAYS = 15;
+const AUDIO_ID = '0123456789abcdef0123';
+const QUESTION = '.lk-study-screen [data-face="question"]';
+const ANSWER = '.lk-study-screen [data-face="answer"]';
+/** Show answer ignores a tap this soon after a grade (the second half of a double tap). */
+const AFTER_GRADE_MS = 400;
 
-interface Figures {
-  states: number;
-  answerToQuestionMs: number;
-  answerToPaintMs: number;
-  coreAnswerMs: number;
-  playCachedMs: number;
-  readCachedMs: number;
+async function turnCard(page: Page): Promise<void> {
+  await page.waitForTimeout(AFTER_GRADE_MS);
+  await tapAt(page, '.lk-study-screen .lk-show-answer');
+  await page.locator(ANSWER).waitFor();
+  // The grade buttons fade in; the tap comes once the page is still, as a learner's would.
+  await page.waitForTimeout(300);
+}
+
+/** Taps on Good, each from its lift to the next question face drawn, beside a tap on a counter (means). */
+async function gradeTaps(page: Page): Promise<[number, number]> {
+  const grade = async () => {
+    await turnCard(page);
+    await armFrameProbe(page, { selector: QUESTION });
+    await tapAt(page, '.lk-study-screen .lk-grade-button[data-grade="good"]');
+    return frameProbeMs(page);
+  };
+  const idle = async () => {
+    await page.waitForTimeout(AFTER_GRADE_MS);
+    await armFrameProbe(page);
+    await tapAt(page, '.lk-study-screen .lk-study-counter');
+    return frameProbeMs(page);
+  };
+  await grade();
+  await idle();
+  const graded: number[] = [];
+  const idled: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    graded.push(await grade());
+    idled.push(await idle());
+  }
+  return [mean(graded), mean(idled)];
+}
+
+/** Plays of a cached recording through the app's audio module beside reads of its bytes, in the page. */
+async function cachedPlays(page: Page, mp3: Buffer): Promise<[number, number]> {
+  await exposeController(page);
+  return page.evaluate(
+    async ([id, base64, plays]) => {
+      type Audio = { voice: string; play(id: string, text: string, slow: boolean): Promise<boolean>; stopAll(): Promise<void> };
+      const c = (window as unknown as { __controller: { audio: Audio } }).__controller;
+      const binary = atob(base64);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('audio', { create: true })).getDirectoryHandle(c.audio.voice, { create: true });
+      const handle = await dir.getFileHandle(`${id}.mp3`, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+      const play = async () => {
+        const start = performance.now();
+        if (!(await c.audio.play(id, '你好', false))) throw new Error('the cached recording did not play');
+        return performance.now() - start;
+      };
+      const read = async () => {
+        const start = performance.now();
+        const file = await (await (await (await root.getDirectoryHandle('audio')).getDirectoryHandle(c.audio.voice)).getFileHandle(`${id}.mp3`)).getFile();
+        await file.arrayBuffer();
+        return performance.now() - start;
+      };
+      await play();
+      await read();
+      const played: number[] = [];
+      const readMs: number[] = [];
+      for (let i = 0; i < plays; i++) {
+        played.push(await play());
+        readMs.push(await read());
+      }
+      await c.audio.stopAll();
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      return [median(played), median(readMs)] as [number, number];
+    },
+    [AUDIO_ID, mp3.toString('base64'), PLAYS] as const,
+  );
+}
+
+async function measure(storage: Storage, url: string, image: Buffer, mp3: Buffer): Promise<void> {
+  const phone = await openPhone(storage, { offline: true });
+  try {
+    const { page } = phone;
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await importDatabase(page, url, WEB_DIR, DATABASE_FILE, image);
+    await page.goto(url);
+    await page.locator(HOME).first().waitFor({ state: 'visible', timeout: 120000 });
+    await page.waitForTimeout(1000);
+    await tapAt(page, '.lk-today-panel ion-button');
+    await page.locator(QUESTION).waitFor({ timeout: 30000 });
+    await page.waitForTimeout(500);
+
+    const [tap, idle] = await gradeTaps(page);
+    report(`${storage}: grade tap to the next question face drawn (mean of ${ROUNDS})`, tap, 'a tap that does nothing to its next frame', idle, 1.5);
+    const [play, read] = await cachedPlays(page, mp3);
+    report(`${storage}: playing a cached recording`, play, 'reading its bytes from OPFS', read);
+  } finally {
+    await phone.dispose();
+  }
 }
 
 export default async function main(): Promise<void> {
-  await buildKaiFont();
-  const outDir = mkdtempSync(join(tmpdir(), 'lumoka-bench-study-'));
+  ensureAppBuilt();
+  const dir = mkdtempSync(join(tmpdir(), 'lumoka-bench-study-'));
+  const service = await startWebService();
   try {
-    await build({
-      root: join(import.meta.dirname, 'browser'),
-      base: '/',
-      logLevel: 'error',
-      plugins: [react()],
-      define: { __LUMOKA_SERVICE_URL__: '""', __LUMOKA_VERSION__: '"0"', __LUMOKA_BUILD__: '"1"' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-      worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(import.meta.dirname, 'browser', 'study.html') } },
-    });
-    // The built page from its own origin on 127.0.0.1; every path that is not a file is the page.
-    const server = createServer((req, res) => {
-      let path = normalize(join(outDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-      if (!path.startsWith(outDir)) return void res.writeHead(404).end();
-      if (!existsSync(path) || !statSync(path).isFile()) path = join(outDir, 'study.html');
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-      createReadStream(path).pipe(res);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const { port } = server.address() as AddressInfo;
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // No tap starts these plays: let the page play sound by itself.
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
-    try {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
-      page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-      await page.goto(`http://127.0.0.1:${port}/study.html`);
-      await page.locator('body[data-ready="1"]').waitFor();
-      const mp3 = [...makeRecording('nǐ hǎo')];
-      const f = await page.evaluate(
-        ([rounds, bytes]) => (window as unknown as { runStudyBench(r: number, b: number[]): Promise<Figures> }).runStudyBench(rounds, bytes),
-        [15, mp3] as [number, number[]],
-      );
-      console.log(`${f.states} card states in ten decks of 2,000 cards, all due; SQLite on OPFS in its Worker`);
-      report('grade tap to the next question face, laid out', f.answerToQuestionMs, 'Lesson.answer + recordAnswer alone', f.coreAnswerMs, 3);
-      report('grade tap to the next question face, painted (next frame)', f.answerToPaintMs, 'Lesson.answer + recordAnswer alone', f.coreAnswerMs);
-      report('playing a cached recording', f.playCachedMs, 'reading its bytes from OPFS', f.readCachedMs);
-    } finally {
-      await browser.close();
-      server.close();
-    }
+    await buildFile(dir, 10_000);
+    const image = readFileSync(join(dir, DATABASE_FILE));
+    const mp3 = Buffer.from(makeRecording('nǐ hǎo'));
+    console.log('real study page: 20000 card states in ten decks of 2000 cards, all due; SQLite on OPFS in its Worker');
+    for (const storage of STORAGES) await measure(storage, service.url, image, mp3);
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

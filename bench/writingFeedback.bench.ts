@@ -1,80 +1,66 @@
-// From lifting the finger to the feedback line on the writing screen, in Chromium on the
-// real app, beside checkStroke alone on the same points in the same page. The pointer-up is
-// timed inside the page, so the DevTools round trip is not counted.
+// The real web app's writing screen in Chromium, in a profile on disk and off the record: from
+// lifting the finger at the end of a stroke to the next frame drawn with the feedback line,
+// beside the idle frame: the same probe after a tap on the card's meaning, which does nothing
+// (frameProbe.ts). Strokes go in as real touch input; both alternate after a warm-up.
 
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, newPhone, startWebService, REPO_ROOT } from '../app/e2e/harness';
-import { densify, openWriting, Touch } from '../app/e2e/writingTouch';
+import { openWriting, densify, Touch } from '../app/e2e/writingTouch';
+import { REPO_ROOT, startWebService } from '../app/e2e/harness';
+import { ensureAppBuilt } from '../app/e2e/globalSetup';
 import { characterDataFromJson } from '../app/src/content/strokes';
-import { report } from './measure';
-import { spawnSync } from 'node:child_process';
+import { armFrameProbe, frameProbeMs } from './frameProbe';
+import { mean, report } from './measure';
+import { openPhone, STORAGES, tapAt, type Storage } from './webPhone';
 
 const CH = '好';
 const CARD = '好:hao3';
-const ROUNDS = 15;
-const CHECK_CALLS = 2000;
+const ROUNDS = 21;
+const FEEDBACK = { selector: '.lk-writing-feedback', text: '·' };
 
-export default async function (): Promise<void> {
-  const built = spawnSync(process.execPath, [join(REPO_ROOT, 'scripts', 'build-app-if-stale.mjs')], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the web app did not build');
-  const deck = JSON.parse(readFileSync(join(REPO_ROOT, 'content', 'out', 'decks', 'hsk1.json'), 'utf8')) as { chars: Record<string, unknown> };
-  const stored = deck.chars[CH];
-  const data = characterDataFromJson(CH, stored);
-  const stroke = densify(data.strokes[0].median);
-  const bundle = await build({ entryPoints: [join(import.meta.dirname, 'browser', 'checkOnly.ts')], bundle: true, format: 'iife', write: false, target: 'es2022' });
-
-  const service = await startWebService();
-  const browser = await launchBrowser();
+async function measure(storage: Storage, url: string, stroke: { x: number; y: number }[], strokes: number): Promise<void> {
+  const phone = await openPhone(storage);
   try {
-    const page = await (await newPhone(browser)).newPage();
-    await openWriting(page, service.url, CARD, 'write');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    // Marks the pointer-up and the moment the feedback line's text changes after it.
-    await page.evaluate(() => {
-      const w = window as unknown as { upAt: number; shownAt: number };
-      window.addEventListener('pointerup', () => (w.upAt = performance.now()), { capture: true });
-      new MutationObserver(() => {
-        if (w.upAt > 0 && w.shownAt === 0 && /·/.test(document.querySelector('.lk-writing-feedback')?.textContent ?? '')) {
-          w.shownAt = performance.now();
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const { page } = phone;
+    await openWriting(page, url, CARD, 'write');
     const touch = await Touch.on(page);
-
     const oneStroke = async () => {
-      await page.evaluate(() => Object.assign(window, { upAt: 0, shownAt: 0 }));
+      await armFrameProbe(page, FEEDBACK);
       await touch.stroke(stroke);
-      await page.waitForFunction(() => (window as unknown as { shownAt: number }).shownAt > 0);
-      const ms = await page.evaluate(() => {
-        const w = window as unknown as { upAt: number; shownAt: number };
-        return w.shownAt - w.upAt;
-      });
+      const ms = await frameProbeMs(page);
       await page.locator('.lk-writing-restart').click();
       await page.waitForFunction(() => !/·/.test(document.querySelector('.lk-writing-feedback')?.textContent ?? ''));
       return ms;
     };
-    const checkOnly = () =>
-      page.evaluate(
-        ([ch, stored, points, calls]) =>
-          (window as unknown as { timeCheckStroke: (...a: unknown[]) => number }).timeCheckStroke(ch, stored, points, 0, calls),
-        [CH, stored, stroke, CHECK_CALLS] as const,
-      );
-
+    const idle = async () => {
+      await armFrameProbe(page);
+      await tapAt(page, '.lk-writing-meaning');
+      return frameProbeMs(page);
+    };
     await oneStroke();
-    await checkOnly();
+    await idle();
     const up: number[] = [];
-    const check: number[] = [];
+    const still: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       up.push(await oneStroke());
-      check.push(await checkOnly());
+      still.push(await idle());
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    report(`pointer-up to the feedback line (${CH}, stroke 1 of ${data.strokes.length})`, median(up), 'checkStroke alone', median(check));
     await touch.detach();
+    report(`${storage}: finger lifted to the feedback line drawn (${CH}, stroke 1 of ${strokes}, mean of ${ROUNDS})`, mean(up), 'a tap that does nothing to its next frame', mean(still), 1.5);
   } finally {
-    await browser.close();
+    await phone.dispose();
+  }
+}
+
+export default async function (): Promise<void> {
+  ensureAppBuilt();
+  const deck = JSON.parse(readFileSync(join(REPO_ROOT, 'content', 'out', 'decks', 'hsk1.json'), 'utf8')) as { chars: Record<string, unknown> };
+  const data = characterDataFromJson(CH, deck.chars[CH]);
+  const stroke = densify(data.strokes[0].median);
+  const service = await startWebService();
+  try {
+    for (const storage of STORAGES) await measure(storage, service.url, stroke, data.strokes.length);
+  } finally {
     await service.close();
   }
 }

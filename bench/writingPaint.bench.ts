@@ -1,14 +1,18 @@
 // The writing grid's painting in Chromium: one full repaint during a hint animation for the
-// most-stroked character of the built decks, beside filling that character's outlines once.
-// A frame must stay within a small multiple of the bare fill to hold 60 frames a second.
+// most-stroked character of the built decks, beside filling that character's outlines once,
+// both in the same page (paintFrame.ts), in a profile on disk and off the record. A frame must
+// stay within a small multiple of the bare fill to hold 60 frames a second.
 
 import { build } from 'esbuild';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { launchBrowser } from '../app/e2e/harness';
 import { report } from './measure';
+import { openPhone, STORAGES, type Storage } from './webPhone';
 
 const DECKS_DIR = resolve(import.meta.dirname, '..', 'content', 'out', 'decks');
+/** The grid's side on a 412 × 915 phone, at that phone's pixel density. */
+const SIDE = 372;
+const DENSITY = 2.625;
 
 /** The character with the most strokes over every built deck, with its stored data. */
 export function mostStrokedCharacter(): { ch: string; stored: { s: string[]; m: unknown[] } } {
@@ -23,6 +27,33 @@ export function mostStrokedCharacter(): { ch: string; stored: { s: string[]; m: 
   return best;
 }
 
+type PaintResult = { frameMs: number; frameWithCellMs: number; fillMs: number; strokes: number };
+
+async function measure(storage: Storage, script: string, ch: string, stored: unknown): Promise<void> {
+  const phone = await openPhone(storage, { deviceScaleFactor: DENSITY });
+  try {
+    const { page } = phone;
+    await page.setContent('<!doctype html><html><body></body></html>');
+    // The bundle as an expression handed to the page, which defines window.runPaintBench.
+    await page.evaluate(script);
+    const result = await page.evaluate(
+      ([ch, stored, side]) =>
+        (window as unknown as { runPaintBench: (ch: string, s: unknown, side: number, r: number) => PaintResult }).runPaintBench(
+          ch as string,
+          stored,
+          side as number,
+          window.devicePixelRatio,
+        ),
+      [ch, stored, SIDE] as const,
+    );
+    const where = `${ch} (${result.strokes} strokes), ${SIDE} px at ${DENSITY}x`;
+    report(`${storage}: writing grid frame during a hint, ${where}`, result.frameMs, 'filling its outlines once', result.fillMs, 3);
+    report(`${storage}: the same frame with the grid cell repainted too`, result.frameWithCellMs, 'filling its outlines once', result.fillMs);
+  } finally {
+    await phone.dispose();
+  }
+}
+
 export default async function (): Promise<void> {
   const { ch, stored } = mostStrokedCharacter();
   const bundle = await build({
@@ -32,27 +63,5 @@ export default async function (): Promise<void> {
     write: false,
     target: 'es2022',
   });
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 })).newPage();
-    await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    // The grid's side on a 412 × 915 phone, at that phone's pixel density.
-    const side = 372;
-    const result = await page.evaluate(
-      ([ch, stored, side]) =>
-        (window as unknown as { runPaintBench: (ch: string, s: unknown, side: number, r: number) => { frameMs: number; frameWithCellMs: number; fillMs: number; strokes: number } }).runPaintBench(
-          ch as string,
-          stored,
-          side as number,
-          window.devicePixelRatio,
-        ),
-      [ch, stored, side] as const,
-    );
-    const where = `${ch} (${result.strokes} strokes), ${side} px at 2.625x`;
-    report(`writing grid frame during a hint, ${where}`, result.frameMs, 'filling its outlines once', result.fillMs, 3);
-    report(`  the same frame with the grid cell repainted too`, result.frameWithCellMs, 'filling its outlines once', result.fillMs);
-  } finally {
-    await browser.close();
-  }
+  for (const storage of STORAGES) await measure(storage, bundle.outputFiles[0].text, ch, stored);
 }

@@ -118,20 +118,31 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--enable-speech-dispatcher',
-  // Nothing beyond this machine: every other host name fails to resolve.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
+export interface LaunchOptions {
+  /**
+   * Speech through speech-dispatcher (true by default). A browser started with it waits about
+   * 30 seconds for speech-dispatcher when it is closed; benchmarks that close browsers often
+   * and speak nothing start without it.
+   */
+  speech?: boolean;
+}
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+function browserArgs({ speech = true }: LaunchOptions): string[] {
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(speech ? ['--enable-speech-dispatcher'] : []),
+    // Nothing beyond this machine: every other host name fails to resolve.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  ];
+}
+
+export function launchBrowser(launch: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs(launch) });
 }
 
 export interface PhoneOptions {
@@ -169,8 +180,8 @@ export function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<
  * A fresh phone in a browser of its own whose profile is a folder on disk, as a phone's
  * browser keeps its storage; closing the context ends that browser.
  */
-export function launchPersistentPhone(userDataDir: string, options: PhoneOptions = {}): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...phoneContext(options) });
+export function launchPersistentPhone(userDataDir: string, options: PhoneOptions = {}, launch: LaunchOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: browserArgs(launch), ...phoneContext(options) });
 }
 
 /** Saves a screenshot of the page as app/e2e/screenshots/<name>.png and returns its path. */

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   isRadicalCard,
-  parseCatalog,
-  parseDeck,
   partOfSpeechLabel,
+  readStoredCatalog,
+  readStoredDeck,
   showsRadicalBlock,
   type Card,
+  type Catalog,
+  type Deck,
 } from '../src/content/catalog';
+import { parseCatalog as parseWireCatalog, parseDeck as parseWireDeck } from '../src/content/wireContent';
 import { DataError } from '../src/storage/json';
 
 const catalogFixture = {
@@ -37,7 +40,18 @@ const catalogFixture = {
   extra: 'ignored',
 };
 
-describe('parseCatalog', () => {
+// What arrives is read by the protocol's schemas; what the app stored after that check is read
+// back at every start by hand-written readers. Both must give the same outcome for every case.
+const catalogReaders: [string, (value: unknown) => Catalog][] = [
+  ['parseCatalog (what arrives)', parseWireCatalog],
+  ['readStoredCatalog (what was stored)', readStoredCatalog],
+];
+const deckReaders: [string, (value: unknown) => Deck][] = [
+  ['parseDeck (what arrives)', parseWireDeck],
+  ['readStoredDeck (what was stored)', readStoredDeck],
+];
+
+describe.each(catalogReaders)('%s', (_reader, parseCatalog) => {
   it('reads courses, decks and voices with their defaults', () => {
     const catalog = parseCatalog(catalogFixture);
     expect(catalog.defaultVoice).toBe('female');
@@ -130,7 +144,7 @@ const deckFixture = {
   ],
 };
 
-describe('parseDeck', () => {
+describe.each(deckReaders)('%s', (_reader, parseDeck) => {
   it('reads the cards in file order and gives each the deck id', () => {
     const deck = parseDeck(deckFixture);
     expect(deck).toMatchObject({ id: 'hsk1', rev: 'r3', write: '爱八' });

@@ -213,6 +213,14 @@ const cases: Case[] = [
     },
     want: { phase: Phase.fresh, due: 1736931600000, step: -1, reps: 3, s: 2.25 },
   },
+  {
+    name: 'stateFromJson with every key a number (the form this app writes): truncated and clamped alike',
+    got: () => {
+      const { card_id: _id, ...rest } = stateFromJson('c9', 5, { p: 7.9, s: 1.5, d: 2.5, due: 10.9, last: 3.2, reps: 3.99, lapses: 1, step: -1.5 });
+      return rest;
+    },
+    want: { phase: Phase.relearning, stability: 1.5, difficulty: 2.5, due: 10, last: 3, reps: 3, lapses: 1, step: -1, updated_at: 5 },
+  },
 ];
 
 describe('scheduler', () => {
@@ -280,6 +288,7 @@ describe('scheduler', () => {
     ['a string stability', { s: '3.1' }, /"s"/],
     ['a boolean phase', { p: true }, /"p"/],
     ['a string due', { due: '1700000000000' }, /"due"/],
+    ['a string among numbers', { p: 2, s: 1, d: 1, due: 1, last: 1, reps: 1, lapses: '1', step: 0 }, /"lapses"/],
     ['an array', [1, 2], /object/],
     ['null', null, /object/],
   ])('rejects %s', (_label, obj, message) => {

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseDeck, type Card, type CatalogDeck, type Deck } from '../src/content/catalog';
+import type { Card, CatalogDeck, Deck } from '../src/content/catalog';
+import { parseDeck } from '../src/content/wireContent';
 import { foldMeaning, foldPinyin, pinyinQuery, senses, wordStarts } from '../src/content/search/searchFold';
 import { SearchIndex } from '../src/content/search/searchIndex';
 import { CardSearch, decksInSearchOrder } from '../src/content/search/cardSearch';

@@ -327,6 +327,8 @@ describe('update check', () => {
     const s = await service({ releasesFile });
     const p = await phone(s);
     const c = p.controller;
+    // The start's check comes after its first sync, and stores its moment last.
+    for (let i = 0; i < 500 && (await kvGet(c.db, 'update_checked')) === undefined; i++) await new Promise((r) => setTimeout(r, 10));
     expect(c.updateOffer?.build).toBe(120);
     expect(await kvGet(c.db, 'update_checked')).toBe(String(NOON));
     const checks = () => s.proxy.requests.filter((r) => r.path.startsWith('/v1/app/update')).length;

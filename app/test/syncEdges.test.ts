@@ -12,8 +12,8 @@ import { scriptedServer as scripted } from './helpers/scripted';
 import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/scheduler';
 import { loadLogs, loadStates } from '../src/storage/progress';
 import { kvGet } from '../src/storage/kv';
-import { deviceEntryFromJson } from '../src/service/account';
-import { downloadLabel, updateBannerShown, updateRequired } from '../src/service/update';
+import { deviceEntryFromJson } from '../src/service/accountReplies';
+import { downloadLabel, readStoredUpdateInfo, updateBannerShown, updateInfoFromJson, updateRequired } from '../src/service/update';
 import { DataError } from '../src/storage/json';
 import { applySyncReply } from './helpers/progressWrites';
 
@@ -260,6 +260,29 @@ describe('update offer', () => {
     expect(updateRequired(c)).toBe(true);
     // An empty link is never handed to the platform.
     expect(await c.openUpdateLink()).toBe(false);
+  });
+
+  // The stored offer is read back at every start without the protocol's schema, by its own reader.
+  it.each([
+    ['every key', { version: '1.2', url: 'https://x/a.apk', build: 120, min_build: 100, size: 5, notes: { ru: 'а', en: 'b' } }],
+    ['keys missing or null, numbers not whole', { version: null, build: 7.9, size: -0.5 }],
+    ['an empty object', {}],
+    ['a build as text', { build: '120' }],
+    ['notes as text', { notes: 'new' }],
+    ['a note not text', { notes: { en: 3 } }],
+    ['not an object', [1]],
+  ])('reads a stored offer with %s as the service\'s offer is read', async (_name, value) => {
+    const fromService = await updateInfoFromJson(value).then(
+      (info) => ({ info }),
+      (e: unknown) => ({ error: e instanceof DataError ? e.message : String(e) }),
+    );
+    let stored;
+    try {
+      stored = { info: readStoredUpdateInfo(value) };
+    } catch (e) {
+      stored = { error: e instanceof DataError ? e.message : String(e) };
+    }
+    expect(stored).toEqual(fromService);
   });
 
   it.each([

@@ -12,6 +12,9 @@ import { freshState, nextState, Phase, Rating, stateToJson } from '../src/core/s
 import { DataError } from '../src/storage/json';
 import { kvGet, kvSet } from '../src/storage/kv';
 import { SyncStalled } from '../src/service/sync';
+import { appendLogs, type ReviewLog } from '../src/storage/progress';
+import { saveStates } from './helpers/progressWrites';
+import type { CardState } from '../src/core/scheduler';
 
 const scope = testScope();
 const PASSWORD = 'correct horse battery';
@@ -251,5 +254,73 @@ describe('a sign-in while a sync of the previous account runs', () => {
     expect(updated(r)).toEqual(updated(p));
     expect(c.cardStates.has('alpha-1')).toBe(true);
     expect(c.cardStates.has('beta-1')).toBe(true);
+  }, 30000);
+});
+
+describe('the next batch on the wire while a reply is stored', () => {
+  /** Puts `count` dirty states, and log rows for the first `logs` of them, into the phone, as answers leave them. */
+  async function dirtyRows(p: Phone, count: number, logs: number): Promise<void> {
+    const c = p.controller;
+    const states: CardState[] = [];
+    for (let i = 0; i < count; i++) {
+      const st = { ...nextState(freshState(`x-${i}`), Rating.good, NOON + i), updated_at: NOON + i };
+      states.push(st);
+      c.cardStates.set(st.card_id, st);
+    }
+    await saveStates(c.db, states, true);
+    const rows: ReviewLog[] = states.slice(0, logs).map((st, i) => ({ id: (i + 1).toString(16).padStart(16, '0'), card_id: st.card_id, ts: st.last, rating: 2, previousPhase: 0 }));
+    await appendLogs(c.db, rows, false);
+  }
+
+  it('goes out before the reply before it is written, with that reply\'s cursor, and the run ends with every flag cleared', async () => {
+    let cursor = 5;
+    const server = await scriptedServer(scope, (path) => (path === '/v1/sync' ? { cursor: (cursor += 10) } : {}));
+    const dir = scope.dir();
+    const driver = new FaultyDriver(new BetterSqliteDriver(dir));
+    const p = await phoneWithAnswer(server.url, dir, driver);
+    await dirtyRows(p, 4500, 0);
+    const held = driver.hold(mentions('batch', 'cursor'));
+    const run = p.controller.syncNow();
+    await held.reached;
+    // The first reply's write waits; the second batch is already at the service.
+    await until(() => syncBodies(server).length === 2);
+    expect(syncBodies(server).map((b) => [b.since, b.states.length])).toEqual([
+      [5, 2000],
+      [15, 2000],
+    ]);
+    held.release();
+    expect(await run).toBe(true);
+    expect(syncBodies(server).map((b) => b.since)).toEqual([5, 15, 25]);
+    expect(await kvGet(p.controller.db, 'cursor')).toBe('35');
+    expect(phoneRows(p, 'SELECT count(*) AS n FROM states WHERE dirty = 1')).toEqual([{ n: 0 }]);
+  });
+
+  it('a reply that cannot be stored ends the run: neither batch counts as sent, and the next run sends both again, kept once', async () => {
+    const s = await scope.service();
+    const dir = scope.dir();
+    const driver = new FaultyDriver(new BetterSqliteDriver(dir));
+    const p = await syncedPhone(scope, s, { dbDir: dir, sql: driver });
+    const c = p.controller;
+    await c.signInWithEmail('batches@example.com', PASSWORD, true);
+    await dirtyRows(p, 4500, 3000);
+    const cursor = await kvGet(c.db, 'cursor');
+    driver.failNext(mentions('batch', 'cursor'));
+
+    await expect(c.syncNow()).rejects.toThrow('disk full');
+    expect(c.syncing).toBe(false);
+    // The second batch reached the service, but this phone stored nothing of either reply.
+    expect(await kvGet(c.db, 'cursor')).toBe(cursor);
+    expect(phoneRows(p, 'SELECT count(*) AS n FROM states WHERE dirty = 1')).toEqual([{ n: 4500 }]);
+    expect(phoneRows(p, 'SELECT count(*) AS n FROM revlog WHERE synced = 0')).toEqual([{ n: 3000 }]);
+
+    expect(await c.syncNow()).toBe(true);
+    expect(phoneRows(p, 'SELECT count(*) AS n FROM states WHERE dirty = 1')).toEqual([{ n: 0 }]);
+    expect(phoneRows(p, 'SELECT count(*) AS n FROM revlog WHERE synced = 0')).toEqual([{ n: 0 }]);
+    // Another phone of the account gets every state and every answer, each once.
+    const q = await syncedPhone(scope, s);
+    await q.controller.signInWithEmail('batches@example.com', PASSWORD, false);
+    expect(q.controller.cardStates.size).toBe(4500);
+    expect(phoneRows(q, 'SELECT count(*) AS n FROM revlog')).toEqual([{ n: 3000 }]);
+    expect(q.controller.answersToday).toBe(3000);
   }, 30000);
 });

@@ -14,7 +14,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync, mkdirSync } from '
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { characterDataFromJson } from '../../app/src/content/strokes';
-import { parseCatalog, parseDeck } from '../../app/src/content/catalog';
+import { parseCatalog, parseDeck } from '../../app/src/content/wireContent';
 import { attributionMarkdown } from './attribution';
 import { canonicalJsonLines } from './canonicalJson';
 import { readCedict } from './cedict';

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseCatalog, parseDeck } from '../../app/src/content/catalog';
+import { parseCatalog, parseDeck } from '../../app/src/content/wireContent';
 import { characterDataFromJson } from '../../app/src/content/strokes';
 import { WITHOUT_STROKE_DATA, type DeckJson } from '../src/decks';
 import { packageDir, REPO_ROOT } from '../src/paths';

@@ -1,7 +1,7 @@
 // Accounts and devices: the sign-in requests and their replies, the device list.
 
 import { Type, type Static } from 'typebox';
-import { DEVICE_LABEL_MAX_LENGTH } from './values';
+import { DEVICE_LABEL_MAX_LENGTH } from './limits';
 
 const optional = <T extends Parameters<typeof Type.Optional>[0]>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 

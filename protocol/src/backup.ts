@@ -4,12 +4,8 @@
 
 import { Type, type Static } from 'typebox';
 import { SyncLog, SyncState } from './sync';
+import { BACKUP_FORMAT } from './limits';
 import { Moment, SettingsData } from './values';
-
-export const BACKUP_FORMAT = 'vendri-backup';
-export const BACKUP_VERSION = 1;
-/** Ten years of heavy study come to about 160 MB; a larger file is refused before it is read. */
-export const BACKUP_MAX_BYTES = 512 * 1024 * 1024;
 
 /** What marks a file as a backup at all; anything else is "not a backup file". */
 export const BackupMarker = Type.Object({ format: Type.Literal(BACKUP_FORMAT), states: Type.Array(Type.Unknown()) });

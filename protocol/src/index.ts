@@ -1,5 +1,6 @@
 // The shapes the phone and the service exchange, and what counts as a valid value in them.
 
+export * from './limits';
 export * from './values';
 export * from './sync';
 export * from './check';

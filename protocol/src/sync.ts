@@ -3,20 +3,8 @@
 // settings; the reply carries what changed at the service past the cursor.
 
 import { Type, type Static } from 'typebox';
+import { CARD_ID_MAX_LENGTH, LOG_ID_MAX_LENGTH, SYNC_BATCH } from './limits';
 import { LogData, Moment, SettingsData, StateData, lenient } from './values';
-
-/** At most this many card states and this many log rows go into one request. */
-export const SYNC_BATCH = 2000;
-
-/**
- * Card ids are the word, a colon and its reading in tone numbers ("成千上万:cheng2qian1shang4wan4",
- * 26 characters, the longest of the built decks); the four-character idioms of the highest
- * levels come to 29 with a homograph mark. 40 leaves room for longer words without letting a
- * row's id grow far past any real one.
- */
-export const CARD_ID_MAX_LENGTH = 40;
-/** Log ids are 16 hexadecimal characters; 24 leaves room, not more. */
-export const LOG_ID_MAX_LENGTH = 24;
 
 /**
  * A card id or log id: printable text without control characters or lone surrogates (which
@@ -48,6 +36,7 @@ export const SyncReply = Type.Object({
   more: Type.Optional(Type.Unknown()),
 });
 
+export type SyncStateItem = Static<typeof SyncState>;
 export type SyncLogItem = Static<typeof SyncLog>;
 export type SyncRequestBody = Static<typeof SyncRequest>;
 export type SyncReplyBody = Static<typeof SyncReply>;

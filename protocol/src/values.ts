@@ -4,25 +4,21 @@
 // largest integer a JSON number (an IEEE double) holds exactly.
 
 import { Type, type TSchema } from 'typebox';
-
-/** 2^53 − 1: past it a JSON number no longer holds every integer, so moments stop there. */
-export const MAX_MOMENT = Number.MAX_SAFE_INTEGER;
+import {
+  DECK_ID_MAX_LENGTH,
+  MAX_COUNTER,
+  MAX_MOMENT,
+  PHASE_MAX,
+  RATING_MAX,
+  SETTINGS_DECKS_MAX,
+  SETTINGS_NAME_MAX_LENGTH,
+  UTC_OFFSET_MINUTES_MAX,
+} from './limits';
 
 /** An epoch-millisecond moment. */
 export const Moment = Type.Integer({ minimum: 0, maximum: MAX_MOMENT });
-/** The largest count every door takes: a counter stops here rather than leave the valid range. */
-export const MAX_COUNTER = MAX_MOMENT;
 /** A count (repetitions, lapses, a step index). */
 export const Counter = Type.Integer({ minimum: 0, maximum: MAX_COUNTER });
-
-/** The card's phase index: fresh 0, learning 1, review 2, relearning 3. */
-export const PHASE_MAX = 3;
-/** The rating index: again 0, hard 1, good 2. */
-export const RATING_MAX = 2;
-
-export function isMoment(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
 
 /** A key that may be missing or null (the reader then takes its default). */
 export function lenient<T extends TSchema>(schema: T) {
@@ -46,12 +42,6 @@ export const StateData = Type.Object({
 });
 
 /**
- * The UTC offsets a clock can show, in minutes: ±18 hours, the bound of ISO 8601 offsets (the
- * zones in use today lie between −12 and +14 hours).
- */
-export const UTC_OFFSET_MINUTES_MAX = 18 * 60;
-
-/**
  * The data of a review-log row: the rating index, the phase index before the answer and,
  * optionally, the UTC offset in minutes the answering phone's clock showed at the answer
  * ("o"; UTC+2 gives 120), which places the answer on the study day the learner lived. Rows
@@ -62,12 +52,6 @@ export const LogData = Type.Object({
   pp: lenient(Type.Integer({ minimum: 0, maximum: PHASE_MAX })),
   o: lenient(Type.Integer({ minimum: -UTC_OFFSET_MINUTES_MAX, maximum: UTC_OFFSET_MINUTES_MAX })),
 });
-
-/** Deck ids are short names ("hsk1", "radicals"); the catalogue has eight decks. */
-export const DECK_ID_MAX_LENGTH = 16;
-export const SETTINGS_DECKS_MAX = 32;
-/** Theme, language and voice are names of at most 16 letters ("system", "female"). */
-export const SETTINGS_NAME_MAX_LENGTH = 16;
 
 /**
  * The settings record's ten keys, by JSON type. Numbers are clamped into their ranges and
@@ -88,5 +72,3 @@ export const SettingsData = Type.Object({
   voice: settingsName,
 });
 
-/** The name under which a phone appears in the account's device list ("Samsung SM-A515F"). */
-export const DEVICE_LABEL_MAX_LENGTH = 64;

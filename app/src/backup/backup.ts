@@ -2,26 +2,17 @@
 // object, and its restore, which merges the file into the current progress without ever
 // deleting or overwriting newer work.
 
-import {
-  BACKUP_FORMAT,
-  BACKUP_MAX_BYTES,
-  BACKUP_VERSION,
-  BackupContent,
-  BackupMarker,
-  BackupPrefs,
-  checker,
-  type BackupContentBody,
-  type BackupPrefsBody,
-  type SyncLogItem,
-} from '@lumoka/protocol';
+import { BACKUP_FORMAT, BACKUP_MAX_BYTES, BACKUP_VERSION } from '@lumoka/protocol/limits';
 import type { ControllerBase } from '../core/host';
 import type { IncomingProgress, MergeFlags } from '../core/merge';
 import type { CardState } from '../core/scheduler';
 import type { Settings } from '../storage/settings';
-import { stateFromJson, stateToJson } from '../core/scheduler';
-import { DataError, isObject } from '../storage/json';
-import { loadLogsJsonAfter, logFromData, type LogKey, type ReviewLog } from '../storage/progress';
-import { settingsFromJson, settingsToJson } from '../storage/settings';
+import { stateToJson } from '../core/scheduler';
+import { loadLogsJsonAfter, type LogKey } from '../storage/progress';
+import { settingsToJson } from '../storage/settings';
+import { readBackup } from './backupReader';
+
+export { BackupFormatError } from './backupReader';
 
 export const BACKUP_CONTENT_TYPE = 'application/json';
 
@@ -32,11 +23,6 @@ export interface BackupHost extends ControllerBase {
   readonly settingsUpdatedAt: number;
   mergeIncoming(incoming: IncomingProgress, flags: MergeFlags): Promise<number>;
   syncNow(): Promise<boolean>;
-}
-
-/** The bytes are not a backup at all (not UTF-8 JSON, another document, no marker). */
-export class BackupFormatError extends Error {
-  override name = 'BackupFormatError';
 }
 
 /** Larger than any backup can be; refused before it is read. */
@@ -93,49 +79,10 @@ export async function saveBackup(c: BackupHost): Promise<Uint8Array> {
   return bytes;
 }
 
-const markerChecker = checker(BackupMarker);
-const contentChecker = checker(BackupContent);
-const prefsChecker = checker(BackupPrefs);
-
-/** Reads the file whole, checking every element before anything is merged. */
+/** Reads the file, checking every element before anything is merged (see backupReader.ts). */
 export function parseBackup(bytes: Uint8Array): IncomingProgress {
   if (bytes.length > BACKUP_MAX_BYTES) throw new BackupTooLarge(`The file has ${bytes.length} bytes`);
-  let doc: unknown;
-  try {
-    doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch (e) {
-    throw new BackupFormatError(`not json: ${(e as Error).message}`);
-  }
-  if (!markerChecker.is(doc)) throw new BackupFormatError('wrong format');
-  // The same rule as for a sync reply: a restored value that the loaders would refuse
-  // would stop every later start-up.
-  const problem = contentChecker.problem(doc);
-  if (problem !== undefined) throw new DataError(`Backup ${problem}`);
-  const content = doc as unknown as BackupContentBody;
-  let prefs: IncomingProgress['prefs'];
-  const rawPrefs = (doc as Record<string, unknown>).prefs;
-  if (isObject(rawPrefs) && isObject(rawPrefs.data)) {
-    const prefsProblem = prefsChecker.problem(rawPrefs);
-    if (prefsProblem !== undefined) throw new DataError(`Backup prefs ${prefsProblem}`);
-    const p = rawPrefs as unknown as BackupPrefsBody;
-    prefs = { updatedAt: p.updated_at ?? 0, settings: settingsFromJson(p.data) };
-  }
-  const where = 'Backup log';
-  const states = content.states.map((s) => stateFromJson(s.card_id, s.updated_at, s.data));
-  // Each element of the parsed file is let go once it is read, so that the file's objects and
-  // the rows made of them are not all held at once.
-  const elements = (content.logs ?? []) as (SyncLogItem | null)[];
-  const logs: ReviewLog[] = [];
-  for (let i = 0; i < elements.length; i++) {
-    const l = elements[i]!;
-    elements[i] = null;
-    logs.push(logFromData(l.id, l.card_id, l.ts, l.data, where));
-  }
-  return {
-    states,
-    logs,
-    prefs,
-  };
+  return readBackup(bytes);
 }
 
 /**

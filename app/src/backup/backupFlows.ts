@@ -1,7 +1,7 @@
 // The profile's two backup actions, from the dialog to the message shown at the bottom of the
 // screen: undefined when the user cancelled (nothing is shown), else the message text.
 
-import { BACKUP_MAX_BYTES } from '@lumoka/protocol';
+import { BACKUP_MAX_BYTES } from '@lumoka/protocol/limits';
 import { tr, type TextContext } from '../ui/texts';
 import { BACKUP_CONTENT_TYPE, BackupFormatError, BackupTooLarge, backupFileName, restoreBackup, saveBackup, type BackupHost } from './backup';
 

@@ -1,8 +1,25 @@
 // The content formats: the catalogue of courses, decks and voices, and the deck file with
-// its cards. Parsing is lenient about missing optional keys and strict about JSON types;
-// every error names the catalogue entry, deck or card it comes from.
+// its cards, as the app holds them, and the readers of what the app itself stored. Those run
+// at every start, so they are written out by hand and need no schema library; they give the
+// same outcome as the protocol's readers in wireContent.ts, which check what arrives before
+// it is stored (the tests hold both to the same cases).
 
-import { Catalog as CatalogSchema, DeckFile, readLenient } from '@lumoka/protocol';
+import {
+  asObject,
+  isObject,
+  DataError,
+  readArray,
+  readInt,
+  readLangMap,
+  readNumber,
+  readOptionalInt,
+  readOptionalString,
+  readString,
+  readStringList,
+  requireString,
+  type JsonObject,
+  type Where,
+} from '../storage/json';
 
 /** Language code ("ru", "en") to text; read with pickTranslation. */
 export interface LangMap {
@@ -86,59 +103,123 @@ export interface Deck {
   write: string;
 }
 
-const asLangMap = (value: Record<string, string> | null | undefined): LangMap => value ?? {};
+/** The objects of a list key; each entry must itself be an object. */
+function readObjectList(obj: JsonObject, key: string, where: string, itemName: string): JsonObject[] {
+  return readArray(obj, key, where).map((item, i) => asObject(item, `${where}, ${itemName} ${i}`));
+}
 
-/** The catalogue as the service sends it, read by the protocol's definition; voices withdrawn are left out. */
-export function parseCatalog(value: unknown): Catalog {
-  const catalog = readLenient(CatalogSchema, value, 'catalog');
+function parseCourse(obj: JsonObject, where: string): Course {
   return {
-    courses: (catalog.courses ?? []).map((o) => ({ id: o.id, mark: o.mark ?? '', title: asLangMap(o.title), subtitle: asLangMap(o.subtitle) })),
-    decks: (catalog.decks ?? []).map((o) => ({
-      id: o.id,
-      course: o.course ?? 'zh',
-      mark: o.mark ?? '',
-      kind: o.kind ?? 'words',
-      cumulative: o.cumulative ?? undefined,
-      title: asLangMap(o.title),
-      subtitle: asLangMap(o.subtitle),
-      total: o.total ?? 0,
-      // A deck is published only when it says so.
-      available: o.available === true,
-      rev: o.rev ?? undefined,
-    })),
-    voices: (catalog.voices ?? [])
-      // A voice is on offer unless withdrawn explicitly.
-      .map((o) => ({ id: o.id, title: asLangMap(o.title), available: o.available !== false }))
-      .filter((voice) => voice.available),
-    defaultVoice: catalog.default_voice ?? 'male',
+    id: requireString(obj, 'id', where),
+    mark: readString(obj, 'mark', '', where),
+    title: readLangMap(obj, 'title', where),
+    subtitle: readLangMap(obj, 'subtitle', where),
   };
 }
 
-/** A deck file (or a stored deck body), read by the protocol's definition; "chars" is not part of the result. */
-export function parseDeck(value: unknown): Deck {
-  const deck = readLenient(DeckFile, value, 'deck');
+function parseCatalogDeck(obj: JsonObject, where: string): CatalogDeck {
+  const id = requireString(obj, 'id', where);
+  const at = `${where} (${id})`;
+  readNumber(obj, 'level', 0, at); // only checked: it must be a number when present
   return {
-    id: deck.id,
-    rev: deck.rev ?? '',
-    cards: deck.cards.map((o) => {
-      const ex = o.ex ?? undefined;
-      return {
-        id: o.id,
-        deckId: deck.id,
-        h: o.h,
-        p: o.p ?? '',
-        pos: o.pos ?? [],
-        t: asLangMap(o.t),
-        a: o.a ?? undefined,
-        ex: ex === undefined ? undefined : { h: ex.h, p: ex.p ?? '', t: asLangMap(ex.t), a: ex.a ?? undefined },
-        n: o.n ?? undefined,
-        sc: o.sc ?? undefined,
-        v: o.v ?? [],
-        eg: o.eg ?? [],
-        trad: o.trad ?? undefined,
-      };
-    }),
-    write: deck.write ?? '',
+    id,
+    course: readString(obj, 'course', 'zh', at),
+    mark: readString(obj, 'mark', '', at),
+    kind: readString(obj, 'kind', 'words', at),
+    cumulative: readOptionalInt(obj, 'cumulative', at),
+    title: readLangMap(obj, 'title', at),
+    subtitle: readLangMap(obj, 'subtitle', at),
+    total: readInt(obj, 'total', 0, at),
+    // A deck is published only when it says so.
+    available: obj.available === true,
+    rev: readOptionalString(obj, 'rev', at),
+  };
+}
+
+function parseVoice(obj: JsonObject, where: string): Voice {
+  const id = requireString(obj, 'id', where);
+  return {
+    id,
+    title: readLangMap(obj, 'title', `${where} (${id})`),
+    // A voice is on offer unless withdrawn explicitly.
+    available: obj.available !== false,
+  };
+}
+
+/** The catalogue this app stored (checked by parseCatalog when it arrived); voices withdrawn are left out. */
+export function readStoredCatalog(value: unknown): Catalog {
+  const where = 'catalog';
+  const obj = asObject(value, where);
+  for (const [i, provider] of readObjectList(obj, 'providers', where, 'provider').entries()) {
+    requireString(provider, 'id', `${where}, provider ${i}`);
+  }
+  return {
+    courses: readObjectList(obj, 'courses', where, 'course').map((o, i) => parseCourse(o, `${where}, course ${i}`)),
+    decks: readObjectList(obj, 'decks', where, 'deck').map((o, i) => parseCatalogDeck(o, `${where}, deck ${i}`)),
+    voices: readObjectList(obj, 'voices', where, 'voice')
+      .map((o, i) => parseVoice(o, `${where}, voice ${i}`))
+      .filter((voice) => voice.available),
+    defaultVoice: readString(obj, 'default_voice', 'male', where),
+  };
+}
+
+function readOptionalObject(obj: JsonObject, key: string, where: Where): JsonObject | undefined {
+  const v = obj[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isObject(v)) throw new DataError(`${where}, "${key}": expected an object, not ${Array.isArray(v) ? 'array' : typeof v}`);
+  return v;
+}
+
+function parseExample(obj: JsonObject, where: Where): CardExample {
+  return {
+    h: requireString(obj, 'h', where),
+    p: readString(obj, 'p', '', where),
+    t: readLangMap(obj, 't', where),
+    a: readOptionalString(obj, 'a', where),
+  };
+}
+
+/** Lists a card does not have: one shared list, frozen, since cards are values never changed. */
+const NONE: string[] = Object.freeze([]) as unknown as string[];
+
+function parseCard(obj: JsonObject, deckId: string, where: Where, exampleWhere: Where): Card {
+  const ex = readOptionalObject(obj, 'ex', where);
+  return {
+    id: requireString(obj, 'id', where),
+    deckId,
+    h: requireString(obj, 'h', where),
+    p: readString(obj, 'p', '', where),
+    pos: readStringList(obj, 'pos', NONE, where),
+    t: readLangMap(obj, 't', where),
+    a: readOptionalString(obj, 'a', where),
+    ex: ex === undefined ? undefined : parseExample(ex, exampleWhere),
+    n: readOptionalInt(obj, 'n', where),
+    sc: readOptionalInt(obj, 'sc', where),
+    v: readStringList(obj, 'v', NONE, where),
+    eg: readStringList(obj, 'eg', NONE, where),
+    trad: readOptionalString(obj, 'trad', where),
+  };
+}
+
+/** A deck body this app stored (checked by parseDeck when it arrived); "chars" is not part of the result. */
+export function readStoredDeck(value: unknown): Deck {
+  const obj = asObject(value, 'deck');
+  const id = requireString(obj, 'id', 'deck');
+  const where = `deck ${id}`;
+  const cards = obj.cards;
+  if (cards === undefined) throw new DataError(`${where}: "cards" is missing`);
+  if (!Array.isArray(cards)) throw new DataError(`${where}: "cards" must be an array`);
+  // Where an error is: named only when one happens, not for each of thousands of cards.
+  let index = 0;
+  const at = { toString: () => `${where}, card ${index}` };
+  const exampleAt = { toString: () => `${where}, card ${index}, example` };
+  const parsed: Card[] = [];
+  for (; index < cards.length; index++) parsed.push(parseCard(asObject(cards[index], at), id, at, exampleAt));
+  return {
+    id,
+    rev: readString(obj, 'rev', '', where),
+    cards: parsed,
+    write: readString(obj, 'write', '', where),
   };
 }
 

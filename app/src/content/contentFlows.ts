@@ -3,7 +3,7 @@
 // per-character stroke data behind its cache.
 
 import type { ControllerBase } from '../core/host';
-import { parseCatalog, type Card, type CatalogDeck, type Course, type Deck, type Voice } from './catalog';
+import type { Card, Catalog, CatalogDeck, Course, Deck, Voice } from './catalog';
 import { loadCharacterRow, saveDeck } from './deckStore';
 import type { CharacterData } from './strokes';
 import { DataError, asObject, decodeJson } from '../storage/json';
@@ -43,8 +43,7 @@ export interface ContentHost extends ControllerBase, ServiceStatusHost {
 export const SEED_DIR = 'assets/seed/';
 
 /** Replaces the catalogue members and hands the audio module its voice. Stores nothing. */
-export function applyCatalog(c: ContentHost, obj: unknown): void {
-  const catalog = parseCatalog(obj);
+export function applyCatalog(c: ContentHost, catalog: Catalog): void {
   c.courses = catalog.courses;
   c.catalogDecks = catalog.decks;
   c.voices = catalog.voices;
@@ -72,7 +71,8 @@ export function registerDeck(c: ContentHost, deck: Deck): void {
  */
 export async function seedContent(c: ContentHost): Promise<void> {
   const text = await c.platform.assets.readText(SEED_DIR + 'catalog.json');
-  applyCatalog(c, decodeJson(text, 'Seed catalogue'));
+  const { parseCatalog } = await import('./wireContent');
+  applyCatalog(c, parseCatalog(decodeJson(text, 'Seed catalogue')));
   for (const entry of c.catalogDecks) {
     if (!entry.available) continue;
     try {
@@ -95,7 +95,8 @@ export async function refreshContent(c: ContentHost): Promise<void> {
     // A 2xx reply without a catalogue in it (a captive portal's page, say) must not
     // replace the stored catalogue with an empty one.
     if (!Array.isArray(catalog.decks)) throw new DataError('Catalogue reply: "decks" is missing');
-    applyCatalog(c, catalog);
+    const { parseCatalog } = await import('./wireContent');
+    applyCatalog(c, parseCatalog(catalog));
     await kvSet(c.db, 'catalog', JSON.stringify(catalog));
     noteServiceReached(c);
     c.notifyChanged();

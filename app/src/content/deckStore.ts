@@ -4,7 +4,7 @@
 import type { LocalDatabase } from '../storage/database';
 import type { WriteStatement } from '../storage/statements';
 import { DataError, decodeJson, isObject, type JsonObject } from '../storage/json';
-import { parseDeck, type Deck } from './catalog';
+import { readStoredDeck, type Deck } from './catalog';
 import { characterDataFromJson, type CharacterData } from './strokes';
 
 /**
@@ -15,6 +15,7 @@ import { characterDataFromJson, type CharacterData } from './strokes';
  */
 export async function saveDeck(db: LocalDatabase, obj: Record<string, unknown>): Promise<Deck> {
   const { chars, ...body } = obj;
+  const { parseDeck } = await import('./wireContent');
   const deck = parseDeck(body);
   const statements: WriteStatement[] = [
     { kind: 'insert', table: 'decks', row: { id: deck.id, body: JSON.stringify(body) }, conflict: 'replace' },
@@ -35,7 +36,7 @@ export async function loadDecks(db: LocalDatabase): Promise<Deck[]> {
     const where = `stored deck ${String(row.id)}`;
     if (typeof row.body !== 'string') throw new DataError(`${where}: the body is not text`);
     try {
-      return parseDeck(decodeJson(row.body, where));
+      return readStoredDeck(decodeJson(row.body, where));
     } catch (e) {
       if (e instanceof DataError && !e.message.startsWith(where)) throw new DataError(`${where}: ${e.message}`);
       throw e;

@@ -10,7 +10,7 @@ import type { Platform } from '../platform/ports';
 import type { LocalDatabase } from '../storage/database';
 import { DEFAULT_SETTINGS, type Settings } from '../storage/settings';
 import type { CardState, Rating } from './scheduler';
-import type { Course, CatalogDeck, Voice, Deck, Card } from '../content/catalog';
+import type { Course, Catalog, CatalogDeck, Voice, Deck, Card } from '../content/catalog';
 import type { CharacterData } from '../content/strokes';
 import { ApiClient } from '../service/apiClient';
 import type { AudioControl } from '../service/audio/audioControl';
@@ -371,8 +371,8 @@ export class AppController implements TextContext {
 
   // Content.
 
-  applyCatalog(obj: unknown): void {
-    content.applyCatalog(this, obj);
+  applyCatalog(catalog: Catalog): void {
+    content.applyCatalog(this, catalog);
   }
   registerDeck(deck: Deck): void {
     content.registerDeck(this, deck);

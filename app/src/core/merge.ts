@@ -12,7 +12,7 @@ import type { ControllerBase } from './host';
 import type { CardState } from './scheduler';
 import type { WriteStatement } from '../storage/statements';
 import type { SerialQueue } from '../platform/serialQueue';
-import { appendLogsStatements, quarterCountFromRow, saveStatesStatements, type QuarterCount, type ReviewLog } from '../storage/progress';
+import { appendLogsStatements, quarterCountFromRow, saveStatesStatements, type LogRows, type QuarterCount, type ReviewLog } from '../storage/progress';
 import { settingsStatements } from '../storage/settingsFlow';
 import type { Settings } from '../storage/settings';
 
@@ -33,7 +33,8 @@ export interface MergeHost extends ControllerBase {
 
 export interface IncomingProgress {
   states: CardState[];
-  logs: ReviewLog[];
+  /** As objects, or (many of them) as the rows the log table stores. */
+  logs: readonly ReviewLog[] | LogRows;
   prefs: { updatedAt: number; settings: Settings } | undefined;
 }
 

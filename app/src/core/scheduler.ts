@@ -2,7 +2,7 @@
 // three grades, with fixed learning and relearning steps of minutes in front of it.
 // Pure functions: the caller passes "now"; nothing here reads a clock or keeps state.
 
-import { MAX_COUNTER, MAX_MOMENT } from '@lumoka/protocol';
+import { MAX_COUNTER, MAX_MOMENT } from '@lumoka/protocol/limits';
 import { asObject, readInt, readNumber } from '../storage/json';
 
 /** The index is what is stored. */
@@ -246,8 +246,28 @@ export function stateToJson(state: CardState): StateJson {
   };
 }
 
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
 /** Reads the JSON form leniently: missing keys give 0, "p" is clamped to a phase; a wrong type throws DataError. */
 export function stateFromJson(cardId: string, updatedAt: number, obj: unknown): CardState {
+  // The form this app writes, every key a number: read at once (start-up reads thousands).
+  if (typeof obj === 'object' && obj !== null) {
+    const { p, s, d, due, last, reps, lapses, step } = obj as Record<string, unknown>;
+    if (isNumber(p) && isNumber(s) && isNumber(d) && isNumber(due) && isNumber(last) && isNumber(reps) && isNumber(lapses) && isNumber(step)) {
+      return {
+        card_id: cardId,
+        phase: clamp(Math.trunc(p), Phase.fresh, Phase.relearning) as Phase,
+        stability: s,
+        difficulty: d,
+        due: Math.trunc(due),
+        last: Math.trunc(last),
+        reps: Math.trunc(reps),
+        lapses: Math.trunc(lapses),
+        step: Math.trunc(step),
+        updated_at: updatedAt,
+      };
+    }
+  }
   const where = `state of card ${cardId}`;
   const o = asObject(obj, where);
   return {

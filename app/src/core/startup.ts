@@ -5,7 +5,7 @@ import { KvSnapshot } from '../storage/kv';
 import { decodeJson } from '../storage/json';
 import { restoreSettings, type SettingsHost } from '../storage/settingsFlow';
 import { loadDecks } from '../content/deckStore';
-import type { Deck } from '../content/catalog';
+import { readStoredCatalog, type Catalog, type Deck } from '../content/catalog';
 import { deviceLabel } from '../service/apiClient';
 import { readStoredToken, restoreAccount, type AccountHost } from '../service/account';
 import { restoreSyncState, type SyncHost } from '../service/sync';
@@ -28,7 +28,7 @@ interface StartupMembers {
   /** The loading run of the current or last start-up attempt, shared by a retry while it still runs. */
   loading: Promise<void> | undefined;
   seedContent(): Promise<void>;
-  applyCatalog(obj: unknown): void;
+  applyCatalog(catalog: Catalog): void;
   registerDeck(deck: Deck): void;
   signOutLocally(): Promise<void>;
   backgroundChain(): Promise<void>;
@@ -112,7 +112,7 @@ export async function loadAll(c: StartupHost): Promise<void> {
 
   const catalog = kv.get('catalog');
   if (catalog === undefined) await c.seedContent();
-  else c.applyCatalog(decodeJson(catalog, 'Stored catalogue'));
+  else c.applyCatalog(readStoredCatalog(decodeJson(catalog, 'Stored catalogue')));
 
   for (const deck of await loadDecks(db)) c.registerDeck(deck);
   await takeStoredProgress(c);

@@ -3,7 +3,6 @@
 
 import type { ControllerBase } from '../core/host';
 import { ApiError, type ApiClient } from './apiClient';
-import { DEFAULT_DEVICE_LIMIT, DeviceItem, DeviceList, LinkReply, readLenient, SignInReply, type DeviceItemBody } from '@lumoka/protocol';
 import { kvSet, kvSetStatement, type KvSnapshot } from '../storage/kv';
 import type { WriteStatement } from '../storage/statements';
 import { markAllForUploadStatements } from '../storage/progress';
@@ -32,13 +31,8 @@ export interface AccountHost extends ControllerBase {
   forgetLastSync(): void;
 }
 
-export interface DeviceEntry {
-  id: string;
-  name: string;
-  lastSeen: number;
-  current: boolean;
-}
-
+export type { DeviceEntry } from './accountReplies';
+import type { DeviceEntry } from './accountReplies';
 
 /**
  * Reads the account token from secure storage into the API client; false when the store
@@ -120,7 +114,8 @@ async function storeAccount(c: AccountHost): Promise<void> {
 
 /** Makes the account of a sign-in reply the current one and merges this phone's progress into it. */
 export async function applySignIn(c: AccountHost, raw: Record<string, unknown>): Promise<void> {
-  const reply = readLenient(SignInReply, raw, 'Sign-in reply');
+  const { readSignInReply } = await import('./accountReplies');
+  const reply = readSignInReply(raw);
   const { token, user } = reply;
   const email = user.email ?? undefined;
   // From here until the cursor and the flags are reset, no sync may start: it would send
@@ -155,7 +150,8 @@ export async function applySignIn(c: AccountHost, raw: Record<string, unknown>):
 export async function signInWithEmail(c: AccountHost, email: string, password: string, createNew: boolean): Promise<void> {
   if (createNew && c.isGuest && c.signedIn) {
     // Linking keeps the token, the progress flags and the cursor: it is the same account.
-    const reply = readLenient(LinkReply, await c.apiClient.postAuthLink(email, password), 'Link reply');
+    const { readLinkReply } = await import('./accountReplies');
+    const reply = readLinkReply(await c.apiClient.postAuthLink(email, password));
     c.accountEmail = reply.user.email ?? undefined;
     c.isGuest = false;
     await storeAccount(c);
@@ -233,14 +229,6 @@ export async function deleteAccount(c: AccountHost): Promise<void> {
   await c.refreshContent();
 }
 
-function deviceEntry(o: DeviceItemBody): DeviceEntry {
-  return { id: o.id, name: o.device ?? '', lastSeen: o.last_seen ?? 0, current: o.current === true };
-}
-
-export function deviceEntryFromJson(value: unknown): DeviceEntry {
-  return deviceEntry(readLenient(DeviceItem, value, 'Device entry'));
-}
-
 export async function loadDevices(c: AccountHost): Promise<{ devices: DeviceEntry[]; limit: number }> {
   const epoch = c.accountEpoch;
   let raw: Record<string, unknown>;
@@ -251,8 +239,8 @@ export async function loadDevices(c: AccountHost): Promise<{ devices: DeviceEntr
     if (e instanceof ApiError && e.status === 401 && c.accountEpoch === epoch) await signOutByService(c);
     throw e;
   }
-  const reply = readLenient(DeviceList, raw, 'Device list');
-  return { devices: (reply.devices ?? []).map(deviceEntry), limit: reply.limit ?? DEFAULT_DEVICE_LIMIT };
+  const { readDeviceList } = await import('./accountReplies');
+  return readDeviceList(raw);
 }
 
 export async function removeDevice(c: AccountHost, id: string): Promise<void> {

@@ -1,15 +1,9 @@
 // The one client of the app's web service: builds the headers, encodes the body, bounds
 // the wait for the reply head, decodes the reply and turns every failure into ApiError.
 
-import {
-  DEVICE_LABEL_MAX_LENGTH,
-  ErrorCode,
-  type GuestRequestBody,
-  type LinkRequestBody,
-  type LoginRequestBody,
-  type RegisterRequestBody,
-  type SyncRequestBody,
-} from '@lumoka/protocol';
+import { DEVICE_LABEL_MAX_LENGTH } from '@lumoka/protocol/limits';
+import { ErrorCode } from '@lumoka/protocol/errors';
+import type { GuestRequestBody, LinkRequestBody, LoginRequestBody, RegisterRequestBody, SyncRequestBody } from '@lumoka/protocol';
 import type { Clock, DeviceInfo } from '../platform/ports';
 import { isObject, type JsonObject } from '../storage/json';
 import { tr, type TextContext } from '../ui/texts';

@@ -7,7 +7,8 @@
 // memory follows when that has been stored. A write that fails therefore leaves memory,
 // flags and cursor as they were, and the next run asks for the same changes again.
 
-import { isMoment, SYNC_BATCH, type SyncRequestBody } from '@lumoka/protocol';
+import { isMoment, SYNC_BATCH } from '@lumoka/protocol/limits';
+import type { SyncRequestBody } from '@lumoka/protocol';
 import type { ControllerBase } from '../core/host';
 import type { IncomingProgress, MergeFlags, MergeWrite } from '../core/merge';
 import { ApiError, type ApiClient } from './apiClient';
@@ -47,6 +48,18 @@ export function restoreSyncState(c: SyncHost, kv: KvSnapshot): void {
 /** Forgets the last sync (the account it was made for is gone). */
 export function forgetLastSync(c: SyncHost): void {
   c.lastSync = undefined;
+}
+
+/** Resolves in a task of its own, once what is queued before it (a request's first bytes, say) has gone. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
 }
 
 /** The account changed (sign-in or sign-out) while a run was under way. */
@@ -115,14 +128,13 @@ async function runSync(c: SyncHost, epoch: number): Promise<void> {
   // The reply's check comes with the first run (a chunk of its own in the web build).
   const { parseSyncReply } = await import('./syncReply');
   const stored = parseIntLenient(await kvGet(c.db, 'cursor'));
-  let since = isMoment(stored) ? stored : 0;
+  const since = isMoment(stored) ? stored : 0;
   // Both lists are read once per run; what changes meanwhile goes up with the next run.
   const dirtyIds = await dirtyCardIds(c.db);
   const pendingLogs = await loadLogs(c.db, true);
   still();
-  let offset = 0;
-  let first = true;
-  for (;;) {
+  /** Sends the batch at `offset` at once; its reply is awaited later. */
+  const send = (offset: number, since: number) => {
     const batchStates: CardState[] = [];
     for (const id of dirtyIds.slice(offset, offset + SYNC_BATCH)) {
       const state = c.cardStates.get(id);
@@ -134,29 +146,44 @@ async function runSync(c: SyncHost, epoch: number): Promise<void> {
       states: batchStates.map((s) => ({ card_id: s.card_id, updated_at: s.updated_at, data: stateToJson(s) })),
       logs: batchLogs.map((l) => ({ id: l.id, card_id: l.card_id, ts: l.ts, data: logToJson(l) })),
     };
-    if (first) body.prefs = { updated_at: c.settingsUpdatedAt, data: settingsToJson(c.settings) };
-    const raw = await c.apiClient.postSync(body);
+    if (offset === 0) body.prefs = { updated_at: c.settingsUpdatedAt, data: settingsToJson(c.settings) };
+    const reply = c.apiClient.postSync(body);
+    // A run that stops before this reply is awaited lets it go: its failure is nobody's.
+    reply.catch(() => undefined);
+    return { offset, since, batchStates, batchLogs, reply };
+  };
+  let batch = send(0, since);
+  for (;;) {
+    const raw = await batch.reply;
     still();
     const reply = parseSyncReply(raw);
+    const stalled = reply.more && reply.cursor === batch.since;
+    const offset = batch.offset + SYNC_BATCH;
+    // The next batch goes out before this reply is stored, so that the service works on it
+    // while this phone writes. It holds what this reply cannot change: the flags it clears
+    // match only rows still holding the moment sent, and a state this reply replaces goes up
+    // as it was, which the service refuses as older (and answers with its own).
+    // A lower cursor is followed too: the service chose to send something again.
+    const next = !stalled && (offset < dirtyIds.length || offset < pendingLogs.length || reply.more) ? send(offset, reply.cursor) : undefined;
+    // A database that writes on this thread would otherwise hold the request back until it is done.
+    if (next) {
+      await nextTask();
+      still();
+    }
     await c.mergeIncoming(reply, RECEIVED, {
       // Only rows still holding the moment that was sent lose their flag: a card answered
       // while the request was under way stays dirty for the next run.
       before: [
-        ...clearDirtyStatements(new Map(batchStates.map((s) => [s.card_id, s.updated_at]))),
-        ...markLogsSyncedStatements(batchLogs.map((l) => l.id)),
+        ...clearDirtyStatements(new Map(batch.batchStates.map((s) => [s.card_id, s.updated_at]))),
+        ...markLogsSyncedStatements(batch.batchLogs.map((l) => l.id)),
       ],
       after: [kvSetStatement('cursor', String(reply.cursor))],
       check: still,
     });
     still();
-    if (reply.more && reply.cursor === since) {
-      throw new SyncStalled(`Sync reply: "more" with the cursor ${since} that was sent`);
-    }
-    // A lower cursor is followed too: the service chose to send something again.
-    since = reply.cursor;
-    offset += SYNC_BATCH;
-    first = false;
-    if (!(offset < dirtyIds.length || offset < pendingLogs.length || reply.more)) break;
+    if (stalled) throw new SyncStalled(`Sync reply: "more" with the cursor ${batch.since} that was sent`);
+    if (!next) break;
+    batch = next;
   }
 }
 

@@ -1,20 +1,13 @@
 // The update check: at most once a day, ask the service whether a newer build exists.
 
 import type { ControllerBase } from '../core/host';
-import { readLenient, Release } from '@lumoka/protocol';
-import { decodeJson, isObject } from '../storage/json';
+import { asObject, decodeJson, isObject, readInt, readLangMap, readString } from '../storage/json';
 import { kvGet, kvSet, kvSetStatement, parseIntLenient, type KvSnapshot } from '../storage/kv';
 import { ApiError, type ApiClient } from './apiClient';
 import { tr, type TextContext } from '../ui/texts';
 
-export interface UpdateInfo {
-  version: string;
-  url: string;
-  build: number;
-  min_build: number;
-  size: number;
-  notes: Record<string, string>;
-}
+export type { UpdateInfo } from './updateReply';
+import type { UpdateInfo } from './updateReply';
 
 /** What the update flows need of the controller: they own this build's facts, the offer and its dismissal. */
 export interface UpdateHost extends ControllerBase {
@@ -37,9 +30,26 @@ export interface UpdateView {
 /** Less than this since the last successful check: no new request. */
 const CHECK_INTERVAL_MS = 86400000;
 
-export function updateInfoFromJson(value: unknown): UpdateInfo {
-  const o = readLenient(Release, value, 'Update offer');
-  return { version: o.version ?? '', url: o.url ?? '', build: o.build ?? 0, min_build: o.min_build ?? 0, size: o.size ?? 0, notes: o.notes ?? {} };
+/** An offer as the service sends it, read by the protocol's schema (loaded with the first check). */
+export async function updateInfoFromJson(value: unknown): Promise<UpdateInfo> {
+  return (await import('./updateReply')).readUpdateOffer(value);
+}
+
+/**
+ * The offer this app stored (checked by updateInfoFromJson when it came), read back at every
+ * start without the schema library; the same outcome as updateInfoFromJson.
+ */
+export function readStoredUpdateInfo(value: unknown): UpdateInfo {
+  const where = 'Update offer';
+  const o = asObject(value, where);
+  return {
+    version: readString(o, 'version', '', where),
+    url: readString(o, 'url', '', where),
+    build: readInt(o, 'build', 0, where),
+    min_build: readInt(o, 'min_build', 0, where),
+    size: readInt(o, 'size', 0, where),
+    notes: readLangMap(o, 'notes', where),
+  };
 }
 
 /** The same six keys, in this order. */
@@ -61,7 +71,7 @@ export async function readPackage(c: UpdateHost): Promise<void> {
 /** The stored offer and the dismissed build, as start-up reads them. */
 export function restoreUpdateState(c: UpdateHost, kv: KvSnapshot): void {
   const offer = kv.get('update');
-  if (offer !== undefined && offer !== '') c.updateOffer = updateInfoFromJson(decodeJson(offer, 'Stored update offer'));
+  if (offer !== undefined && offer !== '') c.updateOffer = readStoredUpdateInfo(decodeJson(offer, 'Stored update offer'));
   c.dismissedBuild = parseIntLenient(kv.get('update_dismissed')) ?? 0;
 }
 
@@ -77,7 +87,7 @@ export async function checkForUpdate(c: UpdateHost, force: boolean): Promise<voi
     if (e instanceof ApiError) return;
     throw e;
   }
-  c.updateOffer = isObject(reply.latest) ? updateInfoFromJson(reply.latest) : undefined;
+  c.updateOffer = isObject(reply.latest) ? await updateInfoFromJson(reply.latest) : undefined;
   await kvSet(c.db, 'update', c.updateOffer ? JSON.stringify(updateInfoToJson(c.updateOffer)) : '');
   await kvSet(c.db, 'update_checked', String(c.now()));
   c.notifyChanged();

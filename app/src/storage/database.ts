@@ -4,7 +4,7 @@
 // through one queue and run one at a time in the order they were issued, except that bulk
 // work marked as background (deck saves) lets whatever was issued after it go first.
 
-import { UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol';
+import { UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol/limits';
 import type { SqlConnection, SqlDriver, SqlRow, SqlStatement, SqlValue, WriteJournal } from '../platform/ports';
 import { LearnerJournal } from './journal';
 import type { Conflict, WriteStatement } from './statements';

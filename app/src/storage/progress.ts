@@ -1,7 +1,7 @@
 // The learner's progress: table `states` (one row per answered card, its current state and
 // a dirty flag) and table `revlog` (one row per answer, append-only, with a synced flag).
 
-import { isMoment, MAX_MOMENT, UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol';
+import { isMoment, MAX_MOMENT, UTC_OFFSET_MINUTES_MAX } from '@lumoka/protocol/limits';
 import { type CardState, stateFromJson, stateToJson } from '../core/scheduler';
 import type { SecureRandom, SqlRow, SqlValue } from '../platform/ports';
 import { BULK_LOG_ROWS, MAX_STATEMENT_ARGS, QUARTER_MS, type LocalDatabase } from './database';
@@ -135,9 +135,21 @@ export async function loadStates(db: LocalDatabase): Promise<Map<string, CardSta
   for (const row of rows) {
     const cardId = row.card_id;
     if (typeof cardId !== 'string') throw new DataError(`state row ${String(cardId)}: column card_id is not text`);
-    const where = `state of card ${cardId}`;
-    const updatedAt = momentColumn(row, 'updated_at', where);
-    states.set(cardId, stateFromJson(cardId, updatedAt, jsonColumn(row, where)));
+    const updatedAt = row.updated_at;
+    const json = row.json;
+    // The row's name is made only for an error.
+    if (!isMoment(updatedAt) || typeof json !== 'string') {
+      const where = `state of card ${cardId}`;
+      momentColumn(row, 'updated_at', where);
+      textColumn(row, 'json', where);
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(json as string);
+    } catch {
+      data = jsonColumn(row, `state of card ${cardId}`);
+    }
+    states.set(cardId, stateFromJson(cardId, updatedAt as number, data));
   }
   return states;
 }
@@ -177,17 +189,95 @@ const LOG_COLUMNS = ['id', 'card_id', 'ts', 'json'] as const;
 const logTexts = new Map<number, string>();
 /** The stored JSON text of a log row's data, the text of logToJson. */
 export function logJsonText(log: ReviewLog): string {
-  const small = log.rating >= 0 && log.rating < 16 && log.previousPhase >= 0 && log.previousPhase < 16;
-  const offset = log.offsetMinutes;
-  const plainOffset = offset === undefined || (Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX);
-  if (!small || !plainOffset || !Number.isInteger(log.rating) || !Number.isInteger(log.previousPhase)) return JSON.stringify(logToJson(log));
-  const key = (offset === undefined ? 0 : offset + OFFSET_MINUTES_MAX + 1) * 256 + log.rating * 16 + log.previousPhase;
+  return logDataText(log.rating, log.previousPhase, log.offsetMinutes);
+}
+
+function dataJson(rating: number, previousPhase: number, offsetMinutes: number | undefined): string {
+  return JSON.stringify(offsetMinutes === undefined ? { r: rating, pp: previousPhase } : { r: rating, pp: previousPhase, o: offsetMinutes });
+}
+
+/** The text of logToJson for a rating, a previous phase and an offset (when known), made once for each. */
+export function logDataText(rating: number, previousPhase: number, offsetMinutes: number | undefined): string {
+  const small = rating >= 0 && rating < 16 && previousPhase >= 0 && previousPhase < 16;
+  const plainOffset = offsetMinutes === undefined || (Number.isInteger(offsetMinutes) && Math.abs(offsetMinutes) <= OFFSET_MINUTES_MAX);
+  if (!small || !plainOffset || !Number.isInteger(rating) || !Number.isInteger(previousPhase)) return dataJson(rating, previousPhase, offsetMinutes);
+  const key = (offsetMinutes === undefined ? 0 : offsetMinutes + OFFSET_MINUTES_MAX + 1) * 256 + rating * 16 + previousPhase;
   let text = logTexts.get(key);
   if (text === undefined) {
-    text = JSON.stringify(logToJson(log));
+    text = dataJson(rating, previousPhase, offsetMinutes);
     logTexts.set(key, text);
   }
   return text;
+}
+
+/**
+ * The counts per quarter-hour of log rows as the database counts them (quarter, local,
+ * answers, fresh, reviews, one after another), gathered row by row; none at all once a row
+ * comes that it might count otherwise (a moment, a phase or an offset that is not a whole
+ * number in range).
+ */
+class QuarterTally {
+  private readonly counts = new Map<number, [number, number, number, number, number]>();
+  private countable = true;
+  private lastKey = -1;
+  private last: [number, number, number, number, number] | undefined;
+
+  add(ts: number, previousPhase: number, offset: number | undefined): void {
+    if (!this.countable) return;
+    if (!isMoment(ts) || !Number.isSafeInteger(previousPhase) || (offset !== undefined && !(Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX))) {
+      this.countable = false;
+      this.counts.clear();
+      this.last = undefined;
+      return;
+    }
+    const local = offset === undefined ? 0 : 1;
+    const quarter = Math.floor((ts + (offset ?? 0) * 60000) / QUARTER_MS);
+    // Quarters since 1970 stay far below 2^52: twice one and the kind is still exact.
+    const key = quarter * 2 + local;
+    // Rows come mostly in time order: the quarter of the row before is the likeliest.
+    let c = key === this.lastKey ? this.last : this.counts.get(key);
+    if (!c) this.counts.set(key, (c = [quarter, local, 0, 0, 0]));
+    this.lastKey = key;
+    this.last = c;
+    c[2]++;
+    if (previousPhase === 0) c[3]++;
+    if (previousPhase === 2) c[4]++;
+  }
+
+  flat(): number[] | undefined {
+    if (!this.countable) return undefined;
+    const flat: number[] = [];
+    for (const c of this.counts.values()) flat.push(...c);
+    return flat;
+  }
+}
+
+/**
+ * Many log rows held as the log table stores them: the id, card_id, ts and data text of each,
+ * one row after another, and their counts per quarter-hour, without an object per row. A
+ * restore of hundreds of thousands of answers holds little more than the values it writes.
+ */
+export class LogRows {
+  readonly values: SqlValue[] = [];
+  private readonly tally = new QuarterTally();
+
+  get length(): number {
+    return this.values.length / 4;
+  }
+
+  add(log: ReviewLog): void {
+    this.addStored(log.id, log.card_id, log.ts, logJsonText(log), log.previousPhase, log.offsetMinutes);
+  }
+
+  /** A row whose data text is already the one logJsonText gives for its rating, phase and offset. */
+  addStored(id: string, cardId: string, ts: number, json: string, previousPhase: number, offsetMinutes: number | undefined): void {
+    this.values.push(id, cardId, ts, json);
+    this.tally.add(ts, previousPhase, offsetMinutes);
+  }
+
+  quarterCounts(): number[] | undefined {
+    return this.tally.flat();
+  }
 }
 
 /**
@@ -195,38 +285,16 @@ export function logJsonText(log: ReviewLog): string {
  * is really inserted into its quarter-hour (and, with `countAdded`, keeps those counts for
  * LocalDatabase.runBatchCountingLogs).
  */
-export function appendLogsStatements(logs: readonly ReviewLog[], synced: boolean, countAdded = false): WriteStatement[] {
+export function appendLogsStatements(logs: readonly ReviewLog[] | LogRows, synced: boolean, countAdded = false): WriteStatement[] {
   if (logs.length === 0) return [];
-  const values: SqlValue[] = [];
-  for (const log of logs) values.push(log.id, log.card_id, log.ts, logJsonText(log));
-  const countsIfAllAdded = countAdded && logs.length >= BULK_LOG_ROWS ? quarterCountsOf(logs) : undefined;
-  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values, conflict: 'ignore', countAdded, fixed: { synced: synced ? 1 : 0 }, countsIfAllAdded }];
-}
-
-/**
- * The counts per quarter-hour of these rows as the database counts them (quarter, local,
- * answers, fresh, reviews, one after another); undefined for rows it might count otherwise (a
- * moment, a phase or an offset that is not a whole number in range).
- */
-function quarterCountsOf(logs: readonly ReviewLog[]): number[] | undefined {
-  const counts = new Map<number, [number, number, number, number, number]>();
-  for (const log of logs) {
-    if (!isMoment(log.ts) || !Number.isSafeInteger(log.previousPhase)) return undefined;
-    const offset = log.offsetMinutes;
-    if (offset !== undefined && !(Number.isInteger(offset) && Math.abs(offset) <= OFFSET_MINUTES_MAX)) return undefined;
-    const local = offset === undefined ? 0 : 1;
-    const quarter = Math.floor((log.ts + (offset ?? 0) * 60000) / QUARTER_MS);
-    // Quarters since 1970 stay far below 2^52: twice one and the kind is still exact.
-    const key = quarter * 2 + local;
-    let c = counts.get(key);
-    if (!c) counts.set(key, (c = [quarter, local, 0, 0, 0]));
-    c[2]++;
-    if (log.previousPhase === 0) c[3]++;
-    if (log.previousPhase === 2) c[4]++;
+  let rows: LogRows;
+  if (logs instanceof LogRows) rows = logs;
+  else {
+    rows = new LogRows();
+    for (const log of logs) rows.add(log);
   }
-  const flat: number[] = [];
-  for (const c of counts.values()) flat.push(...c);
-  return flat;
+  const countsIfAllAdded = countAdded && rows.length >= BULK_LOG_ROWS ? rows.quarterCounts() : undefined;
+  return [{ kind: 'insertRows', table: 'revlog', columns: LOG_COLUMNS, values: rows.values, conflict: 'ignore', countAdded, fixed: { synced: synced ? 1 : 0 }, countsIfAllAdded }];
 }
 
 /**
@@ -419,12 +487,13 @@ export async function loadQuarterCounts(db: LocalDatabase): Promise<QuarterCount
 
 /** One row of quarter-hour counts, as quarter_counts and LocalDatabase.runBatchCountingLogs give them. */
 export function quarterCountFromRow(row: SqlRow): QuarterCount {
-  const count = (column: string): number => {
-    const v = row[column];
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
-    return v;
-  };
-  return { quarter: count('quarter'), local: count('local') === 1, answers: count('answers'), fresh: count('fresh'), reviews: count('reviews') };
+  return { quarter: countColumn(row, 'quarter'), local: countColumn(row, 'local') === 1, answers: countColumn(row, 'answers'), fresh: countColumn(row, 'fresh'), reviews: countColumn(row, 'reviews') };
+}
+
+function countColumn(row: SqlRow, column: string): number {
+  const v = row[column];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new DataError(`answer count: column ${column} is not an integer`);
+  return v;
 }
 
 /** After taking over an account everything held here goes up again: two statements, each on its own. */

@@ -2,22 +2,9 @@
 // trace it or write it from memory on the grid, one character at a time. Nothing of the
 // practice is stored; results live while the screen is open.
 
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton } from '../ui/ionic/BackButton';
+import { IonSegment, IonSegmentButton } from '../ui/ionic/Segment';
 import { alertCircle, book, bulbOutline, checkmarkCircle, eyeOffOutline, eyeOutline, pencil, play, refresh, ribbon } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useParams, useSearchParams } from 'react-router-dom';

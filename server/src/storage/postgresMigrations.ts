@@ -10,6 +10,162 @@ export interface PostgresMigration {
 
 // Applied in order; never edit a released step, add a new one. Times are epoch milliseconds.
 // Unqualified names, so the schema is the connection's search_path.
+/** The page of changes after the cursor, as version 7 read it. */
+const PAGE_QUERY_7 = `            SELECT 1, cs.card_id, NULL::text, cs.updated_at, cs.data, cs.seq FROM card_states cs
+              WHERE cs.account_id = p_account AND cs.seq > v_since AND cs.seq <= v_before AND cs.origin <> p_origin
+            UNION ALL
+            SELECT 2, rl.id, rl.card_id, rl.ts, rl.data, rl.seq FROM review_logs rl
+              WHERE rl.account_id = p_account AND rl.seq > v_since AND rl.seq <= v_before AND rl.origin <> p_origin
+            UNION ALL
+            SELECT 3, NULL, NULL, pr.updated_at, pr.data, pr.seq FROM prefs pr
+              WHERE pr.account_id = p_account AND pr.seq > v_since AND pr.seq <= v_before AND pr.origin <> p_origin
+            ORDER BY 6 LIMIT p_page + 1;
+`;
+
+/**
+ * The same page, each table read in sequence order only as far as the page can reach: a plan
+ * made once for every account (see version 7) otherwise scanned and sorted all of an account's
+ * rows past the cursor for each page, so that a large first download cost more with every page.
+ */
+const PAGE_QUERY_9 = `            (SELECT 1, cs.card_id, NULL::text, cs.updated_at, cs.data, cs.seq FROM card_states cs
+              WHERE cs.account_id = p_account AND cs.seq > v_since AND cs.seq <= v_before AND cs.origin <> p_origin
+              ORDER BY cs.seq LIMIT p_page + 1)
+            UNION ALL
+            (SELECT 2, rl.id, rl.card_id, rl.ts, rl.data, rl.seq FROM review_logs rl
+              WHERE rl.account_id = p_account AND rl.seq > v_since AND rl.seq <= v_before AND rl.origin <> p_origin
+              ORDER BY rl.seq LIMIT p_page + 1)
+            UNION ALL
+            (SELECT 3, NULL, NULL, pr.updated_at, pr.data, pr.seq FROM prefs pr
+              WHERE pr.account_id = p_account AND pr.seq > v_since AND pr.seq <= v_before AND pr.origin <> p_origin)
+            ORDER BY 6 LIMIT p_page + 1;
+`;
+
+/** The function that applies one sync (versions 7 and 9), with the query of its reply page. */
+function applySyncFunction(pageQuery: string): string {
+  return `      CREATE OR REPLACE FUNCTION lumoka_apply_sync(
+        p_account BIGINT, p_origin INTEGER,
+        s_card TEXT[], s_updated BIGINT[], s_data TEXT[],
+        l_id TEXT[], l_card TEXT[], l_ts BIGINT[], l_data TEXT[],
+        p_prefs_updated BIGINT, p_prefs_data TEXT,
+        p_since BIGINT, p_page INTEGER,
+        q_guest_states BIGINT, q_guest_logs BIGINT, q_states BIGINT, q_logs BIGINT
+      ) RETURNS TABLE (kind INTEGER, a TEXT, b TEXT, n BIGINT, data TEXT, seq BIGINT)
+      LANGUAGE plpgsql AS $fn$
+      #variable_conflict use_column
+      DECLARE
+        held RECORD;
+        v_before BIGINT;
+        v_seq BIGINT;
+        v_since BIGINT;
+        st_written BIGINT := 0;
+        st_created BIGINT := 0;
+        st_bytes BIGINT := 0;
+        lg_written BIGINT := 0;
+        lg_bytes BIGINT := 0;
+        prefs_taken BOOLEAN := false;
+        written_prefs INTEGER;
+        max_states BIGINT;
+        max_logs BIGINT;
+      BEGIN
+        SELECT acc.seq, acc.email, acc.state_count, acc.log_count INTO held
+          FROM accounts acc WHERE acc.id = p_account FOR UPDATE;
+        IF NOT FOUND THEN RETURN; END IF;
+        max_states := CASE WHEN held.email IS NULL THEN q_guest_states ELSE q_states END;
+        max_logs := CASE WHEN held.email IS NULL THEN q_guest_logs ELSE q_logs END;
+        v_before := held.seq;
+        v_seq := v_before;
+        v_since := CASE WHEN p_since > v_before THEN 0 ELSE p_since END;
+
+        IF cardinality(s_card) > 0 THEN
+          WITH upload AS (
+            SELECT * FROM unnest(s_card, s_updated, s_data) WITH ORDINALITY AS u (card_id, updated_at, data, ord)
+          ), accepted AS (
+            SELECT upload.card_id, upload.updated_at, upload.data, old.card_id IS NULL AS is_new,
+              row_number() OVER (ORDER BY upload.ord) AS rn
+            FROM upload LEFT JOIN LATERAL (
+              SELECT o.card_id, o.updated_at FROM card_states o WHERE o.account_id = p_account AND o.card_id = upload.card_id LIMIT 1
+            ) old ON true
+            WHERE old.card_id IS NULL OR upload.updated_at > old.updated_at
+          ), written AS (
+            INSERT INTO card_states (account_id, card_id, updated_at, data, seq, origin)
+            SELECT p_account, accepted.card_id, accepted.updated_at, accepted.data, v_seq + accepted.rn, p_origin FROM accepted
+            ON CONFLICT (account_id, card_id) DO UPDATE
+              SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
+              WHERE excluded.updated_at > card_states.updated_at
+            RETURNING 1
+          )
+          SELECT (SELECT count(*) FROM written), count(*) FILTER (WHERE accepted.is_new),
+            coalesce(sum(length(accepted.card_id) + length(accepted.data)) FILTER (WHERE accepted.is_new), 0)
+          INTO st_written, st_created, st_bytes FROM accepted;
+          v_seq := v_seq + st_written;
+          IF held.state_count + st_created > max_states THEN RAISE EXCEPTION 'lumoka_over_quota'; END IF;
+        END IF;
+
+        IF cardinality(l_id) > 0 THEN
+          WITH upload AS (
+            SELECT * FROM unnest(l_id, l_card, l_ts, l_data) WITH ORDINALITY AS u (id, card_id, ts, data, ord)
+          ), accepted AS (
+            SELECT upload.id, upload.card_id, upload.ts, upload.data, row_number() OVER (ORDER BY upload.ord) AS rn
+            FROM upload LEFT JOIN LATERAL (
+              SELECT o.id FROM review_logs o WHERE o.account_id = p_account AND o.id = upload.id LIMIT 1
+            ) old ON true
+            WHERE old.id IS NULL
+          ), written AS (
+            INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin)
+            SELECT p_account, accepted.id, accepted.card_id, accepted.ts, accepted.data, v_seq + accepted.rn, p_origin FROM accepted
+            ON CONFLICT (account_id, id) DO NOTHING
+            RETURNING length(review_logs.id) + length(review_logs.card_id) + length(review_logs.data) AS bytes
+          )
+          SELECT count(*), coalesce(sum(written.bytes), 0) INTO lg_written, lg_bytes FROM written;
+          v_seq := v_seq + lg_written;
+          IF held.log_count + lg_written > max_logs THEN RAISE EXCEPTION 'lumoka_over_quota'; END IF;
+        END IF;
+
+        IF p_prefs_data IS NOT NULL THEN
+          INSERT INTO prefs (account_id, updated_at, data, seq, origin) VALUES (p_account, p_prefs_updated, p_prefs_data, v_seq + 1, p_origin)
+          ON CONFLICT (account_id) DO UPDATE
+            SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
+            WHERE excluded.updated_at > prefs.updated_at;
+          GET DIAGNOSTICS written_prefs = ROW_COUNT;
+          IF written_prefs > 0 THEN
+            prefs_taken := true;
+            v_seq := v_seq + 1;
+          END IF;
+        END IF;
+
+        IF v_seq <> v_before THEN
+          UPDATE accounts SET seq = v_seq, state_count = state_count + st_created, log_count = log_count + lg_written
+            WHERE id = p_account;
+        END IF;
+
+        RETURN QUERY SELECT 0, NULL::text, NULL::text, v_seq, concat_ws(',', st_written, lg_written, prefs_taken::int, st_bytes + lg_bytes), v_since;
+
+        IF v_since < v_before THEN
+          RETURN QUERY
+${pageQuery}        END IF;
+
+        IF st_written < cardinality(s_card) THEN
+          RETURN QUERY
+            SELECT 4, cs.card_id, NULL::text, cs.updated_at, cs.data, 0::bigint
+            FROM unnest(s_card, s_updated) AS u (card_id, updated_at)
+            JOIN LATERAL (
+              SELECT o.card_id, o.updated_at, o.data FROM card_states o WHERE o.account_id = p_account AND o.card_id = u.card_id LIMIT 1
+            ) cs ON true
+            WHERE cs.updated_at > u.updated_at;
+        END IF;
+        IF p_prefs_data IS NOT NULL AND NOT prefs_taken THEN
+          RETURN QUERY SELECT 5, NULL::text, NULL::text, pr.updated_at, pr.data, 0::bigint
+            FROM prefs pr WHERE pr.account_id = p_account AND pr.updated_at > p_prefs_updated;
+        END IF;
+      END
+      $fn$;
+      -- Its statements look rows up by key only, so one plan fits every account; planning them
+      -- afresh on every call (PostgreSQL's choice for statements with parameters) cost as much
+      -- as running them.
+      ALTER FUNCTION lumoka_apply_sync SET plan_cache_mode = force_generic_plan;
+`;
+}
+
 export const POSTGRES_MIGRATIONS: PostgresMigration[] = [
   {
     version: 1,
@@ -284,137 +440,7 @@ export const POSTGRES_MIGRATIONS: PostgresMigration[] = [
     // sync; a sync of an account or device that is gone answers none.
     version: 7,
     sql: `
-      CREATE OR REPLACE FUNCTION lumoka_apply_sync(
-        p_account BIGINT, p_origin INTEGER,
-        s_card TEXT[], s_updated BIGINT[], s_data TEXT[],
-        l_id TEXT[], l_card TEXT[], l_ts BIGINT[], l_data TEXT[],
-        p_prefs_updated BIGINT, p_prefs_data TEXT,
-        p_since BIGINT, p_page INTEGER,
-        q_guest_states BIGINT, q_guest_logs BIGINT, q_states BIGINT, q_logs BIGINT
-      ) RETURNS TABLE (kind INTEGER, a TEXT, b TEXT, n BIGINT, data TEXT, seq BIGINT)
-      LANGUAGE plpgsql AS $fn$
-      #variable_conflict use_column
-      DECLARE
-        held RECORD;
-        v_before BIGINT;
-        v_seq BIGINT;
-        v_since BIGINT;
-        st_written BIGINT := 0;
-        st_created BIGINT := 0;
-        st_bytes BIGINT := 0;
-        lg_written BIGINT := 0;
-        lg_bytes BIGINT := 0;
-        prefs_taken BOOLEAN := false;
-        written_prefs INTEGER;
-        max_states BIGINT;
-        max_logs BIGINT;
-      BEGIN
-        SELECT acc.seq, acc.email, acc.state_count, acc.log_count INTO held
-          FROM accounts acc WHERE acc.id = p_account FOR UPDATE;
-        IF NOT FOUND THEN RETURN; END IF;
-        max_states := CASE WHEN held.email IS NULL THEN q_guest_states ELSE q_states END;
-        max_logs := CASE WHEN held.email IS NULL THEN q_guest_logs ELSE q_logs END;
-        v_before := held.seq;
-        v_seq := v_before;
-        v_since := CASE WHEN p_since > v_before THEN 0 ELSE p_since END;
-
-        IF cardinality(s_card) > 0 THEN
-          WITH upload AS (
-            SELECT * FROM unnest(s_card, s_updated, s_data) WITH ORDINALITY AS u (card_id, updated_at, data, ord)
-          ), accepted AS (
-            SELECT upload.card_id, upload.updated_at, upload.data, old.card_id IS NULL AS is_new,
-              row_number() OVER (ORDER BY upload.ord) AS rn
-            FROM upload LEFT JOIN LATERAL (
-              SELECT o.card_id, o.updated_at FROM card_states o WHERE o.account_id = p_account AND o.card_id = upload.card_id LIMIT 1
-            ) old ON true
-            WHERE old.card_id IS NULL OR upload.updated_at > old.updated_at
-          ), written AS (
-            INSERT INTO card_states (account_id, card_id, updated_at, data, seq, origin)
-            SELECT p_account, accepted.card_id, accepted.updated_at, accepted.data, v_seq + accepted.rn, p_origin FROM accepted
-            ON CONFLICT (account_id, card_id) DO UPDATE
-              SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
-              WHERE excluded.updated_at > card_states.updated_at
-            RETURNING 1
-          )
-          SELECT (SELECT count(*) FROM written), count(*) FILTER (WHERE accepted.is_new),
-            coalesce(sum(length(accepted.card_id) + length(accepted.data)) FILTER (WHERE accepted.is_new), 0)
-          INTO st_written, st_created, st_bytes FROM accepted;
-          v_seq := v_seq + st_written;
-          IF held.state_count + st_created > max_states THEN RAISE EXCEPTION 'lumoka_over_quota'; END IF;
-        END IF;
-
-        IF cardinality(l_id) > 0 THEN
-          WITH upload AS (
-            SELECT * FROM unnest(l_id, l_card, l_ts, l_data) WITH ORDINALITY AS u (id, card_id, ts, data, ord)
-          ), accepted AS (
-            SELECT upload.id, upload.card_id, upload.ts, upload.data, row_number() OVER (ORDER BY upload.ord) AS rn
-            FROM upload LEFT JOIN LATERAL (
-              SELECT o.id FROM review_logs o WHERE o.account_id = p_account AND o.id = upload.id LIMIT 1
-            ) old ON true
-            WHERE old.id IS NULL
-          ), written AS (
-            INSERT INTO review_logs (account_id, id, card_id, ts, data, seq, origin)
-            SELECT p_account, accepted.id, accepted.card_id, accepted.ts, accepted.data, v_seq + accepted.rn, p_origin FROM accepted
-            ON CONFLICT (account_id, id) DO NOTHING
-            RETURNING length(review_logs.id) + length(review_logs.card_id) + length(review_logs.data) AS bytes
-          )
-          SELECT count(*), coalesce(sum(written.bytes), 0) INTO lg_written, lg_bytes FROM written;
-          v_seq := v_seq + lg_written;
-          IF held.log_count + lg_written > max_logs THEN RAISE EXCEPTION 'lumoka_over_quota'; END IF;
-        END IF;
-
-        IF p_prefs_data IS NOT NULL THEN
-          INSERT INTO prefs (account_id, updated_at, data, seq, origin) VALUES (p_account, p_prefs_updated, p_prefs_data, v_seq + 1, p_origin)
-          ON CONFLICT (account_id) DO UPDATE
-            SET updated_at = excluded.updated_at, data = excluded.data, seq = excluded.seq, origin = excluded.origin
-            WHERE excluded.updated_at > prefs.updated_at;
-          GET DIAGNOSTICS written_prefs = ROW_COUNT;
-          IF written_prefs > 0 THEN
-            prefs_taken := true;
-            v_seq := v_seq + 1;
-          END IF;
-        END IF;
-
-        IF v_seq <> v_before THEN
-          UPDATE accounts SET seq = v_seq, state_count = state_count + st_created, log_count = log_count + lg_written
-            WHERE id = p_account;
-        END IF;
-
-        RETURN QUERY SELECT 0, NULL::text, NULL::text, v_seq, concat_ws(',', st_written, lg_written, prefs_taken::int, st_bytes + lg_bytes), v_since;
-
-        IF v_since < v_before THEN
-          RETURN QUERY
-            SELECT 1, cs.card_id, NULL::text, cs.updated_at, cs.data, cs.seq FROM card_states cs
-              WHERE cs.account_id = p_account AND cs.seq > v_since AND cs.seq <= v_before AND cs.origin <> p_origin
-            UNION ALL
-            SELECT 2, rl.id, rl.card_id, rl.ts, rl.data, rl.seq FROM review_logs rl
-              WHERE rl.account_id = p_account AND rl.seq > v_since AND rl.seq <= v_before AND rl.origin <> p_origin
-            UNION ALL
-            SELECT 3, NULL, NULL, pr.updated_at, pr.data, pr.seq FROM prefs pr
-              WHERE pr.account_id = p_account AND pr.seq > v_since AND pr.seq <= v_before AND pr.origin <> p_origin
-            ORDER BY 6 LIMIT p_page + 1;
-        END IF;
-
-        IF st_written < cardinality(s_card) THEN
-          RETURN QUERY
-            SELECT 4, cs.card_id, NULL::text, cs.updated_at, cs.data, 0::bigint
-            FROM unnest(s_card, s_updated) AS u (card_id, updated_at)
-            JOIN LATERAL (
-              SELECT o.card_id, o.updated_at, o.data FROM card_states o WHERE o.account_id = p_account AND o.card_id = u.card_id LIMIT 1
-            ) cs ON true
-            WHERE cs.updated_at > u.updated_at;
-        END IF;
-        IF p_prefs_data IS NOT NULL AND NOT prefs_taken THEN
-          RETURN QUERY SELECT 5, NULL::text, NULL::text, pr.updated_at, pr.data, 0::bigint
-            FROM prefs pr WHERE pr.account_id = p_account AND pr.updated_at > p_prefs_updated;
-        END IF;
-      END
-      $fn$;
-      -- Its statements look rows up by key only, so one plan fits every account; planning them
-      -- afresh on every call (PostgreSQL's choice for statements with parameters) cost as much
-      -- as running them.
-      ALTER FUNCTION lumoka_apply_sync SET plan_cache_mode = force_generic_plan;
-      CREATE FUNCTION lumoka_apply_device_syncs(
+${applySyncFunction(PAGE_QUERY_7)}      CREATE FUNCTION lumoka_apply_device_syncs(
         p_syncs JSONB, p_page INTEGER,
         q_guest_states BIGINT, q_guest_logs BIGINT, q_states BIGINT, q_logs BIGINT
       ) RETURNS TABLE (i INTEGER, kind INTEGER, a TEXT, b TEXT, n BIGINT, data TEXT, seq BIGINT)
@@ -500,6 +526,63 @@ export const POSTGRES_MIGRATIONS: PostgresMigration[] = [
                 UNION ALL
                 SELECT 2, rl.id, rl.card_id, rl.ts, rl.data, rl.seq FROM review_logs rl
                   WHERE rl.account_id = x.a AND rl.seq > v_since AND rl.seq <= v_seq AND rl.origin <> x.o
+                UNION ALL
+                SELECT 3, NULL, NULL, pr.updated_at, pr.data, pr.seq FROM prefs pr
+                  WHERE pr.account_id = x.a AND pr.seq > v_since AND pr.seq <= v_seq AND pr.origin <> x.o
+                ORDER BY 6 LIMIT p_page + 1
+              ) q;
+          END IF;
+          IF x.pu IS NOT NULL THEN
+            IF stored.updated_at > x.pu THEN
+              RETURN QUERY SELECT x.i, 5, NULL::text, NULL::text, stored.updated_at, stored.data, 0::bigint;
+            END IF;
+          END IF;
+        END LOOP;
+      END
+      $fn$;
+      ALTER FUNCTION lumoka_read_device_syncs SET plan_cache_mode = force_generic_plan;
+    `,
+  },
+  {
+    // The reply page reads each table by its sequence index, as far as one page reaches, in the
+    // syncs that write and in those read beside the writer.
+    version: 9,
+    sql: `
+${applySyncFunction(PAGE_QUERY_9)}      CREATE OR REPLACE FUNCTION lumoka_read_device_syncs(p_syncs JSONB, p_page INTEGER)
+      RETURNS TABLE (i INTEGER, kind INTEGER, a TEXT, b TEXT, n BIGINT, data TEXT, seq BIGINT)
+      LANGUAGE plpgsql STABLE AS $fn$
+      #variable_conflict use_column
+      DECLARE
+        x RECORD;
+        stored RECORD;
+        v_seq BIGINT;
+        v_since BIGINT;
+      BEGIN
+        FOR x IN
+          SELECT * FROM jsonb_to_recordset(p_syncs) AS u (i INTEGER, a BIGINT, o INTEGER, s BIGINT, pu BIGINT)
+        LOOP
+          SELECT acc.seq INTO v_seq FROM accounts acc
+            WHERE acc.id = x.a AND EXISTS (SELECT 1 FROM devices d WHERE d.account_id = x.a AND d.num = x.o);
+          CONTINUE WHEN NOT FOUND;
+          IF x.pu IS NOT NULL THEN
+            SELECT pr.updated_at, pr.data INTO stored FROM prefs pr WHERE pr.account_id = x.a;
+            IF NOT FOUND OR stored.updated_at < x.pu THEN
+              RETURN QUERY SELECT x.i, -2, NULL::text, NULL::text, 0::bigint, NULL::text, 0::bigint;
+              CONTINUE;
+            END IF;
+          END IF;
+          v_since := CASE WHEN x.s > v_seq THEN 0 ELSE x.s END;
+          RETURN QUERY SELECT x.i, 0, NULL::text, NULL::text, v_seq, '0,0,0,0'::text, v_since;
+          IF v_since < v_seq THEN
+            RETURN QUERY
+              SELECT x.i, q.kind, q.a, q.b, q.n, q.data, q.seq FROM (
+                (SELECT 1 AS kind, cs.card_id AS a, NULL::text AS b, cs.updated_at AS n, cs.data, cs.seq FROM card_states cs
+                  WHERE cs.account_id = x.a AND cs.seq > v_since AND cs.seq <= v_seq AND cs.origin <> x.o
+                  ORDER BY cs.seq LIMIT p_page + 1)
+                UNION ALL
+                (SELECT 2, rl.id, rl.card_id, rl.ts, rl.data, rl.seq FROM review_logs rl
+                  WHERE rl.account_id = x.a AND rl.seq > v_since AND rl.seq <= v_seq AND rl.origin <> x.o
+                  ORDER BY rl.seq LIMIT p_page + 1)
                 UNION ALL
                 SELECT 3, NULL, NULL, pr.updated_at, pr.data, pr.seq FROM prefs pr
                   WHERE pr.account_id = x.a AND pr.seq > v_since AND pr.seq <= v_seq AND pr.origin <> x.o

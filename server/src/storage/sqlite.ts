@@ -105,6 +105,9 @@ class RetryInSavepoints extends Error {}
 /** A device's last-seen moment is written at most this long after it was seen. */
 const SEEN_WRITTEN_WITHIN_MS = 1000;
 
+/** Every commit is on disk before its reply goes out: a sync the service acknowledged is never lost. */
+export const SQLITE_SYNCHRONOUS = 'FULL';
+
 /** The write-ahead log is kept under this size by default (SQLITE_WAL_LIMIT_BYTES). */
 export const DEFAULT_SQLITE_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 /**
@@ -165,7 +168,7 @@ export class SqliteStorage implements Storage {
     const walLimit = options.walLimitBytes ?? DEFAULT_SQLITE_WAL_LIMIT_BYTES;
     this.db = new Database(path, { timeout: 5000 });
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    this.db.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
     this.db.pragma('foreign_keys = ON');
     // Checkpoints run between groups (keepLogShort), never inside a request's commit.
     this.db.pragma('wal_autocheckpoint = 0');

@@ -3,21 +3,9 @@
 // shows that account, its sync state and its devices. The face is chosen afresh on every
 // change of the controller, so a sign-out elsewhere turns the account into the form.
 
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonBackButton } from '../../ui/ionic/BackButton';
+import { IonInput } from '../../ui/ionic/Input';
 import { alertCircle, eyeOffOutline, eyeOutline, informationCircle, syncOutline } from 'ionicons/icons';
 import { useRef, useState, type FormEvent } from 'react';
 import { useController, type ControllerView } from '../../ui/root/ControllerContext';

@@ -1,19 +1,9 @@
 // One deck: how far the learner has got, how it fits the syllabus, the switch that puts it
 // into the daily lessons, the button that studies it alone, and every card with its status.
 
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonBackButton } from '../ionic/BackButton';
+import { IonToggle } from '../ionic/Toggle';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState, type RefObject } from 'react';

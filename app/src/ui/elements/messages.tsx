@@ -2,7 +2,7 @@
 // new message replaces the one showing (and gets its own 4 seconds), whichever screen asked.
 // Screens ask through `showMessage`; the one `MessageHost` beside the screens draws it.
 
-import { useIonToast } from '@ionic/react';
+import { useIonToast } from '../ionic/toast';
 import { useEffect } from 'react';
 
 /** How long a message stays. */

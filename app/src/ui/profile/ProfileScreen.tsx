@@ -2,7 +2,9 @@
 // change builds a new Settings record with the one changed value and hands it to
 // updateSettings; the page keeps nothing of its own.
 
-import { IonContent, IonIcon, IonPage, IonSegment, IonSegmentButton, IonToggle, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../ionic/Segment';
+import { IonToggle } from '../ionic/Toggle';
 import {
   addOutline,
   chevronForward,

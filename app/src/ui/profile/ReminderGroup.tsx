@@ -1,7 +1,9 @@
 // The profile's reminder group: the daily switch with its permission prompt, the reminder
 // time on a 24-hour picker, and what the platform can promise about the moment it arrives.
 
-import { IonButton, IonDatetime, IonIcon, IonModal, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonDatetime } from '../ionic/Datetime';
+import { IonToggle } from '../ionic/Toggle';
 import { informationCircleOutline, notificationsOffOutline, notificationsOutline, timeOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import {

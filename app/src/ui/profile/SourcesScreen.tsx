@@ -1,7 +1,8 @@
 // The sources and licences page: the four-line notice of where the data and fonts come
 // from, then the licence of every library, font and data set the built app carries.
 
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../ionic/BackButton';
 import { chevronDown } from 'ionicons/icons';
 import { useController } from '../root/ControllerContext';
 import { paths } from '../shell/paths';
